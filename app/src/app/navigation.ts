@@ -1,0 +1,36 @@
+import type { RouteLocationRaw, Router } from 'vue-router'
+import { nextPass } from '../core/pass'
+import type { RouteName } from './router'
+
+let appRouter: Router | undefined
+
+/** Start-up hands the router over; screens and services navigate through here. */
+export function useNavigationRouter(router: Router): void {
+  appRouter = router
+}
+
+function router(): Router {
+  if (!appRouter) throw new Error('Navigation used before start-up')
+  return appRouter
+}
+
+/**
+ * Asks for a route; it takes effect after the current step, so the asking screen and
+ * its listeners still exist until then. Asking for the route already showing changes nothing.
+ */
+export function navigate(name: RouteName, params?: Record<string, string | number>): void {
+  const target: RouteLocationRaw = { name, params }
+  nextPass(() => void router().push(target))
+}
+
+/** Back one step in history. */
+export function goBack(): void {
+  nextPass(() => router().back())
+}
+
+export function currentRoute(): { name: RouteName | undefined; params: Record<string, string> } {
+  const route = router().currentRoute.value
+  const params: Record<string, string> = {}
+  for (const [key, value] of Object.entries(route.params)) params[key] = Array.isArray(value) ? value.join('/') : value
+  return { name: route.name as RouteName | undefined, params }
+}

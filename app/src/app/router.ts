@@ -1,0 +1,28 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router'
+
+export type RouteName = 'login' | 'mainNav' | 'mission' | 'group' | 'groupsScore' | 'info' | 'stages'
+
+// Each screen loads with its route, so the sign-in screen's first download stays small.
+const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'login', component: () => import('../components/login/LoginScreen.vue') },
+  { path: '/mainNav', name: 'mainNav', component: () => import('../components/mainNav/MainNavScreen.vue') },
+  {
+    path: '/mission/:missionId',
+    name: 'mission',
+    component: () => import('../components/mission/MissionScreen.vue'),
+  },
+  { path: '/group', name: 'group', component: () => import('../components/group/GroupScreen.vue') },
+  {
+    path: '/groupsScore',
+    name: 'groupsScore',
+    component: () => import('../components/group/GroupsScoreScreen.vue'),
+  },
+  { path: '/info', name: 'info', component: () => import('../components/info/InfoScreen.vue') },
+  { path: '/stages', name: 'stages', component: () => import('../components/stages/StagesScreen.vue') },
+  { path: '/:unknown(.*)*', redirect: '/login' },
+]
+
+/** Hash history: the app runs from local files as well as from a web server. */
+export function createAppRouter(): Router {
+  return createRouter({ history: createWebHashHistory(), routes })
+}

@@ -1,0 +1,33 @@
+import type { FocusedField, Page } from '../page'
+
+export interface FakePage extends Page {
+  styleSheets: string[]
+  bodyHeight: string
+  scrolls: Array<{ top: number; durationMs: number }>
+  scrollTop: number
+  focus(field: FocusedField): void
+  blur(field: FocusedField): void
+}
+
+export function createFakePage(): FakePage {
+  const focusHandlers: Array<(field: FocusedField) => void> = []
+  const blurHandlers: Array<(field: FocusedField) => void> = []
+  const page: FakePage = {
+    styleSheets: [],
+    bodyHeight: '',
+    scrolls: [],
+    scrollTop: 0,
+    appendStyleSheet: (href) => void page.styleSheets.push(href),
+    onFieldFocus: (handler) => void focusHandlers.push(handler),
+    onFieldBlur: (handler) => void blurHandlers.push(handler),
+    bodyScrollTop: () => page.scrollTop,
+    documentHeight: () => 2000,
+    scrollTo: (top, durationMs = 0) => void page.scrolls.push({ top, durationMs }),
+    setBodyHeight(height) {
+      page.bodyHeight = height
+    },
+    focus: (field) => focusHandlers.forEach((handler) => handler(field)),
+    blur: (field) => blurHandlers.forEach((handler) => handler(field)),
+  }
+  return page
+}

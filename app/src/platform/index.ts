@@ -1,0 +1,22 @@
+import type { Device } from './device'
+import type { KeyValueStorage } from './storage'
+import type { Page } from './page'
+
+/** Every device facility the app uses; web/, native/ and fake/ each provide one. */
+export interface Platform {
+  device: Device
+  storage: KeyValueStorage
+  page: Page
+}
+
+let installed: Platform | undefined
+
+/** Chooses the platform for the run (start-up) or for a test. */
+export function installPlatform(platform: Platform): void {
+  installed = platform
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform installed: call installPlatform first')
+  return installed
+}

@@ -1,0 +1,40 @@
+import type { FocusedField, Page } from '../page'
+
+function fieldOf(target: EventTarget | null): FocusedField | undefined {
+  if (target instanceof HTMLTextAreaElement) return { kind: 'textarea', topOffset: offsetTop(target) }
+  if (target instanceof HTMLInputElement && (target.type === 'text' || target.type === 'email')) {
+    return { kind: target.type, topOffset: offsetTop(target) }
+  }
+  return undefined
+}
+
+function offsetTop(element: HTMLElement): number {
+  return element.getBoundingClientRect().top + window.scrollY
+}
+
+function onField(type: 'focusin' | 'focusout', handler: (field: FocusedField) => void): void {
+  document.addEventListener(type, (event) => {
+    const field = fieldOf(event.target)
+    if (field) handler(field)
+  })
+}
+
+export function createWebPage(): Page {
+  return {
+    appendStyleSheet(href) {
+      const link = document.createElement('link')
+      link.rel = 'stylesheet'
+      link.href = href
+      document.head.appendChild(link)
+    },
+    onFieldFocus: (handler) => onField('focusin', handler),
+    onFieldBlur: (handler) => onField('focusout', handler),
+    bodyScrollTop: () => document.scrollingElement?.scrollTop ?? document.body.scrollTop,
+    documentHeight: () => document.documentElement.scrollHeight,
+    scrollTo: (top, durationMs = 0) =>
+      window.scrollTo({ top, behavior: durationMs > 0 ? 'smooth' : 'auto' }),
+    setBodyHeight(height) {
+      document.body.style.height = height
+    },
+  }
+}

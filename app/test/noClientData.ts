@@ -1,0 +1,2 @@
+// Tests run as a build without client data unless they choose one.
+export default {}

@@ -1,0 +1,51 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig, type Plugin } from 'vite'
+
+const appRoot = fileURLToPath(new URL('.', import.meta.url))
+const CLIENT_MODULE = 'virtual:veldra-client'
+
+function filesUnder(folder: string): string[] {
+  if (!existsSync(folder)) return []
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name)
+    return statSync(path).isDirectory() ? filesUnder(path) : [path]
+  })
+}
+
+/**
+ * The client layer chosen at build time: `VELDRA_CLIENT=<name>` takes
+ * clients/<name>/clientData.ts and adds that client's public files (theme, logos)
+ * over the app's own; without it the build runs on the global defaults.
+ */
+function clientLayer(name: string | undefined): Plugin {
+  const folder = name ? join(appRoot, 'clients', name) : undefined
+  if (folder && !existsSync(join(folder, 'clientData.ts'))) {
+    throw new Error(`VELDRA_CLIENT=${name}: no clients/${name}/clientData.ts`)
+  }
+  const resolved = `\0${CLIENT_MODULE}`
+  return {
+    name: 'veldra-client-layer',
+    resolveId: (id) => (id === CLIENT_MODULE ? resolved : undefined),
+    load(id) {
+      if (id !== resolved) return undefined
+      return folder ? `export { default } from ${JSON.stringify(join(folder, 'clientData.ts'))}` : 'export default {}'
+    },
+    generateBundle() {
+      if (!folder) return
+      const publicFolder = join(folder, 'public')
+      for (const file of filesUnder(publicFolder)) {
+        this.emitFile({ type: 'asset', fileName: relative(publicFolder, file), source: readFileSync(file) })
+      }
+    },
+  }
+}
+
+export default defineConfig({
+  // Relative addresses, so the same build runs from local files inside the device app.
+  base: './',
+  plugins: [vue(), clientLayer(process.env.VELDRA_CLIENT || undefined)],
+  build: { target: 'es2020', sourcemap: false },
+})

@@ -1,0 +1,140 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type SameSite = 'lax' | 'strict' | 'none'
+
+export interface Settings {
+  host: string
+  /** 0 lets the system choose a free port. */
+  port: number
+  /** Holds the database file and the media folder. */
+  dataDir: string
+  /** Origins allowed to call the API with credentials; same-origin needs none. */
+  allowedOrigins: string[]
+  cookieSecure: boolean
+  cookieSameSite: SameSite
+  uploadLimitMb: number
+  /** The built web app, served at the server root. */
+  appDir: string
+  /** Test aid: holds every file-upload reply back this long. */
+  uploadDelayMs: number
+  logLevel: string
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export function defaultSettings(): Settings {
+  return {
+    host: '127.0.0.1',
+    port: 8080,
+    dataDir: path.join(repoRoot, 'server', 'data'),
+    allowedOrigins: [],
+    cookieSecure: false,
+    cookieSameSite: 'lax',
+    uploadLimitMb: 50,
+    appDir: path.join(repoRoot, 'app', 'dist'),
+    uploadDelayMs: 0,
+    logLevel: 'warn',
+  }
+}
+
+export class SettingsError extends Error {}
+
+/** Each setting: its environment variable and its command-line flag. */
+const sources: Record<keyof Settings, { env: string; flag: string }> = {
+  host: { env: 'HOST', flag: '--host' },
+  port: { env: 'PORT', flag: '--port' },
+  dataDir: { env: 'VELDRA_DATA', flag: '--data' },
+  allowedOrigins: { env: 'VELDRA_ORIGINS', flag: '--origins' },
+  cookieSecure: { env: 'VELDRA_COOKIE_SECURE', flag: '--cookie-secure' },
+  cookieSameSite: { env: 'VELDRA_COOKIE_SAMESITE', flag: '--cookie-samesite' },
+  uploadLimitMb: { env: 'VELDRA_UPLOAD_LIMIT_MB', flag: '--upload-limit-mb' },
+  appDir: { env: 'VELDRA_APP_DIR', flag: '--app-dir' },
+  uploadDelayMs: { env: 'VELDRA_UPLOAD_DELAY_MS', flag: '--upload-delay-ms' },
+  logLevel: { env: 'VELDRA_LOG_LEVEL', flag: '--log-level' },
+}
+
+function wholeNumber(text: string, name: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text.trim())) throw new SettingsError(`${name} must be a whole number, got "${text}"`)
+  const value = Number(text)
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`)
+  return value
+}
+
+function flag(text: string, name: string): boolean {
+  const lower = text.trim().toLowerCase()
+  if (['1', 'true', 'yes', 'on'].includes(lower)) return true
+  if (['0', 'false', 'no', 'off', ''].includes(lower)) return false
+  throw new SettingsError(`${name} must be true or false, got "${text}"`)
+}
+
+function parseSetting(key: keyof Settings, text: string, name: string): Partial<Settings> {
+  switch (key) {
+    case 'port':
+      return { port: wholeNumber(text, name, 0, 65535) }
+    case 'uploadLimitMb':
+      return { uploadLimitMb: wholeNumber(text, name, 1, 4096) }
+    case 'uploadDelayMs':
+      return { uploadDelayMs: wholeNumber(text, name, 0, 600000) }
+    case 'cookieSecure':
+      return { cookieSecure: flag(text, name) }
+    case 'cookieSameSite': {
+      const value = text.trim().toLowerCase()
+      if (value !== 'lax' && value !== 'strict' && value !== 'none') {
+        throw new SettingsError(`${name} must be lax, strict or none, got "${text}"`)
+      }
+      return { cookieSameSite: value }
+    }
+    case 'allowedOrigins':
+      return { allowedOrigins: text.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '') }
+    case 'dataDir':
+      return { dataDir: path.resolve(text) }
+    case 'appDir':
+      return { appDir: path.resolve(text) }
+    case 'host':
+      return { host: text.trim() }
+    case 'logLevel':
+      return { logLevel: text.trim() }
+  }
+}
+
+export function checkSettings(settings: Settings): Settings {
+  if (settings.cookieSameSite === 'none' && !settings.cookieSecure) {
+    throw new SettingsError('VELDRA_COOKIE_SAMESITE=none needs VELDRA_COOKIE_SECURE=true: browsers drop such cookies otherwise')
+  }
+  for (const origin of settings.allowedOrigins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+      throw new SettingsError(`VELDRA_ORIGINS: "${origin}" is not an origin like http://host:port`)
+    }
+  }
+  if (settings.host === '') throw new SettingsError('HOST must not be empty')
+  return settings
+}
+
+/**
+ * Settings from the environment, then the command line (`--port 9000` or `--port=9000`),
+ * which wins. Returns the arguments that are not settings, for the command.
+ */
+export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): { settings: Settings; rest: string[] } {
+  let settings = defaultSettings()
+  for (const [key, source] of Object.entries(sources) as [keyof Settings, { env: string; flag: string }][]) {
+    const text = env[source.env]
+    if (text !== undefined) settings = { ...settings, ...parseSetting(key, text, source.env) }
+  }
+  const rest: string[] = []
+  for (let index = 0; index < argv.length; index++) {
+    const argument = argv[index] ?? ''
+    const [name, inlineValue] = argument.split(/=(.*)/s, 2) as [string, string | undefined]
+    const entry = (Object.entries(sources) as [keyof Settings, { env: string; flag: string }][]).find(
+      ([, source]) => source.flag === name,
+    )
+    if (entry === undefined) {
+      rest.push(argument)
+      continue
+    }
+    const value = inlineValue ?? argv[++index]
+    if (value === undefined) throw new SettingsError(`${name} needs a value`)
+    settings = { ...settings, ...parseSetting(entry[0], value, name) }
+  }
+  return { settings: checkSettings(settings), rest }
+}
