@@ -1,0 +1,33 @@
+import { expect, screenshotPath, test } from './fixtures'
+
+test('the page frame is Hebrew, right to left, with the splash for its first five seconds', async ({ page }) => {
+  await page.clock.install()
+  await page.goto('./')
+
+  await expect(page).toHaveTitle('Veldra')
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
+  await expect(page.locator('html')).toHaveAttribute('lang', 'he')
+  await expect(page).toHaveURL(/#\/login$/)
+
+  const splash = page.getByTestId('splash')
+  await expect(splash).toBeVisible()
+  await page.screenshot({ path: screenshotPath('page-frame-splash') })
+  await page.clock.runFor(4900)
+  await expect(splash).toBeVisible()
+  await page.clock.runFor(200)
+  await expect(splash).toBeHidden()
+})
+
+test('the theme sheet comes last and wins over the colour sheet', async ({ page }) => {
+  await page.goto('./')
+  const theme = page.locator('link[rel="stylesheet"][href="css/colorsAndIconsQuenlow.css"]')
+  await expect(theme).toHaveCount(1)
+  const lastSheet = await page.evaluate(() => {
+    const sheets = [...document.styleSheets]
+    return sheets[sheets.length - 1]?.href ?? ''
+  })
+  expect(lastSheet).toMatch(/css\/colorsAndIconsQuenlow\.css$/)
+  // The shipped theme sets its own primary colour over the default one.
+  const primary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--veldra-primary').trim())
+  expect(primary).toBe('#234a8c')
+})
