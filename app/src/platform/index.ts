@@ -1,4 +1,6 @@
+import type { AudioPlayback } from './audio'
 import type { Device } from './device'
+import type { Geolocation } from './geolocation'
 import type { KeyValueStorage } from './storage'
 import type { Page } from './page'
 
@@ -7,6 +9,10 @@ export interface Platform {
   device: Device
   storage: KeyValueStorage
   page: Page
+  /** Absent where the device offers no audio playback. */
+  audio: AudioPlayback | undefined
+  /** Absent where the device offers no position. */
+  geolocation: Geolocation | undefined
 }
 
 let installed: Platform | undefined

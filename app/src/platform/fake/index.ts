@@ -1,6 +1,8 @@
 import type { DeviceFacts } from '../device'
 import type { Platform } from '../index'
+import { createFakeAudio, type FakeAudio } from './audio'
 import { createFakeDevice, type FakeDevice } from './device'
+import { createFakeGeolocation, type FakeGeolocation } from './geolocation'
 import { createFakePage, type FakePage } from './page'
 import { createFakeStorage, type FakeStorage } from './storage'
 
@@ -8,6 +10,8 @@ export interface FakePlatform extends Platform {
   device: FakeDevice
   storage: FakeStorage
   page: FakePage
+  audio: FakeAudio
+  geolocation: FakeGeolocation
 }
 
 /** In-memory platform for tests; timers are vitest's fake timers. */
@@ -16,5 +20,7 @@ export function createFakePlatform(facts: Partial<DeviceFacts> = {}): FakePlatfo
     device: createFakeDevice(facts),
     storage: createFakeStorage(),
     page: createFakePage(),
+    audio: createFakeAudio(),
+    geolocation: createFakeGeolocation(),
   }
 }

@@ -1,5 +1,7 @@
 import type { Platform } from '../index'
+import { createWebAudio } from './audio'
 import { createWebDevice } from './device'
+import { createWebGeolocation } from './geolocation'
 import { createWebPage } from './page'
 import { createWebStorage } from './storage'
 
@@ -8,5 +10,7 @@ export function createWebPlatform(): Platform {
     device: createWebDevice(),
     storage: createWebStorage(),
     page: createWebPage(),
+    audio: createWebAudio(),
+    geolocation: createWebGeolocation(),
   }
 }
