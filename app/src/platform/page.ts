@@ -11,6 +11,8 @@ export interface Page {
   documentHeight(): number
   scrollTo(top: number, durationMs?: number): void
   setBodyHeight(height: string): void
+  /** Every tap on the page that no element stopped on its way up; returns the way to stop listening. */
+  onTap(handler: () => void): () => void
 }
 
 export interface FocusedField {

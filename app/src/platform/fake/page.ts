@@ -7,11 +7,14 @@ export interface FakePage extends Page {
   scrollTop: number
   focus(field: FocusedField): void
   blur(field: FocusedField): void
+  /** A tap somewhere on the page. */
+  tap(): void
 }
 
 export function createFakePage(): FakePage {
   const focusHandlers: Array<(field: FocusedField) => void> = []
   const blurHandlers: Array<(field: FocusedField) => void> = []
+  const tapHandlers = new Set<() => void>()
   const page: FakePage = {
     styleSheets: [],
     bodyHeight: '',
@@ -28,6 +31,12 @@ export function createFakePage(): FakePage {
     },
     focus: (field) => focusHandlers.forEach((handler) => handler(field)),
     blur: (field) => blurHandlers.forEach((handler) => handler(field)),
+    onTap(handler) {
+      const own = () => handler()
+      tapHandlers.add(own)
+      return () => void tapHandlers.delete(own)
+    },
+    tap: () => [...tapHandlers].forEach((handler) => handler()),
   }
   return page
 }

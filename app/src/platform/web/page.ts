@@ -36,5 +36,10 @@ export function createWebPage(): Page {
     setBodyHeight(height) {
       document.body.style.height = height
     },
+    onTap(handler) {
+      const listener = () => handler()
+      document.addEventListener('click', listener)
+      return () => document.removeEventListener('click', listener)
+    },
   }
 }
