@@ -1,0 +1,49 @@
+import type { ParticipantRow } from '../store/participants.ts'
+import { NOT_SIGNED_IN, ProtocolError, protocolErrors } from './errors.ts'
+import type { Handler, RequestContext } from './handler.ts'
+import { appGetMission } from './handlers/appGetMission.ts'
+import { appUserGetGroup } from './handlers/appUserGetGroup.ts'
+import { appUserLogin } from './handlers/appUserLogin.ts'
+import { appUserLogout } from './handlers/appUserLogout.ts'
+import { getAllSGPoints } from './handlers/getAllSGPoints.ts'
+import { getAppUser } from './handlers/getAppUser.ts'
+import { getCurrUserSGMembers } from './handlers/getCurrUserSGMembers.ts'
+import { sendAnswer } from './handlers/sendAnswer.ts'
+import { sendFileAnswer } from './handlers/sendFileAnswer.ts'
+import { updateAppUser } from './handlers/updateAppUser.ts'
+import { updateCurrUserSG } from './handlers/updateCurrUserSG.ts'
+import { updateLocation } from './handlers/updateLocation.ts'
+import { isObject, readMembers } from './members.ts'
+
+const handlers = new Map<string, Handler>([
+  ['getAppUser', getAppUser],
+  ['appUserLogin', appUserLogin],
+  ['updateAppUser', updateAppUser],
+  ['getCurrUserSGMembers', getCurrUserSGMembers],
+  ['updateCurrUserSG', updateCurrUserSG],
+  ['appUserLogout', appUserLogout],
+  ['getAllSGPoints', getAllSGPoints],
+  ['appUserGetGroup', appUserGetGroup],
+  ['appGetMission', appGetMission],
+  ['sendAnswer', sendAnswer],
+  ['sendFileAnswer', sendFileAnswer],
+  ['updateLocation', updateLocation],
+])
+
+/** Answers one request envelope `{type, req}` with the reply's `res`. */
+export async function dispatch(
+  context: Omit<RequestContext, 'req'>,
+  envelope: unknown,
+  participant: ParticipantRow | null,
+): Promise<unknown> {
+  if (!isObject(envelope)) throw new ProtocolError(protocolErrors.malformedRequest)
+  const { type, req = {} } = envelope
+  if (typeof type !== 'string') throw new ProtocolError(protocolErrors.missingMember('type'))
+  if (!isObject(req)) throw new ProtocolError(protocolErrors.wrongMember('req'))
+  const handler = handlers.get(type)
+  if (handler === undefined) throw new ProtocolError(protocolErrors.unknownType(type))
+  const full: RequestContext = { ...context, req: readMembers(req) }
+  if (!handler.signedIn) return handler.run(full, participant)
+  if (participant === null) throw new ProtocolError(NOT_SIGNED_IN)
+  return handler.run(full, participant)
+}

@@ -1,0 +1,25 @@
+/** The two texts on which the app returns to its sign-in screen. */
+export const NOT_SIGNED_IN = 'not appUser login'
+export const NO_PERMISSION = 'non permission'
+
+/** A request the server refuses; answered as `{res: {error}}` with status 200. */
+export class ProtocolError extends Error {}
+
+export const protocolErrors = {
+  malformedJson: 'malformed JSON',
+  malformedRequest: 'malformed request',
+  unsupportedContent: 'unsupported content type',
+  tooLarge: 'request too large',
+  fileTooLarge: 'file too large',
+  fileTypeRefused: 'only pictures and videos are accepted',
+  fileKindMismatch: 'the file does not match its type',
+  noFile: 'no file in the upload',
+  unknownType: (type: string) => `unknown request type: ${type.slice(0, 40)}`,
+  missingMember: (name: string) => `missing member: ${name}`,
+  wrongMember: (name: string) => `wrong member: ${name}`,
+  invalidEmail: 'invalid e-mail address',
+  invalidGroupCode: 'a group code has 6 characters',
+  unknownGroupCode: 'group code does not exist',
+  emptyName: 'name is empty',
+  unknownPicture: 'unknown picture',
+}

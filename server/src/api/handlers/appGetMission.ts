@@ -1,0 +1,12 @@
+import type { Handler } from '../handler.ts'
+import { missionReply } from '../missionRecords.ts'
+import { activityOf, missionOfParticipant } from '../participantRecords.ts'
+
+/** One mission record with the participant's state. */
+export const appGetMission: Handler = {
+  signedIn: true,
+  run({ store, req }, participant) {
+    const mission = missionOfParticipant(store, participant, req.wholeNumber('mid'))
+    return missionReply(store, activityOf(store, participant), mission, participant.id)
+  },
+}

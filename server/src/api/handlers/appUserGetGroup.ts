@@ -1,0 +1,9 @@
+import type { Handler } from '../handler.ts'
+import { activityReply } from '../missionRecords.ts'
+import { activityOf } from '../participantRecords.ts'
+
+/** The activity with the participant's mission list. */
+export const appUserGetGroup: Handler = {
+  signedIn: true,
+  run: ({ store }, participant) => activityReply(store, activityOf(store, participant), participant.id),
+}

@@ -1,0 +1,9 @@
+import type { Handler } from '../handler.ts'
+
+export const appUserLogout: Handler = {
+  signedIn: true,
+  run({ session }) {
+    session.close()
+    return true
+  },
+}

@@ -1,0 +1,7 @@
+import type { Handler } from '../handler.ts'
+
+/** Every team of the participant's activity with its points, highest first. */
+export const getAllSGPoints: Handler = {
+  signedIn: true,
+  run: ({ store }, participant) => store.answers.scoreboard(participant.activity_id),
+}

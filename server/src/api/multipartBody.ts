@@ -1,0 +1,58 @@
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyRequest } from 'fastify'
+import type { ReceivedFile } from './handler.ts'
+
+const HEAD_BYTES = 16
+
+export interface MultipartBody {
+  fields: Map<string, string>
+  files: ReceivedFile[]
+}
+
+/** Counts a stream that passes through unchanged and keeps its first bytes. */
+function headCapture(file: ReceivedFile): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (file.head.length < HEAD_BYTES) {
+        file.head = Buffer.concat([file.head, chunk.subarray(0, HEAD_BYTES - file.head.length)])
+      }
+      file.size += chunk.length
+      done(null, chunk)
+    },
+  })
+}
+
+/**
+ * Reads every part of a multipart request: fields in memory (first of each name wins),
+ * files into the temporary folder under random names. The caller removes what it does not keep.
+ */
+export async function readMultipart(request: FastifyRequest, tempDir: string): Promise<MultipartBody> {
+  const fields = new Map<string, string>()
+  const files: ReceivedFile[] = []
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (!fields.has(part.fieldname) && typeof part.value === 'string') fields.set(part.fieldname, part.value)
+        continue
+      }
+      const tempPath = path.join(tempDir, randomBytes(16).toString('hex'))
+      const file: ReceivedFile = { fieldName: part.fieldname, tempPath, size: 0, head: Buffer.alloc(0), truncated: false }
+      files.push(file)
+      await pipeline(part.file, headCapture(file), createWriteStream(tempPath))
+      file.truncated = part.file.truncated
+    }
+  } catch (error) {
+    await removeFiles(files)
+    throw error
+  }
+  return { fields, files }
+}
+
+export async function removeFiles(files: ReceivedFile[]): Promise<void> {
+  await Promise.all(files.map((file) => fs.rm(file.tempPath, { force: true })))
+}

@@ -1,0 +1,28 @@
+import type { ActivityRow, MissionRow } from '../store/activities.ts'
+import type { ParticipantRow } from '../store/participants.ts'
+import type { Store } from '../store/store.ts'
+import { NO_PERMISSION, ProtocolError } from './errors.ts'
+
+/** The user record the app reads from `getAppUser` and `appUserLogin`. */
+export function userRecord(participant: ParticipantRow) {
+  return {
+    name: participant.name,
+    email: participant.email,
+    imgUrl: participant.img_url,
+    subgroup: participant.team_name,
+  }
+}
+
+export function activityOf(store: Store, participant: ParticipantRow): ActivityRow {
+  const activity = store.activities.byId(participant.activity_id)
+  // The session's activity was replaced by a new load: nothing of it is left to show.
+  if (activity === undefined) throw new ProtocolError(NO_PERMISSION)
+  return activity
+}
+
+/** A mission of the participant's own activity, or "non permission" for any other id. */
+export function missionOfParticipant(store: Store, participant: ParticipantRow, mid: number): MissionRow {
+  const mission = store.activities.missionById(mid)
+  if (mission === undefined || mission.activity_id !== participant.activity_id) throw new ProtocolError(NO_PERMISSION)
+  return mission
+}

@@ -1,0 +1,81 @@
+import fs from 'node:fs'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { Settings } from '../settings.ts'
+import type { Store } from '../store/store.ts'
+import { dispatch } from './dispatch.ts'
+import { ProtocolError, protocolErrors } from './errors.ts'
+import type { ReceivedFile } from './handler.ts'
+import { readMultipart, removeFiles } from './multipartBody.ts'
+import { sessionControl, sessionParticipant } from './session.ts'
+
+export const API_PATH = '/dataManagement/json.api.php'
+
+export interface ApiOptions {
+  store: Store
+  settings: Settings
+  mediaDir: string
+  tempDir: string
+}
+
+/** Why Fastify or a plug-in refused the body, as a reply text. */
+function refusal(error: FastifyError): string | null {
+  if (error.statusCode === 413 || error.code === 'FST_FILES_LIMIT' || error.code === 'FST_PARTS_LIMIT' || error.code === 'FST_FIELDS_LIMIT') {
+    return protocolErrors.tooLarge
+  }
+  if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+    return protocolErrors.malformedJson
+  }
+  if (error.statusCode === 415) return protocolErrors.unsupportedContent
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) return protocolErrors.malformedRequest
+  return null
+}
+
+function parseReqArray(text: string | undefined): unknown {
+  if (text === undefined) throw new ProtocolError(protocolErrors.missingMember('reqArray'))
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw new ProtocolError(protocolErrors.malformedJson)
+  }
+}
+
+/**
+ * The app's one endpoint. Bad input is answered with status 200 and `{res: {error}}`:
+ * the app retries only transport failures, so an error status would make it retry for ever.
+ */
+export function registerApi(app: FastifyInstance, { store, settings, mediaDir, tempDir }: ApiOptions): void {
+  fs.mkdirSync(tempDir, { recursive: true })
+
+  app.post(API_PATH, {
+    errorHandler(error: FastifyError, request, reply) {
+      const text = refusal(error)
+      if (text === null) {
+        request.log.error(error)
+        return reply.code(500).send({ res: { error: 'server error' } })
+      }
+      return reply.code(200).send({ res: { error: text } })
+    },
+    async handler(request: FastifyRequest, reply) {
+      const participant = sessionParticipant(store, request)
+      let files: ReceivedFile[] = []
+      try {
+        let envelope: unknown = request.body
+        let fields = new Map<string, string>()
+        if (request.isMultipart()) {
+          const body = await readMultipart(request, tempDir)
+          files = body.files
+          fields = body.fields
+          envelope = parseReqArray(fields.get('reqArray'))
+        }
+        const context = { store, settings, mediaDir, tempDir, fields, files, session: sessionControl(store, settings, request, reply) }
+        return { res: await dispatch(context, envelope, participant) }
+      } catch (error) {
+        if (error instanceof ProtocolError) return { res: { error: error.message } }
+        throw error
+      } finally {
+        // Kept uploads were moved away already; whatever is left was refused.
+        await removeFiles(files)
+      }
+    },
+  })
+}

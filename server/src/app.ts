@@ -1,0 +1,78 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import compress from '@fastify/compress'
+import cookie from '@fastify/cookie'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { registerApi } from './api/route.ts'
+import { installDemoMedia, DEMO_CLIP } from './demo/loadDemo.ts'
+import { installBuiltinMedia } from './media/builtinMedia.ts'
+import { registerEmbedPlayer } from './media/embedPlayer.ts'
+import { registerTiles } from './media/tiles.ts'
+import type { Settings } from './settings.ts'
+import { openStore, type Store } from './store/store.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store
+    mediaDir: string
+  }
+}
+
+/** JSON requests are small; uploads go through multipart with their own limit. */
+const JSON_BODY_LIMIT_BYTES = 1024 * 1024
+
+export function dataPaths(settings: Settings) {
+  return {
+    databaseFile: path.join(settings.dataDir, 'veldra.db'),
+    mediaDir: path.join(settings.dataDir, 'media'),
+    tempDir: path.join(settings.dataDir, 'tmp'),
+  }
+}
+
+/** The Fastify instance over the data folder of `settings`; it does not listen. */
+export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  const { databaseFile, mediaDir, tempDir } = dataPaths(settings)
+  const store = openStore(databaseFile)
+  store.sessions.removeExpired()
+  installBuiltinMedia(mediaDir)
+  installDemoMedia(mediaDir)
+
+  const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: JSON_BODY_LIMIT_BYTES })
+  app.decorate('store', store)
+  app.decorate('mediaDir', mediaDir)
+  app.addHook('onClose', () => store.close())
+
+  // Location reports may arrive gzip-compressed; large replies (the mission list) go out compressed.
+  await app.register(compress, { requestEncodings: ['gzip', 'deflate'] })
+  await app.register(cookie)
+  await app.register(cors, {
+    origin: settings.allowedOrigins.length === 0 ? false : settings.allowedOrigins,
+    credentials: true,
+    methods: ['GET', 'POST'],
+  })
+  await app.register(multipart, {
+    limits: {
+      fileSize: settings.uploadLimitMb * 1024 * 1024,
+      files: 2,
+      fields: 20,
+      fieldSize: 64 * 1024,
+      parts: 24,
+    },
+    throwFileSizeLimit: false,
+  })
+  await app.register(fastifyStatic, {
+    // The app first, then the media folder: both answer at the server root.
+    root: fs.existsSync(settings.appDir) ? [settings.appDir, mediaDir] : [mediaDir],
+    setHeaders(reply) {
+      reply.header('X-Content-Type-Options', 'nosniff')
+    },
+  })
+
+  registerApi(app, { store, settings, mediaDir, tempDir })
+  registerTiles(app)
+  registerEmbedPlayer(app, mediaDir, DEMO_CLIP)
+  return app
+}

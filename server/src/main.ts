@@ -1,0 +1,109 @@
+import fs from 'node:fs'
+import { ActivityExistsError, loadActivity } from './activities/load.ts'
+import { ActivityFileError, parseActivity } from './activities/parse.ts'
+import { dataPaths } from './app.ts'
+import { DEMO_CID, DEMO_GROUP_CODE } from './demo/activity.ts'
+import { ensureDemo } from './demo/loadDemo.ts'
+import { readSettings, SettingsError, type Settings } from './settings.ts'
+import { startServer } from './start.ts'
+import { openStore } from './store/store.ts'
+
+const usage = `Usage:
+  npm run server                          start the server with the demo activity loaded
+  npm run server -- load FILE [--cid N] [--replace]
+                                          load an activity from a JSON file and exit
+  npm run server -- demo [--cid N]        load the demo activity for client N (default ${DEMO_CID}) and exit
+Settings (environment or flag): HOST --host, PORT --port, VELDRA_DATA --data, VELDRA_ORIGINS --origins,
+  VELDRA_COOKIE_SECURE --cookie-secure, VELDRA_COOKIE_SAMESITE --cookie-samesite,
+  VELDRA_UPLOAD_LIMIT_MB --upload-limit-mb, VELDRA_APP_DIR --app-dir,
+  VELDRA_UPLOAD_DELAY_MS --upload-delay-ms, VELDRA_LOG_LEVEL --log-level`
+
+class UsageError extends Error {}
+
+/** Takes `--name value` out of the arguments. */
+function takeOption(args: string[], name: string): string | undefined {
+  const index = args.indexOf(name)
+  if (index < 0) return undefined
+  const value = args[index + 1]
+  if (value === undefined) throw new UsageError(`${name} needs a value`)
+  args.splice(index, 2)
+  return value
+}
+
+function takeFlag(args: string[], name: string): boolean {
+  const index = args.indexOf(name)
+  if (index >= 0) args.splice(index, 1)
+  return index >= 0
+}
+
+function takeCid(args: string[]): number | undefined {
+  const text = takeOption(args, '--cid')
+  if (text === undefined) return undefined
+  if (!/^\d+$/.test(text)) throw new UsageError(`--cid must be a whole number, got "${text}"`)
+  return Number(text)
+}
+
+function readJsonFile(file: string): unknown {
+  let text: string
+  try {
+    text = fs.readFileSync(file, 'utf8')
+  } catch (error) {
+    throw new UsageError(`cannot read ${file}: ${(error as Error).message}`)
+  }
+  try {
+    return JSON.parse(text)
+  } catch (error) {
+    throw new UsageError(`${file} is not valid JSON: ${(error as Error).message}`)
+  }
+}
+
+function withStore<T>(settings: Settings, work: (store: ReturnType<typeof openStore>) => T): T {
+  const store = openStore(dataPaths(settings).databaseFile)
+  try {
+    return work(store)
+  } finally {
+    store.close()
+  }
+}
+
+async function run(argv: string[]): Promise<void> {
+  const { settings, rest } = readSettings(process.env, argv)
+  const [command, ...args] = rest
+  if (command === 'load') {
+    const cid = takeCid(args)
+    const replace = takeFlag(args, '--replace')
+    const [file, ...extra] = args
+    if (file === undefined || extra.length > 0) throw new UsageError('load takes one activity file')
+    const activity = parseActivity(readJsonFile(file), cid)
+    const { activityId } = withStore(settings, (store) => loadActivity(store, activity, { replace }))
+    console.log(`Loaded activity ${activityId}: client ${activity.cid}, group code ${activity.groupCode}, ${activity.missions.length} missions`)
+    return
+  }
+  if (command === 'demo') {
+    const cid = takeCid(args) ?? DEMO_CID
+    if (args.length > 0) throw new UsageError(`unknown argument: ${args[0]}`)
+    const outcome = withStore(settings, (store) => ensureDemo(store, dataPaths(settings).mediaDir, cid))
+    console.log(outcome.loaded ? `Loaded the demo for client ${cid}` : `Client ${cid} has the demo already`)
+    console.log(`Demo group code: ${DEMO_GROUP_CODE}`)
+    return
+  }
+  if (command !== undefined) throw new UsageError(`unknown command: ${command}`)
+
+  const server = await startServer(settings)
+  console.log(`Veldra server: ${server.url}`)
+  console.log(`Demo group code: ${DEMO_GROUP_CODE} (client ${DEMO_CID})`)
+  const stop = () => void server.close().then(() => process.exit(0))
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+run(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof UsageError || error instanceof SettingsError) {
+    console.error(`${error.message}\n\n${usage}`)
+  } else if (error instanceof ActivityFileError || error instanceof ActivityExistsError) {
+    console.error(`Activity not loaded: ${error.message}`)
+  } else {
+    console.error(error)
+  }
+  process.exit(1)
+})

@@ -1,0 +1,54 @@
+import type { UploadKind } from '../store/uploads.ts'
+
+export interface FileType {
+  kind: UploadKind
+  mime: string
+  extension: string
+}
+
+/** ISO base media brands that hold still pictures rather than video. */
+const pictureBrands: Record<string, FileType> = {
+  heic: { kind: 'image', mime: 'image/heic', extension: 'heic' },
+  heix: { kind: 'image', mime: 'image/heic', extension: 'heic' },
+  mif1: { kind: 'image', mime: 'image/heif', extension: 'heif' },
+  avif: { kind: 'image', mime: 'image/avif', extension: 'avif' },
+}
+
+const startsWith = (head: Buffer, bytes: number[], offset = 0) => bytes.every((byte, index) => head[offset + index] === byte)
+const ascii = (head: Buffer, start: number, end: number) => head.subarray(start, end).toString('latin1')
+
+/** Recognises a picture or video by its first bytes; anything else is refused. */
+export function detectFileType(head: Buffer): FileType | null {
+  if (startsWith(head, [0xff, 0xd8, 0xff])) return { kind: 'image', mime: 'image/jpeg', extension: 'jpg' }
+  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { kind: 'image', mime: 'image/png', extension: 'png' }
+  if (ascii(head, 0, 6) === 'GIF87a' || ascii(head, 0, 6) === 'GIF89a') return { kind: 'image', mime: 'image/gif', extension: 'gif' }
+  if (ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') return { kind: 'image', mime: 'image/webp', extension: 'webp' }
+  if (startsWith(head, [0x1a, 0x45, 0xdf, 0xa3])) return { kind: 'video', mime: 'video/webm', extension: 'webm' }
+  if (ascii(head, 4, 8) === 'ftyp') {
+    const brand = ascii(head, 8, 12)
+    const picture = pictureBrands[brand]
+    if (picture !== undefined) return picture
+    if (brand === 'qt  ') return { kind: 'video', mime: 'video/quicktime', extension: 'mov' }
+    if (brand.startsWith('3g')) return { kind: 'video', mime: 'video/3gpp', extension: '3gp' }
+    return { kind: 'video', mime: 'video/mp4', extension: 'mp4' }
+  }
+  return null
+}
+
+/** Content types the media folder serves, by the extensions this server gives files. */
+export const mediaContentTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  avif: 'image/avif',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  '3gp': 'video/3gpp',
+  webm: 'video/webm',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+}

@@ -1,0 +1,14 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FileType } from './fileType.ts'
+
+/** Uploaded files live here inside the media folder, under names the server chooses. */
+export const UPLOAD_FOLDER = 'upload/files'
+
+/** Moves a received file into the media folder; returns its media path. */
+export async function keepUpload(mediaDir: string, tempPath: string, type: FileType): Promise<string> {
+  const mediaPath = `${UPLOAD_FOLDER}/${randomBytes(16).toString('hex')}.${type.extension}`
+  await fs.rename(tempPath, path.join(mediaDir, mediaPath))
+  return mediaPath
+}

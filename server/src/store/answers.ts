@@ -1,0 +1,41 @@
+import type { Db } from './database.ts'
+
+export interface AnswerRow {
+  mission_id: number
+  data: string | null
+  points: number
+}
+
+export interface ScoreRow {
+  subgroup: string
+  sumPoint: number
+}
+
+export function answerQueries(db: Db) {
+  // A later answer to the same mission replaces the earlier one, so resending never counts twice.
+  const upsert = db.prepare<[number, number, string | null, number, number]>(
+    `INSERT INTO answer (participant_id, mission_id, data, points, answered_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (participant_id, mission_id) DO UPDATE SET data = excluded.data, points = excluded.points, answered_at = excluded.answered_at`,
+  )
+  const ofParticipant = db.prepare<[number], AnswerRow>('SELECT mission_id, data, points FROM answer WHERE participant_id = ?')
+  const scoreboard = db.prepare<[number], ScoreRow>(
+    `SELECT t.name AS subgroup, COALESCE(SUM(a.points), 0) AS sumPoint
+     FROM team t
+     LEFT JOIN participant p ON p.team_id = t.id
+     LEFT JOIN answer a ON a.participant_id = p.id
+     WHERE t.activity_id = ?
+     GROUP BY t.id
+     ORDER BY sumPoint DESC, t.position`,
+  )
+
+  return {
+    save(participantId: number, missionId: number, data: string | null, points: number): void {
+      upsert.run(participantId, missionId, data, points, Date.now())
+    },
+    /** This participant's answers by mission id. */
+    ofParticipant(participantId: number): Map<number, AnswerRow> {
+      return new Map(ofParticipant.all(participantId).map((row) => [row.mission_id, row]))
+    },
+    scoreboard: (activityId: number) => scoreboard.all(activityId),
+  }
+}

@@ -1,0 +1,22 @@
+import type { Db } from './database.ts'
+
+export interface LocationRow {
+  latitude: number
+  longitude: number
+  reported_at: number
+}
+
+export function locationQueries(db: Db) {
+  const insert = db.prepare<[number, number, number, number]>(
+    'INSERT INTO location (participant_id, latitude, longitude, reported_at) VALUES (?, ?, ?, ?)',
+  )
+  const ofParticipant = db.prepare<[number], LocationRow>(
+    'SELECT latitude, longitude, reported_at FROM location WHERE participant_id = ? ORDER BY reported_at, id',
+  )
+  return {
+    save: (participantId: number, latitude: number, longitude: number) =>
+      void insert.run(participantId, latitude, longitude, Date.now()),
+    /** For the organisers' monitor and for tests: a participant's track in time order. */
+    ofParticipant: (participantId: number) => ofParticipant.all(participantId),
+  }
+}

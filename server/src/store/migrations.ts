@@ -1,0 +1,82 @@
+/**
+ * Schema steps, applied in order; `PRAGMA user_version` records how many have run.
+ * Append new steps, never edit a step that has shipped.
+ */
+export const migrations: string[] = [
+  `
+  CREATE TABLE activity (
+    id INTEGER PRIMARY KEY,
+    cid INTEGER NOT NULL,
+    group_code TEXT NOT NULL,
+    description TEXT NOT NULL,
+    route_audio_url TEXT,
+    is_linear INTEGER NOT NULL,
+    loaded_at INTEGER NOT NULL,
+    UNIQUE (cid, group_code)
+  );
+  CREATE TABLE team (
+    id INTEGER PRIMARY KEY,
+    activity_id INTEGER NOT NULL REFERENCES activity(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    UNIQUE (activity_id, name)
+  );
+  CREATE TABLE mission (
+    id INTEGER PRIMARY KEY,
+    activity_id INTEGER NOT NULL REFERENCES activity(id) ON DELETE CASCADE,
+    parent_id INTEGER REFERENCES mission(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    type TEXT NOT NULL,
+    max_points INTEGER NOT NULL,
+    record TEXT NOT NULL
+  );
+  CREATE INDEX mission_by_activity ON mission(activity_id, parent_id, position);
+  CREATE INDEX mission_by_parent ON mission(parent_id, position);
+  CREATE TABLE participant (
+    id INTEGER PRIMARY KEY,
+    activity_id INTEGER NOT NULL REFERENCES activity(id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    name TEXT NOT NULL DEFAULT '',
+    img_url TEXT,
+    team_id INTEGER REFERENCES team(id) ON DELETE SET NULL,
+    team_joined_at INTEGER,
+    created_at INTEGER NOT NULL,
+    UNIQUE (activity_id, email)
+  );
+  CREATE INDEX participant_by_team ON participant(team_id, team_joined_at);
+  CREATE TABLE session (
+    token_hash TEXT PRIMARY KEY,
+    participant_id INTEGER NOT NULL REFERENCES participant(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX session_by_participant ON session(participant_id);
+  CREATE TABLE answer (
+    participant_id INTEGER NOT NULL REFERENCES participant(id) ON DELETE CASCADE,
+    mission_id INTEGER NOT NULL REFERENCES mission(id) ON DELETE CASCADE,
+    data TEXT,
+    points INTEGER NOT NULL,
+    answered_at INTEGER NOT NULL,
+    PRIMARY KEY (participant_id, mission_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX answer_by_mission ON answer(mission_id);
+  CREATE TABLE location (
+    id INTEGER PRIMARY KEY,
+    participant_id INTEGER NOT NULL REFERENCES participant(id) ON DELETE CASCADE,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    reported_at INTEGER NOT NULL
+  );
+  CREATE INDEX location_by_participant ON location(participant_id, reported_at);
+  CREATE TABLE upload (
+    path TEXT PRIMARY KEY,
+    participant_id INTEGER NOT NULL REFERENCES participant(id) ON DELETE CASCADE,
+    mission_id INTEGER REFERENCES mission(id) ON DELETE SET NULL,
+    field TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    uploaded_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX upload_by_participant ON upload(participant_id);
+  `,
+]

@@ -1,0 +1,50 @@
+import type { Db } from './database.ts'
+
+export interface ParticipantRow {
+  id: number
+  activity_id: number
+  email: string
+  name: string
+  img_url: string | null
+  team_id: number | null
+  team_name: string | null
+}
+
+export interface MemberRow {
+  name: string
+  img_url: string | null
+  points: number
+}
+
+const participantColumns = `p.id, p.activity_id, p.email, p.name, p.img_url, p.team_id, t.name AS team_name
+  FROM participant p LEFT JOIN team t ON t.id = p.team_id`
+
+export function participantQueries(db: Db) {
+  const byEmail = db.prepare<[number, string], ParticipantRow>(
+    `SELECT ${participantColumns} WHERE p.activity_id = ? AND p.email = ?`,
+  )
+  const byId = db.prepare<[number], ParticipantRow>(`SELECT ${participantColumns} WHERE p.id = ?`)
+  const insert = db.prepare<[number, string, number]>(
+    'INSERT INTO participant (activity_id, email, created_at) VALUES (?, ?, ?) ON CONFLICT (activity_id, email) DO NOTHING',
+  )
+  const setProfile = db.prepare<[string, string | null, number]>('UPDATE participant SET name = ?, img_url = ? WHERE id = ?')
+  const setTeam = db.prepare<[number, number, number]>('UPDATE participant SET team_id = ?, team_joined_at = ? WHERE id = ?')
+  const members = db.prepare<[number], MemberRow>(
+    `SELECT p.name, p.img_url, COALESCE((SELECT SUM(a.points) FROM answer a WHERE a.participant_id = p.id), 0) AS points
+     FROM participant p WHERE p.team_id = ? ORDER BY p.team_joined_at, p.id`,
+  )
+
+  return {
+    /** The participant of this activity with this e-mail address, created on first sign-in. */
+    signIn(activityId: number, email: string): ParticipantRow {
+      insert.run(activityId, email, Date.now())
+      const row = byEmail.get(activityId, email)
+      if (row === undefined) throw new Error('participant vanished after insert')
+      return row
+    },
+    byId: (id: number) => byId.get(id),
+    setProfile: (id: number, name: string, imgUrl: string | null) => void setProfile.run(name, imgUrl, id),
+    setTeam: (id: number, teamId: number) => void setTeam.run(teamId, Date.now(), id),
+    members: (teamId: number) => members.all(teamId),
+  }
+}
