@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { AudioPlayer } from '../platform/audio'
 
 export interface GeneralPopupArgs {
   generalPopupText: string
@@ -16,6 +17,16 @@ export interface RootState {
   generalPopupArgs?: GeneralPopupArgs
   /** The did-you-know bookkeeping: the mission whose fact was shown last. */
   missionIdLastShown: number | string
+  /** Missions whose fact has been shown in this run, keyed "did" + mid; never cleared. */
+  didyouKnowsArray: Record<string, true>
+  /** The sound effects' shared players (held raw), and the one started last. */
+  successMedia?: AudioPlayer
+  failBuzzerMedia?: AudioPlayer
+  timeoverMedia?: AudioPlayer
+  applauseMedia?: AudioPlayer
+  mediaToPlay?: AudioPlayer
+  /** The one narration player every narration control acts on. */
+  my_media?: AudioPlayer
 }
 
 export const rootState: RootState = reactive({
@@ -24,4 +35,5 @@ export const rootState: RootState = reactive({
   showDescription: false,
   isSmartphone: false,
   missionIdLastShown: 0,
+  didyouKnowsArray: {},
 })
