@@ -4,6 +4,7 @@ import { checkDevice, installFocusAdjustment, isSmartphone, androidVersion } fro
 import { config, configure } from '../globals'
 import type { Platform } from '../platform'
 import { installPlatform } from '../platform'
+import { appServerDeps, createServerService, installServer, server } from '../services/server'
 import App from './App.vue'
 import { installBackButton, installFieldBlurScroll } from './deviceHandlers'
 import { rootState } from './rootState'
@@ -33,6 +34,9 @@ export function startUp(platform: Platform, mountPoint: string | Element): void 
   const veldraApp = createApp(App)
   const router = createAppRouter()
   useNavigationRouter(router)
+  installServer(createServerService(appServerDeps(platform)))
+  // Answers that did not reach the server before the app was closed go now.
+  server().resendPending()
   veldraApp.use(router)
   veldraApp.mount(mountPoint)
   platform.page.appendStyleSheet(`css/${config().cssName}.css`)

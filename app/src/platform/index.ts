@@ -1,6 +1,7 @@
 import type { AudioPlayback } from './audio'
 import type { Device } from './device'
 import type { Geolocation } from './geolocation'
+import type { HttpClient } from './http'
 import type { KeyValueStorage } from './storage'
 import type { Page } from './page'
 
@@ -13,6 +14,7 @@ export interface Platform {
   audio: AudioPlayback | undefined
   /** Absent where the device offers no position. */
   geolocation: Geolocation | undefined
+  http: HttpClient
 }
 
 let installed: Platform | undefined

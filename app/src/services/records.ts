@@ -3,6 +3,8 @@
  * points and flags may come as numbers or numeric text; compare them with the value
  * rules of core/values. Optional fields may be absent, null or the empty text.
  */
+import { isSet, sameValue } from '../core/values'
+import { config } from '../globals'
 
 export type Id = number | string
 export type Flag = boolean | number | string | null | undefined
@@ -111,4 +113,107 @@ export interface ScoreboardRow {
   subgroup?: string | null
   sumPoint?: Id | null
   [field: string]: unknown
+}
+
+// Readers. Replies may be malformed (missing members, wrong types, null lists); a
+// reader returns what it can and never throws. Records are handed out as the objects
+// that arrived, never copies.
+
+/** A plain object, or undefined for anything else (null, lists, texts, numbers). */
+export function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined
+}
+
+/** The object entries of a list; anything that is not a list gives none. */
+export function recordsOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((entry) => asRecord(entry) !== undefined) as T[]) : []
+}
+
+/** A value for display as text: texts and numbers as they are, anything else as nothing. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** The `error` text of a reply, if it has one. */
+export function replyError(reply: unknown): string | undefined {
+  const error = asRecord(asRecord(reply)?.res)?.error
+  return typeof error === 'string' ? error : undefined
+}
+
+/** The `res` of a reply when it is an object without an `error`. */
+function resultRecord(reply: unknown): Record<string, unknown> | undefined {
+  const res = asRecord(asRecord(reply)?.res)
+  return res && replyError(reply) === undefined ? res : undefined
+}
+
+/** The activity of an `appUserGetGroup` reply. */
+export function readActivity(reply: unknown): ActivityRecord | undefined {
+  return asRecord(resultRecord(reply)?.activitie) as ActivityRecord | undefined
+}
+
+/** The activity's top-level missions in display order. */
+export function activityMissions(activity: ActivityRecord | undefined): MissionRecord[] {
+  return recordsOf<MissionRecord>(activity?.mission)
+}
+
+/** The mission of an `appGetMission` reply. */
+export function readMission(reply: unknown): MissionRecord | undefined {
+  return resultRecord(reply) as MissionRecord | undefined
+}
+
+/** A mission's sub-missions in display order. */
+export function subMissions(mission: MissionRecord | undefined): MissionRecord[] {
+  return recordsOf<MissionRecord>(mission?.subMission)
+}
+
+/** The user of a `getAppUser` or successful `appUserLogin` reply. */
+export function readUser(reply: unknown): UserRecord | undefined {
+  return resultRecord(reply) as UserRecord | undefined
+}
+
+/** The members of a `getCurrUserSGMembers` reply. */
+export function readMembers(reply: unknown): MemberRecord[] {
+  return recordsOf<MemberRecord>(asRecord(reply)?.res)
+}
+
+/** The rows of a `getAllSGPoints` reply, in the order received. */
+export function readScoreboard(reply: unknown): ScoreboardRow[] {
+  return recordsOf<ScoreboardRow>(asRecord(reply)?.res)
+}
+
+/** The first mission of a list whose `mid` equals `mid` by value. */
+export function findMission(missions: MissionRecord[], mid: unknown): MissionRecord | undefined {
+  return missions.find((mission) => sameValue(mission.mid, mid))
+}
+
+/** A top-level mission has `isRouteMission` "0" by value; a sub-mission its parent's `mid`. */
+export function isSubMission(mission: MissionRecord): boolean {
+  return !sameValue(mission.isRouteMission, 0)
+}
+
+export function isLinear(activity: ActivityRecord | undefined): boolean {
+  return isSet(activity?.isLinear)
+}
+
+export function jumpsToNext(mission: MissionRecord): boolean {
+  return sameValue(mission.jumpToNext, 1)
+}
+
+/** A scheme in front ("https:", "blob:", "file:"...) marks an address that is used as it is. */
+const ABSOLUTE_ADDRESS = /^[a-z][a-z\d+.-]*:/i
+
+/**
+ * The address to show a media value at: a server path gets `imgDomain` in front; a
+ * local device file (an object with `uri`, or an absolute address) is used unchanged;
+ * none gives ''.
+ */
+export function mediaUrl(path: unknown): string {
+  const local = asRecord(path)
+  if (local) return typeof local.uri === 'string' ? local.uri : ''
+  if (typeof path !== 'string' || path === '') return ''
+  return ABSOLUTE_ADDRESS.test(path) ? path : config().imgDomain + path
 }

@@ -3,6 +3,7 @@ import type { Platform } from '../index'
 import { createFakeAudio, type FakeAudio } from './audio'
 import { createFakeDevice, type FakeDevice } from './device'
 import { createFakeGeolocation, type FakeGeolocation } from './geolocation'
+import { createFakeHttp, type FakeHttp } from './http'
 import { createFakePage, type FakePage } from './page'
 import { createFakeStorage, type FakeStorage } from './storage'
 
@@ -12,6 +13,7 @@ export interface FakePlatform extends Platform {
   page: FakePage
   audio: FakeAudio
   geolocation: FakeGeolocation
+  http: FakeHttp
 }
 
 /** In-memory platform for tests; timers are vitest's fake timers. */
@@ -22,5 +24,6 @@ export function createFakePlatform(facts: Partial<DeviceFacts> = {}): FakePlatfo
     page: createFakePage(),
     audio: createFakeAudio(),
     geolocation: createFakeGeolocation(),
+    http: createFakeHttp(),
   }
 }

@@ -2,6 +2,7 @@ import type { Platform } from '../index'
 import { createWebAudio } from './audio'
 import { createWebDevice } from './device'
 import { createWebGeolocation } from './geolocation'
+import { createWebHttp } from './http'
 import { createWebPage } from './page'
 import { createWebStorage } from './storage'
 
@@ -12,5 +13,6 @@ export function createWebPlatform(): Platform {
     page: createWebPage(),
     audio: createWebAudio(),
     geolocation: createWebGeolocation(),
+    http: createWebHttp(),
   }
 }

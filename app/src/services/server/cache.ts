@@ -1,0 +1,154 @@
+/**
+ * The offline cache: the mission list and every opened mission kept in storage as
+ * whole replies, served instead of asking the server, and changed by each answer the
+ * moment it is given.
+ */
+import { isSet, sameValue } from '../../core/values'
+import type { KeyValueStorage } from '../../platform/storage'
+import { asRecord, type Id } from '../records'
+import type { Envelope, Reply } from './protocol'
+
+export const MISSIONS_LIST_KEY = 'missionsList'
+
+export function missionKey(mid: Id): string {
+  return `mid${mid}`
+}
+
+function isId(value: unknown): value is Id {
+  return typeof value === 'string' || typeof value === 'number'
+}
+
+/** The type and arguments of a JSON envelope; a form has neither. */
+function jsonParts(envelope: Envelope): { type?: unknown; req: Record<string, unknown> } | undefined {
+  if (envelope instanceof FormData) return undefined
+  return { type: envelope.type, req: asRecord(envelope.req) ?? {} }
+}
+
+export interface OfflineCache {
+  getStorage(envelope: Envelope): Reply | undefined
+  setStorage(envelope: Envelope, reply: Reply): void
+  saveMissionsListInStorage(reply: Reply): void
+  getMissionsListFromStorage(): Reply | undefined
+  saveMissionInStorage(reply: Reply): void
+  getMissionFromStorage(envelope: Envelope): Reply | undefined
+  setAnsInStorage(envelope: Envelope): void
+  clearMissionsInStorage(): void
+}
+
+/**
+ * `keptKeys` survive the sign-in and sign-out clear: the answers not yet on the server
+ * must not be lost with the cache.
+ */
+export function createOfflineCache(storage: KeyValueStorage, keptKeys: readonly string[]): OfflineCache {
+  /** A stored reply; an entry that is not a JSON object reads as none. */
+  function read(key: string): Reply | undefined {
+    const text = storage.get(key)
+    if (text === null) return undefined
+    try {
+      return asRecord(JSON.parse(text))
+    } catch {
+      return undefined
+    }
+  }
+
+  function write(key: string, reply: Reply): void {
+    storage.set(key, JSON.stringify(reply))
+  }
+
+  /** Reads an entry, lets `change` edit it in place and writes it back; a missing entry is skipped. */
+  function update(key: string, change: (res: Record<string, unknown>) => void): void {
+    const reply = read(key)
+    const res = asRecord(reply?.res)
+    if (!reply || !res) return
+    change(res)
+    write(key, reply)
+  }
+
+  const cache: OfflineCache = {
+    getStorage(envelope) {
+      const parts = jsonParts(envelope)
+      switch (parts?.type) {
+        case 'appUserGetGroup':
+          return cache.getMissionsListFromStorage()
+        case 'appGetMission':
+          return cache.getMissionFromStorage(envelope)
+        case 'sendAnswer':
+          cache.setAnsInStorage(envelope)
+          return undefined
+        case 'appUserLogin':
+        case 'appUserLogout':
+          cache.clearMissionsInStorage()
+          return undefined
+        default:
+          return undefined
+      }
+    },
+
+    setStorage(envelope, reply) {
+      const type = jsonParts(envelope)?.type
+      if (type === 'appUserGetGroup') cache.saveMissionsListInStorage(reply)
+      else if (type === 'appGetMission') cache.saveMissionInStorage(reply)
+    },
+
+    saveMissionsListInStorage(reply) {
+      write(MISSIONS_LIST_KEY, reply)
+    },
+
+    getMissionsListFromStorage() {
+      return read(MISSIONS_LIST_KEY)
+    },
+
+    saveMissionInStorage(reply) {
+      // A reply without its own id (an error reply) could never be found again.
+      const mid = asRecord(reply.res)?.mid
+      if (isId(mid)) write(missionKey(mid), reply)
+    },
+
+    getMissionFromStorage(envelope) {
+      const mid = jsonParts(envelope)?.req.mid
+      return isId(mid) ? read(missionKey(mid)) : undefined
+    },
+
+    setAnsInStorage(envelope) {
+      const req = jsonParts(envelope)?.req
+      if (!req || !isId(req.mid)) return
+      const mid = req.mid
+      const result = asRecord(req.data) ?? {}
+
+      update(missionKey(mid), (mission) => {
+        mission.status = 'answer'
+        mission.answer = { data: result.answer }
+      })
+
+      if (isId(req.isRouteMission) && !sameValue(req.isRouteMission, '0')) {
+        update(missionKey(req.isRouteMission), (parent) => {
+          if (!Array.isArray(parent.subMission)) return
+          for (const entry of parent.subMission) {
+            const sub = asRecord(entry)
+            if (sub && sameValue(sub.mid, mid)) sub.status = 'answer'
+          }
+        })
+      }
+
+      update(MISSIONS_LIST_KEY, (list) => {
+        const activity = asRecord(list.activitie)
+        if (!activity || !Array.isArray(activity.mission)) return
+        const missions: unknown[] = activity.mission
+        const at = missions.findIndex((entry) => sameValue(asRecord(entry)?.mid, mid))
+        if (at < 0) return
+        const answered = asRecord(missions[at]) as Record<string, unknown>
+        answered.status = 'answer'
+        const next = asRecord(missions[at + 1])
+        if (isSet(activity.isLinear) && next && next.status !== 'answer') next.status = 'notAnswer'
+        answered.answer = { data: result.answer, points: result.points }
+      })
+    },
+
+    clearMissionsInStorage() {
+      const kept = keptKeys.map((key) => [key, storage.get(key)] as const)
+      storage.clear()
+      for (const [key, value] of kept) if (value !== null) storage.set(key, value)
+    },
+  }
+  return cache
+}

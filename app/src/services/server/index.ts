@@ -1,0 +1,79 @@
+/**
+ * The `server` service: the request path with the offline cache and the answer
+ * outbox. One service exists for the run; screens reach it through `server()`.
+ */
+import { bus } from '../../app/events'
+import { navigate } from '../../app/navigation'
+import { config } from '../../globals'
+import type { Platform } from '../../platform'
+import type { HttpClient } from '../../platform/http'
+import type { KeyValueStorage } from '../../platform/storage'
+import { createOfflineCache, type OfflineCache } from './cache'
+import { createAnswerOutbox, createResender, OUTBOX_KEY } from './outbox'
+import { getAppUser, type Envelope, type Reply } from './protocol'
+import { createRequestPath } from './request'
+
+export type { Envelope, JsonEnvelope, Reply } from './protocol'
+export { RETRY_DELAY_MS } from './request'
+
+export interface ServerDeps {
+  http: HttpClient
+  storage: KeyValueStorage
+  emit: (name: 'hasNetwork' | 'networkFail') => void
+  navigate: (name: 'login') => void
+  /** The API endpoint, read anew for every post. */
+  endpoint: () => string
+}
+
+export interface ServerService extends OfflineCache {
+  /**
+   * Sends an envelope. The result comes after the caller's current step and is
+   * never a failure; it may never come (nobody signed in, server unreachable).
+   */
+  request(envelope: Envelope): Promise<Reply>
+  /** Asks who is signed in, so that answers left from an earlier run go to the server. */
+  resendPending(): void
+}
+
+/** The collaborators of the running app: its platform, the bus, the router and the settings. */
+export function appServerDeps(platform: Platform): ServerDeps {
+  return {
+    http: platform.http,
+    storage: platform.storage,
+    emit: (name) => bus.emit(name, {}),
+    navigate: (name) => navigate(name),
+    endpoint: () => config().domain,
+  }
+}
+
+export function createServerService(deps: ServerDeps): ServerService {
+  const outbox = createAnswerOutbox(deps.storage)
+  const cache = createOfflineCache(deps.storage, [OUTBOX_KEY])
+  const path = createRequestPath({
+    ...deps,
+    cache,
+    outbox,
+    onParticipant(participant) {
+      outbox.setParticipant(participant)
+      if (participant !== null) resender.participantConfirmed(participant)
+    },
+  })
+  const resender = createResender(outbox, path.sendStored)
+  return {
+    ...cache,
+    request: path.request,
+    resendPending: () => void path.request(getAppUser()),
+  }
+}
+
+let installed: ServerService | undefined
+
+/** Makes `service` the one of the run (start-up, or a test). */
+export function installServer(service: ServerService): void {
+  installed = service
+}
+
+export function server(): ServerService {
+  if (!installed) throw new Error('No server service installed: call installServer first')
+  return installed
+}

@@ -1,0 +1,133 @@
+/**
+ * The one path of every request to the server (uploads apart): cache step, post,
+ * network events, the sign-in redirect, and a retry every 5 s until a reply comes.
+ * A caller never sees a failure; its result comes on a later pass, or never.
+ */
+import { nextPass } from '../../core/pass'
+import type { HttpClient, HttpResponse } from '../../platform/http'
+import { asRecord } from '../records'
+import type { OfflineCache } from './cache'
+import type { AnswerOutbox, OutboxEntry } from './outbox'
+import type { Envelope, Reply } from './protocol'
+
+/** Pause between a failed attempt and the next one; there is no limit on attempts. */
+export const RETRY_DELAY_MS = 5000
+
+/** The server's answers when nobody is signed in; the app goes to the sign-in screen. */
+const SIGN_IN_ERRORS: readonly unknown[] = ['non permission', 'not appUser login']
+
+export interface RequestDeps {
+  http: HttpClient
+  cache: OfflineCache
+  outbox: AnswerOutbox
+  emit: (name: 'hasNetwork' | 'networkFail') => void
+  navigate: (name: 'login') => void
+  /** The API endpoint in force at the moment of each post. */
+  endpoint: () => string
+  /** The server said who is signed in (an e-mail), or that nobody is (null). */
+  onParticipant: (participant: string | null) => void
+}
+
+/** How one run of the request ended: with a reply, or for good without one. */
+interface Outcome {
+  replied(reply: Reply): void
+  stopped(): void
+}
+
+function typeOf(envelope: Envelope): unknown {
+  return envelope instanceof FormData ? undefined : envelope.type
+}
+
+/** A reply body must be a JSON object; anything else (an error page, nothing) is a failed attempt. */
+function replyOf(response: HttpResponse): Reply | undefined {
+  if (response.status < 200 || response.status > 299) return undefined
+  try {
+    return asRecord(JSON.parse(response.body))
+  } catch {
+    return undefined
+  }
+}
+
+/** Who a user reply says is signed in; undefined when it says nothing about it. */
+function participantOf(envelope: Envelope, reply: Reply): string | null | undefined {
+  const type = typeOf(envelope)
+  if (type !== 'getAppUser' && type !== 'appUserLogin') return undefined
+  if (reply.res === null || reply.res === undefined) return type === 'getAppUser' ? null : undefined
+  const user = asRecord(reply.res)
+  return typeof user?.email === 'string' && user.email !== '' && user.error === undefined ? user.email : undefined
+}
+
+export function createRequestPath(deps: RequestDeps) {
+  const { http, cache, outbox } = deps
+
+  function post(envelope: Envelope): Promise<HttpResponse> {
+    const url = deps.endpoint()
+    return envelope instanceof FormData ? http.postForm(url, envelope) : http.postJson(url, JSON.stringify(envelope))
+  }
+
+  function attempt(envelope: Envelope, entry: OutboxEntry | undefined, outcome: Outcome): void {
+    // A stored answer is posted only in its own participant's session.
+    if (entry && entry.participant !== outbox.participant()) return outcome.stopped()
+
+    const type = typeOf(envelope)
+    if (type === 'appUserLogin' || type === 'appUserLogout') deps.onParticipant(null)
+    const stored = cache.getStorage(envelope)
+    if (stored && asRecord(stored.res)?.type !== 'tripSummary') return outcome.replied(stored)
+
+    post(envelope).then(
+      (response) => received(envelope, entry, outcome, response),
+      () => failed(envelope, entry, outcome),
+    )
+  }
+
+  function received(envelope: Envelope, entry: OutboxEntry | undefined, outcome: Outcome, response: HttpResponse): void {
+    const reply = replyOf(response)
+    if (!reply) return failed(envelope, entry, outcome)
+    deps.emit('hasNetwork')
+    if (SIGN_IN_ERRORS.includes(asRecord(reply.res)?.error)) {
+      deps.navigate('login')
+      return outcome.stopped()
+    }
+    cache.setStorage(envelope, reply)
+    const participant = participantOf(envelope, reply)
+    if (participant !== undefined) deps.onParticipant(participant)
+    outcome.replied(reply)
+  }
+
+  function failed(envelope: Envelope, entry: OutboxEntry | undefined, outcome: Outcome): void {
+    deps.emit('networkFail')
+    setTimeout(() => attempt(envelope, entry, outcome), RETRY_DELAY_MS)
+  }
+
+  /** Runs an envelope to its end; an answer leaves the outbox once a reply to it arrived. */
+  function run(envelope: Envelope, entry: OutboxEntry | undefined, done: (reply: Reply | undefined) => void): void {
+    attempt(envelope, entry, {
+      replied(reply) {
+        if (entry) outbox.settle(entry, true)
+        done(reply)
+      },
+      stopped() {
+        if (entry) outbox.settle(entry, false)
+        done(undefined)
+      },
+    })
+  }
+
+  return {
+    /** The result comes after the caller's current step, or never; it is never a failure. */
+    request(envelope: Envelope): Promise<Reply> {
+      return new Promise<Reply>((resolve) => {
+        const entry = typeOf(envelope) === 'sendAnswer' ? outbox.add(envelope as Exclude<Envelope, FormData>) : undefined
+        run(envelope, entry, (reply) => {
+          if (reply) nextPass(() => resolve(reply))
+        })
+      })
+    },
+
+    /** Sends an answer left in the outbox; `done` says whether a reply arrived. */
+    sendStored(entry: OutboxEntry, done: (replied: boolean) => void): void {
+      outbox.claim(entry)
+      run(entry.envelope, entry, (reply) => done(reply !== undefined))
+    },
+  }
+}
