@@ -1,0 +1,89 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { API_PATH } from '../src/api/route.ts'
+import { startServer, type RunningServer, type StartOptions } from '../src/start.ts'
+
+export interface TestServer extends RunningServer {
+  dataDir: string
+  endpoint: string
+  /** Counts rows of a table, to show that a refused request stored nothing. */
+  count(table: string): number
+}
+
+/** A listening server over a fresh data folder with the demo loaded; `stop` removes the folder. */
+export async function startTestServer(options: StartOptions = {}): Promise<TestServer & { stop(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veldra-test-'))
+  const appDir = path.join(dataDir, 'app')
+  fs.mkdirSync(appDir)
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Veldra</title>')
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appDir, logLevel: 'silent', ...options })
+  return {
+    ...server,
+    dataDir,
+    endpoint: new URL(API_PATH.slice(1), server.url).href,
+    count: (table) => (server.app.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    async stop() {
+      await server.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** One phone: keeps the session cookie across requests, as the app's HTTP client does. */
+export class Client {
+  cookie = ''
+
+  constructor(readonly endpoint: string) {}
+
+  async post(body: BodyInit, headers: Record<string, string> = {}): Promise<{ status: number; body: unknown; setCookie: string | null }> {
+    const response = await fetch(this.endpoint, {
+      method: 'POST',
+      body,
+      headers: { ...headers, ...(this.cookie === '' ? {} : { cookie: this.cookie }) },
+    })
+    const setCookie = response.headers.get('set-cookie')
+    if (setCookie !== null) this.cookie = setCookie.split(';')[0] ?? ''
+    const text = await response.text()
+    return { status: response.status, body: text === '' ? undefined : (JSON.parse(text) as unknown), setCookie }
+  }
+
+  /** Posts a JSON envelope; returns the reply's `res`. */
+  async call(type: string, req: Record<string, unknown> = {}): Promise<unknown> {
+    const reply = await this.post(JSON.stringify({ type, req }), { 'content-type': 'application/json; charset=utf-8' })
+    return (reply.body as { res: unknown }).res
+  }
+
+  async form(form: FormData): Promise<unknown> {
+    const reply = await this.post(form)
+    return (reply.body as { res: unknown }).res
+  }
+
+  async signIn(email: string, groupCode = 'DEMO26', cid = 3): Promise<unknown> {
+    return this.call('appUserLogin', { email, cid, groupCode })
+  }
+
+  /** Signs in, registers a name and joins a team, as a new participant does. */
+  async join(email: string, name: string, team: string): Promise<void> {
+    await this.signIn(email)
+    await this.call('updateAppUser', { name, imgfiled: 'img', isFile: true })
+    await this.call('updateCurrUserSG', { subgroup: team })
+  }
+}
+
+export function sendFileForm(file: Blob, req: Record<string, unknown>, fileName = 'photo.jpg'): FormData {
+  const form = new FormData()
+  form.append('file', file, fileName)
+  form.append('reqArray', JSON.stringify({ type: 'sendFileAnswer', req }))
+  form.append('mimeType', 'image/jpeg')
+  return form
+}
+
+/** The first bytes of a JPEG are all the server looks at; the rest stands in for the picture. */
+export const jpegBytes = (size = 2048) => {
+  const bytes = Buffer.alloc(size, 0x11)
+  bytes.set([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46])
+  return bytes
+}
+
+export const demoClip = () => fs.readFileSync(new URL('../src/demo/media/video/clip.mp4', import.meta.url))
