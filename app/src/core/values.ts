@@ -6,7 +6,8 @@
 /** A text that reads as a decimal number, as servers send them ("12", "-3", "4.5"). */
 const NUMERIC_TEXT = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/
 
-function asNumber(value: unknown): number | undefined {
+/** The numeric value of a number or numeric text; undefined for anything else. */
+export function asNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return value
   if (typeof value === 'string' && NUMERIC_TEXT.test(value)) return Number(value)
   return undefined

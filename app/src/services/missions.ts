@@ -1,0 +1,66 @@
+/**
+ * The missions service: the two mission requests, the mission list last loaded by the
+ * mission list screen, and the automatic advance from one mission to the next.
+ */
+import { sameValue, wholeNumber } from '../core/values'
+import { activityMissions, findMission, jumpsToNext, type ActivityRecord, type Id } from './records'
+import { appGetMission, appUserGetGroup, type Envelope, type Reply } from './server/protocol'
+import { server } from './server'
+
+/** The server's one request path; it never rejects and answers after the caller's step. */
+export type RequestFn = (envelope: Envelope) => Promise<Reply>
+
+/** What the mission list screen hands over: the whole `res` of the list reply. */
+export interface HeldList {
+  activitie?: ActivityRecord
+  [field: string]: unknown
+}
+
+export interface Missions {
+  /** The activity with its mission list, served from the offline cache when stored. */
+  getMissions(): Promise<Reply>
+  setMissions(list: HeldList): void
+  /**
+   * The `mid` to open straight after leaving the given mission; false (no jump) or
+   * undefined (not a listed mission, such as a sub-mission) mean "none".
+   */
+  directlyNext(mid: Id): Id | false | undefined
+  getIdByOrder(order: number): Id | false
+  /** One mission record, served from the offline cache when stored. */
+  getMissionById(mid: Id): Promise<Reply>
+}
+
+export function createMissions(request: RequestFn): Missions {
+  let held: HeldList = {}
+
+  function getIdByOrder(order: number): Id | false {
+    const entry = activityMissions(held.activitie).find((mission) => sameValue(mission.order, order))
+    return entry ? entry.mid : false
+  }
+
+  return {
+    getMissions: () => request(appUserGetGroup()),
+    getMissionById: (mid) => request(appGetMission(mid)),
+    setMissions(list) {
+      held = list
+    },
+    getIdByOrder,
+    directlyNext(mid) {
+      if (!held.activitie) return false
+      const entry = findMission(activityMissions(held.activitie), mid)
+      if (!entry) return undefined
+      if (!jumpsToNext(entry)) return false
+      // An order that does not read as a whole number names no next mission.
+      if (!/^\s*[-+]?\d/.test(String(entry.order))) return false
+      return getIdByOrder(wholeNumber(entry.order) + 1)
+    },
+  }
+}
+
+let theMissions: Missions | undefined
+
+/** The one missions service of the run. */
+export function missions(): Missions {
+  theMissions ??= createMissions((envelope) => server().request(envelope))
+  return theMissions
+}
