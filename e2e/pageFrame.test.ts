@@ -1,7 +1,10 @@
 import { expect, screenshotPath, test } from './fixtures'
 
 test('the page frame is Hebrew, right to left, with the splash for its first five seconds', async ({ page }) => {
-  await page.clock.install()
+  // A paused clock, so the splash's five seconds count from its creation only.
+  const start = new Date('2026-06-01T08:00:00Z')
+  await page.clock.install({ time: start })
+  await page.clock.pauseAt(new Date(start.getTime() + 1000))
   await page.goto('./')
 
   await expect(page).toHaveTitle('Veldra')

@@ -9,6 +9,8 @@ const ADDRESS_LINE = /Veldra server: (http:\/\/\S+)/
 const START_TIMEOUT_MS = 30_000
 
 export interface ReferenceServer {
+  /** The server's process id, while it runs. */
+  readonly pid: number | undefined
   /** The server's root, also the app's address and the media base URL (ends with "/"). */
   url: string
   /** The folder holding the database file and the media folder. */
@@ -32,7 +34,8 @@ export async function startReferenceServer(options: ServerOptions = {}): Promise
   let url = ''
 
   async function start(): Promise<void> {
-    const process_ = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    // One process (no tsx wrapper), so stopping it and reading its memory hit the server itself.
+    const process_ = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
       env: { ...process.env, HOST: '127.0.0.1', PORT: port, VELDRA_DATA: dataDir, ...options.env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -73,6 +76,9 @@ export async function startReferenceServer(options: ServerOptions = {}): Promise
   return {
     get url() {
       return url
+    },
+    get pid() {
+      return child?.pid
     },
     dataDir,
     start,
