@@ -199,8 +199,9 @@ export function isLinear(activity: ActivityRecord | undefined): boolean {
   return isSet(activity?.isLinear)
 }
 
+/** Set for the text "1", the number 1 and true; not for "01" or "true". */
 export function jumpsToNext(mission: MissionRecord): boolean {
-  return sameValue(mission.jumpToNext, 1)
+  return mission.jumpToNext === true || sameValue(mission.jumpToNext, '1')
 }
 
 /** A scheme in front ("https:", "blob:", "file:"...) marks an address that is used as it is. */
