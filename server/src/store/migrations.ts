@@ -1,11 +1,12 @@
 /**
  * Schema steps, applied in order; `PRAGMA user_version` records how many have run.
- * Append new steps, never edit a step that has shipped.
+ * Append new steps, never edit a step that has shipped. Ids are never reused (AUTOINCREMENT):
+ * a phone may still hold records under the id of a replaced mission.
  */
 export const migrations: string[] = [
   `
   CREATE TABLE activity (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     cid INTEGER NOT NULL,
     group_code TEXT NOT NULL,
     description TEXT NOT NULL,
@@ -15,14 +16,14 @@ export const migrations: string[] = [
     UNIQUE (cid, group_code)
   );
   CREATE TABLE team (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     activity_id INTEGER NOT NULL REFERENCES activity(id) ON DELETE CASCADE,
     name TEXT NOT NULL,
     position INTEGER NOT NULL,
     UNIQUE (activity_id, name)
   );
   CREATE TABLE mission (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     activity_id INTEGER NOT NULL REFERENCES activity(id) ON DELETE CASCADE,
     parent_id INTEGER REFERENCES mission(id) ON DELETE CASCADE,
     position INTEGER NOT NULL,
@@ -33,7 +34,7 @@ export const migrations: string[] = [
   CREATE INDEX mission_by_activity ON mission(activity_id, parent_id, position);
   CREATE INDEX mission_by_parent ON mission(parent_id, position);
   CREATE TABLE participant (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     activity_id INTEGER NOT NULL REFERENCES activity(id) ON DELETE CASCADE,
     email TEXT NOT NULL,
     name TEXT NOT NULL DEFAULT '',

@@ -1,0 +1,128 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ActivityExistsError, loadActivity } from '../src/activities/load.ts'
+import { ActivityFileError, parseActivity } from '../src/activities/parse.ts'
+import { demoActivity } from '../src/demo/activity.ts'
+import { openStore, type Store } from '../src/store/store.ts'
+
+type Activity = Record<string, unknown> & { mission: Record<string, unknown>[] }
+
+/** A fresh copy of the demo, changed by `change`. */
+function demoWith(change: (activity: Activity) => void): Activity {
+  const activity = structuredClone(demoActivity) as unknown as Activity
+  change(activity)
+  return activity
+}
+
+const mission = (activity: Activity, index: number) => activity.mission[index] as Record<string, unknown>
+
+describe('activity file errors name the field', () => {
+  it.each<[string, unknown, string]>([
+    ['a list instead of an object', [], '(file)'],
+    ['no group code', demoWith((a) => delete a.groupCode), 'activity.groupCode: is missing'],
+    ['a five-character group code', demoWith((a) => (a.groupCode = 'ABCDE')), 'activity.groupCode: must be exactly 6 characters'],
+    ['no client number', demoWith((a) => delete a.cid), 'activity.cid: is missing'],
+    ['no teams', demoWith((a) => (a.teams = [])), 'activity.teams: must have at least 1 entry'],
+    ['a team named twice', demoWith((a) => (a.teams = ['א', ' א'])), 'activity.teams: names "א" twice'],
+    ['no missions', demoWith((a) => (a.mission = [])), 'activity.mission: must have at least 1 entry'],
+    ['an unknown mission kind', demoWith((a) => (mission(a, 1).type = 'essay')), 'activity.mission[1].type: must be one of'],
+    ['a misspelt field', demoWith((a) => (mission(a, 0).jumpTonext = 1)), 'activity.mission[0].jumpTonext: is not a field of this record'],
+    ['a mission id', demoWith((a) => (mission(a, 0).mid = 12)), 'activity.mission[0].mid: is set by the server'],
+    ['points as a word', demoWith((a) => (mission(a, 0).points = 'many')), 'activity.mission[0].points: must be a whole number'],
+    [
+      'a right answer past the answers',
+      demoWith((a) => ((mission(a, 0).questions as Record<string, unknown>[])[2]!.correctQuestionIndex = 3)),
+      'activity.mission[0].questions[2].correctQuestionIndex: must be a whole number from 0 to 2',
+    ],
+    ['a scale position past the scale', demoWith((a) => (mission(a, 2).correct = 5)), 'activity.mission[2].correct: must be a whole number from -1 to 4'],
+    [
+      'a latitude off the globe',
+      demoWith((a) => ((mission(a, 3).coord as Record<string, unknown>[])[1]!.latitude = 132)),
+      'activity.mission[3].coord[1].latitude: must be a latitude',
+    ],
+    [
+      'descriptions not matching the points of interest',
+      demoWith((a) => (mission(a, 3).interestpntsdesc = ['one'])),
+      'activity.mission[3].interestpntsdesc: must have one text per entry of interestPoints (2)',
+    ],
+    ['a picture on another server', demoWith((a) => (mission(a, 1).imgUrl = 'https://elsewhere.example/a.png')), 'activity.mission[1].imgUrl: must be a path relative'],
+    ['a picture outside the media folder', demoWith((a) => (mission(a, 1).imgUrl = 'demo/../../veldra.db')), 'activity.mission[1].imgUrl: must be a path relative'],
+    ['a video mission without a video', demoWith((a) => delete mission(a, 7).videoURL), 'activity.mission[7].videoURL: a watchVideo mission needs'],
+    [
+      'a compass as a sub-mission',
+      demoWith((a) => (mission(a, 4).subMission as unknown[]).push({ type: 'compass', points: 1 })),
+      'activity.mission[4].subMission[3].type: compass cannot be a sub-mission',
+    ],
+    [
+      'a sub-mission with sub-missions',
+      demoWith((a) => ((mission(a, 4).subMission as Record<string, unknown>[])[1]!.subMission = [{ type: 'openQuestion', points: 1 }])),
+      'activity.mission[4].subMission[1].subMission: a sub-mission cannot have sub-missions',
+    ],
+    [
+      'a barcode without its text',
+      demoWith((a) => delete (mission(a, 4).subMission as Record<string, unknown>[])[0]!.qrCodeText),
+      'activity.mission[4].subMission[0].qrCodeText: is missing',
+    ],
+  ])('%s', (_case, file, message) => {
+    expect(() => parseActivity(file)).toThrow(ActivityFileError)
+    expect(() => parseActivity(file)).toThrow(message)
+  })
+})
+
+describe('loading', () => {
+  let folder: string
+  let store: Store
+
+  beforeEach(() => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'veldra-load-'))
+    store = openStore(path.join(folder, 'veldra.db'))
+  })
+  afterEach(() => {
+    store.close()
+    fs.rmSync(folder, { recursive: true, force: true })
+  })
+
+  const count = (table: string) => (store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+
+  it('stores the records as the file gives them, with ids in list order', () => {
+    const { activityId } = loadActivity(store, parseActivity(demoActivity, 7))
+    const missions = store.activities.topLevelMissions(activityId)
+    expect(missions.map((row) => row.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
+    expect(JSON.parse(missions[2]?.record ?? '{}')).toMatchObject({ type: 'scala', timer: 0.25, options: ['10', '20', '30', '40', '50'] })
+    expect(store.activities.subMissions(5).map((row) => [row.id, row.type])).toEqual([
+      [12, 'qrCode'],
+      [13, 'takePhoto'],
+      [14, 'multiQuestion'],
+    ])
+    expect(store.activities.byCode(7, 'DEMO26')?.id).toBe(activityId)
+  })
+
+  it('leaves nothing half-loaded when storing fails part way', () => {
+    const activity = parseActivity(demoActivity)
+    let inserted = 0
+    const insertMission = store.activities.insertMission
+    store.activities.insertMission = (...args) => {
+      if (++inserted === 6) throw new Error('disk full')
+      return insertMission(...args)
+    }
+    expect(() => loadActivity(store, activity)).toThrow('disk full')
+    expect(['activity', 'team', 'mission'].map(count)).toEqual([0, 0, 0])
+  })
+
+  it('refuses a second activity with the same code unless told to replace it', () => {
+    const first = loadActivity(store, parseActivity(demoActivity))
+    const participant = store.participants.signIn(first.activityId, 'kept@example.org')
+    expect(() => loadActivity(store, parseActivity(demoActivity))).toThrow(ActivityExistsError)
+    expect(loadActivity(store, parseActivity(demoActivity), { ifAbsent: true })).toEqual({ activityId: first.activityId, loaded: false })
+    expect(store.participants.byId(participant.id)).toBeDefined()
+
+    const changed = demoWith((a) => (a.description = 'תיאור חדש'))
+    const second = loadActivity(store, parseActivity(changed), { replace: true })
+    expect(store.activities.byId(second.activityId)?.description).toBe('תיאור חדש')
+    expect(store.activities.byId(first.activityId)).toBeUndefined()
+    expect(store.participants.byId(participant.id)).toBeUndefined()
+    expect(count('mission')).toBe(14)
+  })
+})
