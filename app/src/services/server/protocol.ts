@@ -146,6 +146,14 @@ export function sendFileAnswerForm(file: Blob, localAddress: string, target: Upl
   const form = new FormData()
   if (nickName !== undefined) form.append('nickName', nickName)
   form.append('file', file)
+  return appendSendFileAnswer(form, localAddress, target)
+}
+
+/**
+ * The envelope and MIME type of a form upload, appended after the fields of a form
+ * the caller filled from the slot's own form (its file under "file").
+ */
+export function appendSendFileAnswer(form: FormData, localAddress: string, target: UploadTarget): FormData {
   const req = uploadReq(target, { uri: lastPathSegment(localAddress), fileName: localAddress })
   form.append('reqArray', JSON.stringify(envelope('sendFileAnswer', req)))
   form.append('mimeType', uploadMimeType(target.kind))
