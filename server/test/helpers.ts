@@ -36,7 +36,7 @@ export class Client {
 
   constructor(readonly endpoint: string) {}
 
-  async post(body: BodyInit, headers: Record<string, string> = {}): Promise<{ status: number; body: unknown; setCookie: string | null }> {
+  async post(body: string | Buffer | FormData, headers: Record<string, string> = {}): Promise<{ status: number; body: unknown; setCookie: string | null }> {
     const response = await fetch(this.endpoint, {
       method: 'POST',
       body,

@@ -191,7 +191,8 @@ function parseMission(value: JsonValue, at: string, isSubMission: boolean): Miss
   if (isSubMission && Array.isArray(subMissionValues) && subMissionValues.length > 0) {
     throw new ActivityFileError(`${at}.subMission`, 'a sub-mission cannot have sub-missions of its own')
   }
-  const { subMission: _subMissions, ...record } = value
+  const record = { ...value }
+  delete record.subMission
   return {
     type: kind,
     record,

@@ -1,0 +1,83 @@
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { demoActivity } from '../src/demo/activity.ts'
+
+const main = new URL('../src/main.ts', import.meta.url).pathname
+const tsx = new URL('../../node_modules/.bin/tsx', import.meta.url).pathname
+let dataDir: string
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veldra-cli-'))
+})
+afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }))
+
+const env = () => ({ ...process.env, VELDRA_DATA: dataDir, VELDRA_LOG_LEVEL: 'silent' })
+const run = (...args: string[]) => spawnSync(tsx, [main, ...args], { env: env(), encoding: 'utf8' })
+
+function writeFile(name: string, content: unknown): string {
+  const file = path.join(dataDir, name)
+  fs.writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content))
+  return file
+}
+
+it('loads an activity file once, refuses it again, and replaces it when told', () => {
+  const file = writeFile('day.json', { ...demoActivity, groupCode: 'PARK01', cid: undefined })
+  const first = run('load', file, '--cid', '7')
+  expect(first.stderr).toBe('')
+  expect(first.stdout).toMatch(/client 7, group code PARK01, 11 missions/)
+  const again = run('load', file, '--cid', '7')
+  expect(again.status).toBe(1)
+  expect(again.stderr).toMatch(/already has an activity with group code PARK01/)
+  expect(run('load', file, '--cid', '7', '--replace').status).toBe(0)
+})
+
+it.each([
+  ['not JSON', '{"groupCode": ', /is not valid JSON/],
+  ['a malformed mission', { ...demoActivity, mission: [{ type: 'scala', points: 1, options: ['a'], correct: 0 }] }, /activity\.mission\[0\]\.options: must have at least 2 entries/],
+])('refuses a file that is %s and names the problem', (_case, content, message) => {
+  const result = run('load', writeFile('bad.json', content))
+  expect(result.status).toBe(1)
+  expect(result.stderr).toMatch(message)
+})
+
+it('loads the demo for another client number', () => {
+  const result = run('demo', '--cid', '7')
+  expect(result.status).toBe(0)
+  expect(result.stdout).toContain('Loaded the demo for client 7')
+  expect(result.stdout).toContain('DEMO26')
+  expect(run('demo', '--cid', '7').stdout).toContain('Client 7 has the demo already')
+})
+
+it('starts on a free port with PORT=0 and prints its address and the demo code', async () => {
+  const child = spawn(tsx, [main], { env: { ...env(), PORT: '0' } })
+  try {
+    const output = await new Promise<string>((resolve, reject) => {
+      let text = ''
+      child.stdout.on('data', (chunk: Buffer) => {
+        text += chunk.toString()
+        if (text.includes('DEMO26')) resolve(text)
+      })
+      child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
+    })
+    const url = /^Veldra server: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(output)?.[1]
+    expect(url).toBeDefined()
+    expect(url).not.toMatch(/:0\/$/)
+    const reply = await fetch(new URL('dataManagement/json.api.php', url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 'appUserLogin', req: { email: 'cli@example.org', cid: 3, groupCode: 'DEMO26' } }),
+    })
+    expect(await reply.json()).toMatchObject({ res: { email: 'cli@example.org' } })
+  } finally {
+    child.kill('SIGTERM')
+  }
+})
+
+it('names a bad setting', () => {
+  const result = spawnSync(tsx, [main], { env: { ...env(), PORT: 'eighty' }, encoding: 'utf8' })
+  expect(result.status).toBe(1)
+  expect(result.stderr).toContain('PORT must be a whole number')
+})

@@ -1,0 +1,83 @@
+import { inflateSync } from 'node:zlib'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './helpers.ts'
+
+let server: TestServer & { stop(): Promise<void> }
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(async () => server.stop())
+
+const get = (path: string, headers: Record<string, string> = {}) => fetch(new URL(path, server.url), { headers })
+
+it('serves the app at the root', async () => {
+  const page = await get('')
+  expect(page.headers.get('content-type')).toMatch(/^text\/html/)
+  expect(await page.text()).toContain('<title>Veldra</title>')
+})
+
+it.each([
+  ['upload/magic-chime.mp3', 'audio/mpeg'],
+  ['upload/fail-buzzer.mp3', 'audio/mpeg'],
+  ['upload/misc258.mp3', 'audio/mpeg'],
+  ['upload/applause-1.mp3', 'audio/mpeg'],
+  ['demo/audio/route.mp3', 'audio/mpeg'],
+  ['demo/img/quiz.png', 'image/png'],
+  ['demo/img/barcode-veldra-42.png', 'image/png'],
+  ['demo/video/clip.mp4', 'video/mp4'],
+])('serves %s from the media folder as %s', async (path, type) => {
+  const file = await get(path)
+  expect(file.status).toBe(200)
+  expect(file.headers.get('content-type')).toBe(type)
+  expect(file.headers.get('x-content-type-options')).toBe('nosniff')
+  expect((await file.arrayBuffer()).byteLength).toBeGreaterThan(500)
+})
+
+it('serves every media path the demo names', async () => {
+  const { demoActivity } = await import('../src/demo/activity.ts')
+  const paths = new Set<string>([demoActivity.routeAudioUrl])
+  const collect = (record: Record<string, unknown>) => {
+    for (const key of ['imgUrl', 'audioUrl', 'imgUrlDyk', 'audioUrl2', 'videoURL']) {
+      if (typeof record[key] === 'string') paths.add(record[key])
+    }
+    for (const picture of (record.photoSummary as string[] | undefined) ?? []) paths.add(picture)
+    for (const sub of (record.subMission as Record<string, unknown>[] | undefined) ?? []) collect(sub)
+  }
+  demoActivity.mission.forEach((mission) => collect(mission as Record<string, unknown>))
+  for (const path of paths) expect((await get(path)).status, path).toBe(200)
+})
+
+it.each(['../veldra.db', '%2e%2e/veldra.db', 'upload/%2e%2e/%2e%2e/veldra.db', '..%2fveldra.db', 'tmp/anything'])(
+  'does not serve %s',
+  async (path) => {
+    expect((await get(path)).status).toBe(404)
+  },
+)
+
+it('draws map tiles as PNG pictures of 256 by 256', async () => {
+  const tile = await get('tiles/15/19571/13290.png')
+  expect(tile.headers.get('content-type')).toBe('image/png')
+  const png = Buffer.from(await tile.arrayBuffer())
+  expect(png.subarray(1, 4).toString()).toBe('PNG')
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256])
+  const dataLength = png.readUInt32BE(33)
+  expect(inflateSync(png.subarray(41, 41 + dataLength)).length).toBe(256 * (256 * 3 + 1))
+  expect((await get('tiles/15/x/1.png')).status).toBe(404)
+})
+
+it('serves the stand-in video player, its clip for a video id and a thumbnail', async () => {
+  const script = await get('embed-player/player_api')
+  expect(script.headers.get('content-type')).toMatch(/^text\/javascript/)
+  const text = await script.text()
+  expect(text).toContain('window.VeldraPlayer')
+  expect(text).toContain('onVeldraPlayerReady')
+
+  const clip = await get('embed-player/video/veldraClip01', { range: 'bytes=0-15' })
+  expect(clip.status).toBe(206)
+  expect(clip.headers.get('content-type')).toBe('video/mp4')
+  expect((await get('embed-player/video/..%2f..%2fveldra.db')).status).toBe(404)
+
+  const thumbnail = await get('embed-player/vi/veldraClip01/0.jpg')
+  expect(thumbnail.headers.get('content-type')).toBe('image/png')
+})

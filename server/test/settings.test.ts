@@ -1,0 +1,69 @@
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { defaultSettings, readSettings } from '../src/settings.ts'
+import { Client, startTestServer, type TestServer } from './helpers.ts'
+
+describe('reading settings', () => {
+  it('takes the environment, and the command line over it', () => {
+    const { settings, rest } = readSettings(
+      { HOST: '0.0.0.0', PORT: '9000', VELDRA_ORIGINS: 'http://a.test:5173, https://b.test', VELDRA_UPLOAD_LIMIT_MB: '5' },
+      ['load', 'day.json', '--port', '0', '--data=some/folder', '--cookie-secure', 'true', '--cid', '7'],
+    )
+    expect(settings).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      allowedOrigins: ['http://a.test:5173', 'https://b.test'],
+      uploadLimitMb: 5,
+      cookieSecure: true,
+      dataDir: path.resolve('some/folder'),
+    })
+    expect(rest).toEqual(['load', 'day.json', '--cid', '7'])
+  })
+
+  it('defaults to 127.0.0.1:8080 without origins, upload delay or secure cookies', () => {
+    expect(readSettings({}, []).settings).toEqual(defaultSettings())
+    expect(defaultSettings()).toMatchObject({ host: '127.0.0.1', port: 8080, allowedOrigins: [], uploadDelayMs: 0, cookieSecure: false })
+  })
+
+  it.each([
+    [{ PORT: '70000' }, 'PORT must be between 0 and 65535'],
+    [{ VELDRA_COOKIE_SAMESITE: 'sometimes' }, 'VELDRA_COOKIE_SAMESITE must be lax, strict or none'],
+    [{ VELDRA_COOKIE_SAMESITE: 'none' }, 'needs VELDRA_COOKIE_SECURE=true'],
+    [{ VELDRA_COOKIE_SECURE: 'maybe' }, 'VELDRA_COOKIE_SECURE must be true or false'],
+    [{ VELDRA_ORIGINS: 'a.test' }, 'is not an origin'],
+    [{ VELDRA_UPLOAD_DELAY_MS: '-5' }, 'VELDRA_UPLOAD_DELAY_MS must be a whole number'],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env, [])).toThrow(message)
+  })
+})
+
+describe('cookie flags and allowed origins', () => {
+  let server: TestServer & { stop(): Promise<void> }
+  const origin = 'http://app.test:5173'
+
+  beforeAll(async () => {
+    server = await startTestServer({ cookieSecure: true, cookieSameSite: 'none', allowedOrigins: [origin] })
+  })
+  afterAll(async () => server.stop())
+
+  it('sets the session cookie with the configured flags', async () => {
+    const reply = await new Client(server.endpoint).post(
+      JSON.stringify({ type: 'appUserLogin', req: { email: 'flags@example.org', cid: 3, groupCode: 'DEMO26' } }),
+      { 'content-type': 'application/json' },
+    )
+    expect(reply.setCookie).toMatch(/; Secure/)
+    expect(reply.setCookie).toMatch(/SameSite=None/)
+  })
+
+  it('lets an allowed origin call with credentials and no other', async () => {
+    const preflight = (from: string) =>
+      fetch(server.endpoint, {
+        method: 'OPTIONS',
+        headers: { origin: from, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      })
+    const allowed = await preflight(origin)
+    expect(allowed.headers.get('access-control-allow-origin')).toBe(origin)
+    expect(allowed.headers.get('access-control-allow-credentials')).toBe('true')
+    expect((await preflight('http://elsewhere.test')).headers.get('access-control-allow-origin')).toBeNull()
+  })
+})
