@@ -1,11 +1,13 @@
 import { createApp } from 'vue'
 import { chosenClientData } from '../clientData'
 import { checkDevice, installFocusAdjustment, isSmartphone, androidVersion } from '../deviceChecks'
+import { installLocationReporter } from '../deviceLocation'
 import { config, configure } from '../globals'
 import type { Platform } from '../platform'
 import { installPlatform } from '../platform'
 import { appServerDeps, createServerService, installServer, server } from '../services/server'
 import App from './App.vue'
+import { bus } from './events'
 import { installBackButton, installFieldBlurScroll } from './deviceHandlers'
 import { rootState } from './rootState'
 import { useNavigationRouter } from './navigation'
@@ -30,6 +32,11 @@ export function startUp(platform: Platform, mountPoint: string | Element): void 
     androidVersion: androidVersion(facts.userAgent),
     showDescription: false,
     isSmartphone: isSmartphone(facts),
+  })
+  installLocationReporter({
+    appWide: bus.appWide,
+    geolocation: () => platform.geolocation,
+    request: (envelope) => server().request(envelope),
   })
   const veldraApp = createApp(App)
   const router = createAppRouter()
