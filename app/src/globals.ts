@@ -9,6 +9,8 @@ export interface ClientConfig {
   cid: number
   appName: string
   cssName: string
+  /** The organisation's web site, linked from the end-of-activity popup; a default applies when unset. */
+  siteUrl?: string
 }
 
 export const API_PATH = 'dataManagement/json.api.php'
