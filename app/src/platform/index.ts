@@ -1,9 +1,12 @@
 import type { AudioPlayback } from './audio'
+import type { Camera } from './camera'
 import type { Device } from './device'
+import type { LocalFiles } from './files'
 import type { Geolocation } from './geolocation'
 import type { HttpClient } from './http'
 import type { KeyValueStorage } from './storage'
 import type { Page } from './page'
+import type { FileUploader } from './upload'
 
 /** Every device facility the app uses; web/, native/ and fake/ each provide one. */
 export interface Platform {
@@ -15,6 +18,9 @@ export interface Platform {
   /** Absent where the device offers no position. */
   geolocation: Geolocation | undefined
   http: HttpClient
+  camera: Camera
+  files: LocalFiles
+  upload: FileUploader
 }
 
 let installed: Platform | undefined

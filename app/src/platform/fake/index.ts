@@ -1,11 +1,14 @@
 import type { DeviceFacts } from '../device'
 import type { Platform } from '../index'
 import { createFakeAudio, type FakeAudio } from './audio'
+import { createFakeCamera, type FakeCamera } from './camera'
 import { createFakeDevice, type FakeDevice } from './device'
+import { createFakeFiles, type FakeFiles } from './files'
 import { createFakeGeolocation, type FakeGeolocation } from './geolocation'
 import { createFakeHttp, type FakeHttp } from './http'
 import { createFakePage, type FakePage } from './page'
 import { createFakeStorage, type FakeStorage } from './storage'
+import { createFakeUploader, type FakeUploader } from './upload'
 
 export interface FakePlatform extends Platform {
   device: FakeDevice
@@ -14,6 +17,9 @@ export interface FakePlatform extends Platform {
   audio: FakeAudio
   geolocation: FakeGeolocation
   http: FakeHttp
+  camera: FakeCamera
+  files: FakeFiles
+  upload: FakeUploader
 }
 
 /** In-memory platform for tests; timers are vitest's fake timers. */
@@ -25,5 +31,8 @@ export function createFakePlatform(facts: Partial<DeviceFacts> = {}): FakePlatfo
     audio: createFakeAudio(),
     geolocation: createFakeGeolocation(),
     http: createFakeHttp(),
+    camera: createFakeCamera(),
+    files: createFakeFiles(),
+    upload: createFakeUploader(),
   }
 }

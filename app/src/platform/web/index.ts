@@ -1,18 +1,27 @@
 import type { Platform } from '../index'
 import { createWebAudio } from './audio'
+import { createWebCamera } from './camera'
 import { createWebDevice } from './device'
+import { createWebFiles } from './files'
 import { createWebGeolocation } from './geolocation'
 import { createWebHttp } from './http'
 import { createWebPage } from './page'
 import { createWebStorage } from './storage'
+import { createWebUploader } from './upload'
 
 export function createWebPlatform(): Platform {
+  const http = createWebHttp()
+  // The camera's files are the ones the page's uploads find again.
+  const files = createWebFiles()
   return {
     device: createWebDevice(),
     storage: createWebStorage(),
     page: createWebPage(),
     audio: createWebAudio(),
     geolocation: createWebGeolocation(),
-    http: createWebHttp(),
+    http,
+    camera: createWebCamera(files),
+    files,
+    upload: createWebUploader(files, http),
   }
 }
