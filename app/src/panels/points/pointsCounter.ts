@@ -1,0 +1,53 @@
+/**
+ * The points counters: the participant's running total ("global"), rebuilt from the
+ * mission list and raised by each finished mission, and the points of the mission
+ * being introduced ("single").
+ */
+import { ref, type Ref } from 'vue'
+import { bus } from '../../app/events'
+import type { ScreenBus } from '../../components/mission/missionScreen'
+import { sameValue, wholeNumber } from '../../core/values'
+import { textOf } from '../../services/records'
+
+/** A points value as the total counts it: its whole part, 0 for zero, empty or no number. */
+export function countedPoints(value: unknown): number {
+  if (value === undefined || value === null || value === '' || sameValue(value, 0)) return 0
+  return wholeNumber(value)
+}
+
+type Listen = ScreenBus['on']
+
+/** A total that listens with `on` for as long as its owner lives. */
+export function createGlobalPoints(on: Listen): Ref<number> {
+  const total = ref(0)
+  on('hasTasks', ({ tasks }) => {
+    total.value = (Array.isArray(tasks) ? tasks : []).reduce((sum, mission) => sum + countedPoints(mission?.answer?.points), 0)
+  })
+  on('finishMission', ({ results }) => {
+    total.value += countedPoints(results?.points)
+  })
+  on('logout', () => {
+    total.value = 0
+  })
+  return total
+}
+
+let runTotal: Ref<number> | undefined
+
+/**
+ * The participant's total for the whole run, whichever counter shows it: it keeps
+ * counting while no counter is on the page (the footer hides its profile panel).
+ */
+export function globalPoints(): Ref<number> {
+  runTotal ??= createGlobalPoints((name, fn) => void bus.appWide.on(name, fn))
+  return runTotal
+}
+
+/** The points of the record the introduction shows, as the record gives them. */
+export function createSinglePoints(on: Listen): Ref<string> {
+  const points = ref('0')
+  on('showIntroductionPage', ({ data }) => {
+    points.value = textOf(data?.points)
+  })
+  return points
+}
