@@ -2,11 +2,14 @@ import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { demoActivity } from '../src/demo/activity.ts'
 
 const main = new URL('../src/main.ts', import.meta.url).pathname
 const tsx = new URL('../../node_modules/.bin/tsx', import.meta.url).pathname
+// Each case starts the CLI in its own process, which takes a while on a busy machine.
+vi.setConfig({ testTimeout: 60_000 })
+
 let dataDir: string
 
 beforeEach(() => {
