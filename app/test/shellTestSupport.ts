@@ -1,0 +1,46 @@
+/**
+ * Helpers for the shell's unit and component tests: a bus scope standing in for a
+ * component, the fake platform with the settings, and a clean slate of the root
+ * state's shared players and popup bookkeeping.
+ */
+import { bus } from '../src/app/events'
+import { rootState } from '../src/app/rootState'
+import type { ComponentBus } from '../src/app/useBus'
+import { configure } from '../src/globals'
+import { installPlatform } from '../src/platform'
+import { createFakePlatform, type FakePlatform } from '../src/platform/fake'
+
+/** The fake device's page is served from here, so it is also the media base URL. */
+export const MEDIA_ROOT = 'http://127.0.0.1:8080/'
+
+export interface TestScope {
+  on: ComponentBus['on']
+  /** Sends the removal notice and drops the listeners, as an unmount does. */
+  remove(): void
+}
+
+/** A scope on the app's bus, as a component would get one. */
+export function componentScope(): TestScope {
+  const scope = bus.tree.child()
+  return { on: (name, fn) => void scope.on(name, fn), remove: () => scope.remove() }
+}
+
+/** Installs a fresh fake platform and the default settings, and forgets what earlier tests left in root state. */
+export function installFakeShell(): FakePlatform {
+  const platform = createFakePlatform()
+  installPlatform(platform)
+  configure(platform.device.facts(), {})
+  Object.assign(rootState, {
+    showDescription: false,
+    generalPopupArgs: undefined,
+    missionIdLastShown: 0,
+    didyouKnowsArray: {},
+    successMedia: undefined,
+    failBuzzerMedia: undefined,
+    timeoverMedia: undefined,
+    applauseMedia: undefined,
+    mediaToPlay: undefined,
+    my_media: undefined,
+  })
+  return platform
+}
