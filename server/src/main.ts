@@ -1,10 +1,11 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import { ActivityExistsError, loadActivity } from './activities/load.ts'
 import { ActivityFileError, parseActivity } from './activities/parse.ts'
 import { dataPaths } from './app.ts'
 import { DEMO_CID, DEMO_GROUP_CODE } from './demo/activity.ts'
 import { ensureDemo } from './demo/loadDemo.ts'
-import { readSettings, SettingsError, type Settings } from './settings.ts'
+import { invocationDir, readSettings, SettingsError, type Settings } from './settings.ts'
 import { startServer } from './start.ts'
 import { openStore } from './store/store.ts'
 
@@ -74,7 +75,7 @@ async function run(argv: string[]): Promise<void> {
     const replace = takeFlag(args, '--replace')
     const [file, ...extra] = args
     if (file === undefined || extra.length > 0) throw new UsageError('load takes one activity file')
-    const activity = parseActivity(readJsonFile(file), cid)
+    const activity = parseActivity(readJsonFile(path.resolve(invocationDir(process.env), file)), cid)
     const { activityId } = withStore(settings, (store) => loadActivity(store, activity, { replace }))
     console.log(`Loaded activity ${activityId}: client ${activity.cid}, group code ${activity.groupCode}, ${activity.missions.length} missions`)
     return

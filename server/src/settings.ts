@@ -68,7 +68,15 @@ function flag(text: string, name: string): boolean {
   throw new SettingsError(`${name} must be true or false, got "${text}"`)
 }
 
-function parseSetting(key: keyof Settings, text: string, name: string): Partial<Settings> {
+/**
+ * Where relative paths start: npm runs workspace scripts inside server/, and tells the
+ * directory the command was typed in as INIT_CWD.
+ */
+export function invocationDir(env: NodeJS.ProcessEnv): string {
+  return env.INIT_CWD ?? process.cwd()
+}
+
+function parseSetting(key: keyof Settings, text: string, name: string, baseDir: string): Partial<Settings> {
   switch (key) {
     case 'port':
       return { port: wholeNumber(text, name, 0, 65535) }
@@ -88,9 +96,9 @@ function parseSetting(key: keyof Settings, text: string, name: string): Partial<
     case 'allowedOrigins':
       return { allowedOrigins: text.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '') }
     case 'dataDir':
-      return { dataDir: path.resolve(text) }
+      return { dataDir: path.resolve(baseDir, text) }
     case 'appDir':
-      return { appDir: path.resolve(text) }
+      return { appDir: path.resolve(baseDir, text) }
     case 'host':
       return { host: text.trim() }
     case 'logLevel':
@@ -116,10 +124,11 @@ export function checkSettings(settings: Settings): Settings {
  * which wins. Returns the arguments that are not settings, for the command.
  */
 export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): { settings: Settings; rest: string[] } {
+  const baseDir = invocationDir(env)
   let settings = defaultSettings()
   for (const [key, source] of Object.entries(sources) as [keyof Settings, { env: string; flag: string }][]) {
     const text = env[source.env]
-    if (text !== undefined) settings = { ...settings, ...parseSetting(key, text, source.env) }
+    if (text !== undefined) settings = { ...settings, ...parseSetting(key, text, source.env, baseDir) }
   }
   const rest: string[] = []
   for (let index = 0; index < argv.length; index++) {
@@ -134,7 +143,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): { settings
     }
     const value = inlineValue ?? argv[++index]
     if (value === undefined) throw new SettingsError(`${name} needs a value`)
-    settings = { ...settings, ...parseSetting(entry[0], value, name) }
+    settings = { ...settings, ...parseSetting(entry[0], value, name, baseDir) }
   }
   return { settings: checkSettings(settings), rest }
 }

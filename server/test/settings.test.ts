@@ -20,6 +20,11 @@ describe('reading settings', () => {
     expect(rest).toEqual(['load', 'day.json', '--cid', '7'])
   })
 
+  it('resolves folders against the directory the command was typed in', () => {
+    const { settings } = readSettings({ INIT_CWD: '/srv/veldra', VELDRA_DATA: 'data', VELDRA_APP_DIR: '/opt/app' }, [])
+    expect([settings.dataDir, settings.appDir]).toEqual(['/srv/veldra/data', '/opt/app'])
+  })
+
   it('defaults to 127.0.0.1:8080 without origins, upload delay or secure cookies', () => {
     expect(readSettings({}, []).settings).toEqual(defaultSettings())
     expect(defaultSettings()).toMatchObject({ host: '127.0.0.1', port: 8080, allowedOrigins: [], uploadDelayMs: 0, cookieSecure: false })
