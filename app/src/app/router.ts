@@ -1,10 +1,12 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router'
+import LoginScreen from '../components/login/LoginScreen.vue'
 
 export type RouteName = 'login' | 'mainNav' | 'mission' | 'group' | 'groupsScore' | 'info' | 'stages'
 
-// Each screen loads with its route, so the sign-in screen's first download stays small.
+// The sign-in screen, where every run starts, comes with the first download (no extra round trip
+// on a slow network); every other screen loads with its route.
 const routes: RouteRecordRaw[] = [
-  { path: '/login', name: 'login', component: () => import('../components/login/LoginScreen.vue') },
+  { path: '/login', name: 'login', component: LoginScreen },
   { path: '/mainNav', name: 'mainNav', component: () => import('../components/mainNav/MainNavScreen.vue') },
   {
     path: '/mission/:missionId',
