@@ -185,6 +185,11 @@ export function readScoreboard(reply: unknown): ScoreboardRow[] {
   return recordsOf<ScoreboardRow>(asRecord(reply)?.res)
 }
 
+/** The answer stored on a mission or list entry (`data`, and `points` in the list), if any. */
+export function storedAnswer(mission: MissionRecord | undefined): StoredAnswer | undefined {
+  return asRecord(mission?.answer) as StoredAnswer | undefined
+}
+
 /** The first mission of a list whose `mid` equals `mid` by value. */
 export function findMission(missions: MissionRecord[], mid: unknown): MissionRecord | undefined {
   return missions.find((mission) => sameValue(mission.mid, mid))

@@ -6,7 +6,7 @@
 import { isSet, sameValue } from '../../core/values'
 import type { KeyValueStorage } from '../../platform/storage'
 import { asRecord, type Id } from '../records'
-import type { Envelope, Reply } from './protocol'
+import { isJsonEnvelope, type Envelope, type Reply } from './protocol'
 
 export const MISSIONS_LIST_KEY = 'missionsList'
 
@@ -20,7 +20,7 @@ function isId(value: unknown): value is Id {
 
 /** The type and arguments of a JSON envelope; a form has neither. */
 function jsonParts(envelope: Envelope): { type?: unknown; req: Record<string, unknown> } | undefined {
-  if (envelope instanceof FormData) return undefined
+  if (!isJsonEnvelope(envelope)) return undefined
   return { type: envelope.type, req: asRecord(envelope.req) ?? {} }
 }
 

@@ -31,7 +31,7 @@ export interface ServerService extends OfflineCache {
    * never a failure; it may never come (nobody signed in, server unreachable).
    */
   request(envelope: Envelope): Promise<Reply>
-  /** Asks who is signed in, so that answers left from an earlier run go to the server. */
+  /** When answers are left from an earlier run, asks who is signed in, so that theirs go now. */
   resendPending(): void
 }
 
@@ -62,7 +62,9 @@ export function createServerService(deps: ServerDeps): ServerService {
   return {
     ...cache,
     request: path.request,
-    resendPending: () => void path.request(getAppUser()),
+    resendPending() {
+      if (outbox.hasEntries()) void path.request(getAppUser())
+    },
   }
 }
 

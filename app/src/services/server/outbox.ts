@@ -26,6 +26,8 @@ export interface AnswerOutbox {
   claim(entry: OutboxEntry): void
   /** The entry's sending ended: a reply arrived (it leaves storage) or it stopped without one. */
   settle(entry: OutboxEntry, replied: boolean): void
+  /** True when some answer is still waiting for its reply. */
+  hasEntries(): boolean
   /** The oldest stored entry of the participant that this run is not sending. */
   nextIdle(participant: string): OutboxEntry | undefined
   participant(): string | null
@@ -74,6 +76,9 @@ export function createAnswerOutbox(storage: KeyValueStorage): AnswerOutbox {
     settle(entry, replied) {
       sending.delete(entry.id)
       if (replied) store(stored().filter((kept) => kept.id !== entry.id))
+    },
+    hasEntries() {
+      return stored().length > 0
     },
     nextIdle(participant) {
       return stored().find((entry) => entry.participant === participant && !sending.has(entry.id))

@@ -29,6 +29,11 @@ export interface JsonEnvelope<T extends RequestType = RequestType, R extends obj
 /** What `request` accepts: a JSON envelope, or a multipart form carrying its envelope in `reqArray`. */
 export type Envelope = JsonEnvelope | FormData
 
+/** A JSON envelope carries `req` (an empty object at least); a multipart form has none. */
+export function isJsonEnvelope(envelope: Envelope): envelope is JsonEnvelope {
+  return 'req' in envelope
+}
+
 /** The server's reply object; callers read `res`. */
 export interface Reply {
   res?: unknown

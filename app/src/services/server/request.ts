@@ -8,7 +8,7 @@ import type { HttpClient, HttpResponse } from '../../platform/http'
 import { asRecord } from '../records'
 import type { OfflineCache } from './cache'
 import type { AnswerOutbox, OutboxEntry } from './outbox'
-import type { Envelope, Reply } from './protocol'
+import { isJsonEnvelope, type Envelope, type Reply } from './protocol'
 
 /** Pause between a failed attempt and the next one; there is no limit on attempts. */
 export const RETRY_DELAY_MS = 5000
@@ -35,7 +35,7 @@ interface Outcome {
 }
 
 function typeOf(envelope: Envelope): unknown {
-  return envelope instanceof FormData ? undefined : envelope.type
+  return isJsonEnvelope(envelope) ? envelope.type : undefined
 }
 
 /** A reply body must be a JSON object; anything else (an error page, nothing) is a failed attempt. */
@@ -62,7 +62,7 @@ export function createRequestPath(deps: RequestDeps) {
 
   function post(envelope: Envelope): Promise<HttpResponse> {
     const url = deps.endpoint()
-    return envelope instanceof FormData ? http.postForm(url, envelope) : http.postJson(url, JSON.stringify(envelope))
+    return isJsonEnvelope(envelope) ? http.postJson(url, JSON.stringify(envelope)) : http.postForm(url, envelope)
   }
 
   function attempt(envelope: Envelope, entry: OutboxEntry | undefined, outcome: Outcome): void {
@@ -117,7 +117,7 @@ export function createRequestPath(deps: RequestDeps) {
     /** The result comes after the caller's current step, or never; it is never a failure. */
     request(envelope: Envelope): Promise<Reply> {
       return new Promise<Reply>((resolve) => {
-        const entry = typeOf(envelope) === 'sendAnswer' ? outbox.add(envelope as Exclude<Envelope, FormData>) : undefined
+        const entry = isJsonEnvelope(envelope) && envelope.type === 'sendAnswer' ? outbox.add(envelope) : undefined
         run(envelope, entry, (reply) => {
           if (reply) nextPass(() => resolve(reply))
         })

@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeStorage, type FakeStorage } from '../../platform/fake/storage'
+import { createOfflineCache } from './cache'
+import { appGetMission, appUserGetGroup, appUserLogin, appUserLogout, getAllSGPoints, sendAnswer, updateAppUserForm } from './protocol'
+
+type Entries = Record<string, unknown>
+
+function cacheOver(entries: Entries, kept: string[] = []) {
+  const storage = createFakeStorage(Object.fromEntries(Object.entries(entries).map(([key, value]) => [key, JSON.stringify(value)])))
+  return { storage, cache: createOfflineCache(storage, kept) }
+}
+
+function contents(storage: FakeStorage): Entries {
+  return Object.fromEntries([...storage.entries].map(([key, text]) => [key, JSON.parse(text)]))
+}
+
+describe('routing', () => {
+  const list = { res: { activitie: { mission: [] } } }
+  const mission = { res: { mid: '12', type: 'scala', status: 'notAnswer' } }
+
+  it('serves the stored list and missions, keyed by the id by value', () => {
+    const { cache } = cacheOver({ missionsList: list, mid12: mission })
+    expect(cache.getStorage(appUserGetGroup())).toEqual(list)
+    expect(cache.getStorage(appGetMission(12))).toEqual(mission)
+    expect(cache.getStorage(appGetMission('12'))).toEqual(mission)
+    expect(cache.getStorage(appGetMission(13))).toBeUndefined()
+  })
+
+  it('serves nothing for the other types and stores nothing after them', () => {
+    const { cache, storage } = cacheOver({})
+    for (const envelope of [getAllSGPoints(), updateAppUserForm({ nickName: 'דנה' })]) {
+      expect(cache.getStorage(envelope)).toBeUndefined()
+      cache.setStorage(envelope, { res: [{ subgroup: 'א', sumPoint: 3 }] })
+    }
+    expect(storage.entries.size).toBe(0)
+  })
+
+  it('stores the list and a mission under the id the reply itself names', () => {
+    const { cache, storage } = cacheOver({})
+    cache.setStorage(appUserGetGroup(), list)
+    cache.setStorage(appGetMission(99), mission)
+    expect(contents(storage)).toEqual({ missionsList: list, mid12: mission })
+  })
+
+  it('stores a list reply without an activity, and never a mission reply without an id', () => {
+    const { cache, storage } = cacheOver({})
+    cache.setStorage(appUserGetGroup(), { res: { error: 'no activity today' } })
+    cache.setStorage(appGetMission(5), { res: { error: 'no such mission' } })
+    expect(contents(storage)).toEqual({ missionsList: { res: { error: 'no activity today' } } })
+    expect(cache.getStorage(appGetMission(5))).toBeUndefined()
+  })
+
+  it('reads an entry that is not a JSON object as none', () => {
+    const { cache, storage } = cacheOver({})
+    storage.set('missionsList', '{broken')
+    storage.set('mid4', '"text"')
+    expect(cache.getStorage(appUserGetGroup())).toBeUndefined()
+    expect(cache.getStorage(appGetMission(4))).toBeUndefined()
+  })
+
+  it.each([
+    ['sign-in', appUserLogin('dana@example.org', 'AB12CD', 3)],
+    ['sign-out', appUserLogout()],
+  ])('%s empties the storage, flags included, and keeps only the kept keys', (_, envelope) => {
+    const { cache, storage } = cacheOver({ missionsList: list, mid12: mission, userProfile: 1, startMission12: 1, outbox: [1] }, ['outbox'])
+    expect(cache.getStorage(envelope)).toBeUndefined()
+    expect(contents(storage)).toEqual({ outbox: [1] })
+  })
+})
+
+describe('answer merge', () => {
+  const mission = (mid: string, status = 'notAnswer', extra: object = {}) => ({ res: { mid, type: 'scala', status, ...extra } })
+  const entry = (mid: string, status: string, extra: object = {}) => ({ mid, type: 'scala', status, order: mid, ...extra })
+  const list = (isLinear: unknown, ...missions: unknown[]) => ({ res: { activitie: { isLinear, description: 'יום', mission: missions } } })
+  const five = (isLinear: unknown, third = 'notAnswer', fourth = 'block') =>
+    list(isLinear, entry('1', 'answer'), entry('2', 'answer'), entry('3', third), entry('4', fourth), entry('5', 'block'))
+  const result = { answer: 7, points: '10' }
+  const stored3 = { answer: { data: 7, points: '10' } }
+
+  const cases: Array<{ name: string; answer: ReturnType<typeof sendAnswer>; before: Entries; after: Entries }> = [
+    {
+      name: 'linear: answering 3 of 5 opens 4',
+      answer: sendAnswer(result, 3, '0'),
+      before: { missionsList: five(1), mid3: mission('3') },
+      after: {
+        missionsList: list(1, entry('1', 'answer'), entry('2', 'answer'), entry('3', 'answer', stored3), entry('4', 'notAnswer'), entry('5', 'block')),
+        mid3: mission('3', 'answer', { answer: { data: 7 } }),
+      },
+    },
+    {
+      name: 'linear by the text "0": answering the last mission opens nothing',
+      answer: sendAnswer(result, '5', 0),
+      before: { missionsList: list('0', entry('4', 'answer'), entry('5', 'notAnswer')) },
+      after: { missionsList: list('0', entry('4', 'answer'), entry('5', 'answer', { answer: { data: 7, points: '10' } })) },
+    },
+    {
+      name: 'non-linear: the next mission keeps its status',
+      answer: sendAnswer(result, '3', '0'),
+      before: { missionsList: five(undefined) },
+      after: {
+        missionsList: list(undefined, entry('1', 'answer'), entry('2', 'answer'), entry('3', 'answer', stored3), entry('4', 'block'), entry('5', 'block')),
+      },
+    },
+    {
+      name: 'a retried answer to 3 after 4 was answered leaves 4 answered',
+      answer: sendAnswer(result, 3, '0'),
+      before: { missionsList: five(true, 'answer', 'answer') },
+      after: {
+        missionsList: list(true, entry('1', 'answer'), entry('2', 'answer'), entry('3', 'answer', stored3), entry('4', 'answer'), entry('5', 'block')),
+      },
+    },
+    {
+      name: 'a sub-mission: its element in the parent turns answered, the list stays',
+      answer: sendAnswer({ answer: 'scanned', points: 5 }, '11', '10'),
+      before: {
+        missionsList: five(1),
+        mid10: mission('10', 'notAnswer', { subMission: [entry('11', 'notAnswer'), entry('12', 'notAnswer')] }),
+        mid11: mission('11'),
+      },
+      after: {
+        missionsList: five(1),
+        mid10: mission('10', 'notAnswer', { subMission: [entry('11', 'answer'), entry('12', 'notAnswer')] }),
+        mid11: mission('11', 'answer', { answer: { data: 'scanned' } }),
+      },
+    },
+    {
+      name: 'missing entries are skipped and nothing is created',
+      answer: sendAnswer(result, 11, 10),
+      before: { mid10: mission('10') },
+      after: { mid10: mission('10') },
+    },
+    {
+      name: 'a list without an activity skips the list step only',
+      answer: sendAnswer(result, 3, 0),
+      before: { missionsList: { res: { error: 'no activity' } }, mid3: mission('3') },
+      after: { missionsList: { res: { error: 'no activity' } }, mid3: mission('3', 'answer', { answer: { data: 7 } }) },
+    },
+    {
+      name: 'an earlier answer is replaced; an absent answer stores only the points in the list',
+      answer: sendAnswer({ points: 0 }, 3, 0),
+      before: { missionsList: list(0, entry('3', 'answer', stored3)), mid3: mission('3', 'answer', { answer: { data: 7 } }) },
+      after: { missionsList: list(0, entry('3', 'answer', { answer: { points: 0 } })), mid3: mission('3', 'answer', { answer: {} }) },
+    },
+    {
+      name: 'malformed entries in the lists are stepped over',
+      answer: sendAnswer(result, 3, 10),
+      before: { missionsList: list(1, null, entry('3', 'notAnswer'), 'junk'), mid10: { res: { mid: '10', subMission: null } } },
+      after: { missionsList: list(1, null, entry('3', 'answer', stored3), 'junk'), mid10: { res: { mid: '10', subMission: null } } },
+    },
+  ]
+
+  it.each(cases)('$name', ({ answer, before, after }) => {
+    const { cache, storage } = cacheOver(before)
+    expect(cache.getStorage(answer)).toBeUndefined()
+    expect(contents(storage)).toEqual(after)
+    // The merge runs again before every retry; a second run changes nothing.
+    cache.getStorage(answer)
+    expect(contents(storage)).toEqual(after)
+  })
+})

@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, type FakePlatform } from '../../platform/fake'
+import { answerByType, jsonResponse, unreachable, type FakeHttpHandler, type RecordedRequest } from '../../platform/fake/http'
+import { installServerForTest } from '../../../test/serverTestSupport'
+import { OUTBOX_KEY } from './outbox'
+import { appUserLogin, appUserLogout, getAppUser, sendAnswer } from './protocol'
+import { RETRY_DELAY_MS } from './request'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
+})
+
+const settle = () => vi.advanceTimersByTimeAsync(0)
+
+const dana = { name: 'דנה', email: 'dana@example.org', subgroup: 'כחולים' }
+const omer = { name: 'עומר', email: 'omer@example.org', subgroup: null }
+
+/** A server where `who` is signed in and every answer is taken. */
+function serverOf(who: object | null): FakeHttpHandler {
+  return answerByType({ getAppUser: { res: who }, appUserLogin: { res: who }, appUserLogout: { res: true }, sendAnswer: { res: true } })
+}
+
+const answersPosted = (requests: RecordedRequest[]) =>
+  requests.filter((request) => request.envelope?.type === 'sendAnswer').map((request) => request.envelope?.req?.mid)
+
+const outboxOf = (platform: FakePlatform) => JSON.parse(platform.storage.get(OUTBOX_KEY) ?? '[]') as unknown[]
+
+/** Closes the app: every timer, pending post and in-memory object is gone; storage stays. */
+function closeApp(platform: FakePlatform): FakePlatform {
+  vi.clearAllTimers()
+  const next = createFakePlatform()
+  for (const [key, value] of platform.storage.entries) next.storage.set(key, value)
+  return next
+}
+
+/** Signs `who` in through the sign-in screen's first question, with the network as `handler` says. */
+async function startSignedIn(who: object, handler: FakeHttpHandler = serverOf(who)) {
+  const test = installServerForTest({ handler: serverOf(who) })
+  void test.service.request(getAppUser())
+  await settle()
+  test.platform.http.handler = handler
+  return test
+}
+
+describe('answer outbox', () => {
+  it('writes the answer down before its first post and drops it only when a reply arrives', async () => {
+    const { platform, service } = await startSignedIn(dana, unreachable)
+    const atPost: unknown[] = []
+    platform.http.handler = () => {
+      atPost.push(...outboxOf(platform))
+      return unreachable()
+    }
+    void service.request(sendAnswer({ answer: 2, points: 10 }, 3, '0'))
+    await vi.advanceTimersByTimeAsync(2 * RETRY_DELAY_MS)
+    expect(atPost).toHaveLength(3)
+    expect(atPost[0]).toMatchObject({ participant: dana.email, envelope: { type: 'sendAnswer', req: { mid: 3 } } })
+    expect(outboxOf(platform)).toHaveLength(1)
+
+    platform.http.handler = serverOf(dana)
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS)
+    expect(platform.storage.get(OUTBOX_KEY)).toBeNull()
+  })
+
+  it('sends what was left when the app was closed, in order, once the same participant is confirmed', async () => {
+    const first = await startSignedIn(dana, unreachable)
+    void first.service.request(sendAnswer({ answer: 'א', points: 5 }, 3, '0'))
+    void first.service.request(sendAnswer({ answer: 'ב', points: 5 }, 4, '0'))
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS)
+
+    const platform = closeApp(first.platform)
+    const replies: Array<(reply: { status: number; body: string }) => void> = []
+    const server = serverOf(dana)
+    const { service } = installServerForTest({
+      platform,
+      handler: (request) => (request.envelope?.type === 'sendAnswer' ? new Promise((resolve) => replies.push(resolve)) : server(request)),
+    })
+    // Nothing goes before the server says who is signed in.
+    await settle()
+    expect(platform.http.requests).toEqual([])
+
+    service.resendPending()
+    await settle()
+    expect(platform.http.requests.map((request) => request.envelope?.type)).toEqual(['getAppUser', 'sendAnswer'])
+    expect(platform.http.requests[1].envelope?.req).toEqual({ data: { answer: 'א', points: 5 }, mid: 3, isRouteMission: '0' })
+    replies[0](jsonResponse({ res: true }))
+    await settle()
+    expect(answersPosted(platform.http.requests)).toEqual([3, 4])
+    expect(outboxOf(platform)).toHaveLength(1)
+    replies[1](jsonResponse({ res: true }))
+    await settle()
+    expect(platform.storage.get(OUTBOX_KEY)).toBeNull()
+  })
+
+  it('merges a resent answer into the cache the participant has now', async () => {
+    const first = await startSignedIn(dana, unreachable)
+    void first.service.request(sendAnswer({ answer: 'א', points: 5 }, 3, '0'))
+    await settle()
+    const platform = closeApp(first.platform)
+    platform.storage.set('mid3', JSON.stringify({ res: { mid: 3, type: 'openQuestion', status: 'notAnswer' } }))
+    installServerForTest({ platform, handler: serverOf(dana) }).service.resendPending()
+    await settle()
+    expect(JSON.parse(platform.storage.get('mid3') ?? '')).toEqual({ res: { mid: 3, type: 'openQuestion', status: 'answer', answer: { data: 'א' } } })
+  })
+
+  it('keeps the answers through the sign-in clear of the same participant and sends them after the sign-in', async () => {
+    const first = await startSignedIn(dana, unreachable)
+    void first.service.request(sendAnswer({ answer: 1, points: 5 }, 3, '0'))
+    await settle()
+    const platform = closeApp(first.platform)
+    const { service } = installServerForTest({ platform, handler: serverOf(dana) })
+    void service.request(appUserLogin(dana.email, 'AB12CD'))
+    await settle()
+    expect(answersPosted(platform.http.requests)).toEqual([3])
+    expect(platform.storage.get(OUTBOX_KEY)).toBeNull()
+  })
+
+  it("never sends one participant's answers in another's session", async () => {
+    const first = await startSignedIn(dana, unreachable)
+    void first.service.request(sendAnswer({ answer: 1, points: 5 }, 3, '0'))
+    await settle()
+
+    let platform = closeApp(first.platform)
+    const second = installServerForTest({ platform, handler: serverOf(omer) })
+    void second.service.request(appUserLogin(omer.email, 'ZZ99ZZ'))
+    second.service.resendPending()
+    void second.service.request(sendAnswer({ answer: 9, points: 1 }, 8, '0'))
+    await vi.advanceTimersByTimeAsync(3 * RETRY_DELAY_MS)
+    expect(answersPosted(platform.http.requests)).toEqual([8])
+    expect(outboxOf(platform)).toMatchObject([{ participant: dana.email, envelope: { req: { mid: 3 } } }])
+
+    platform = closeApp(platform)
+    const third = installServerForTest({ platform, handler: serverOf(dana) })
+    third.service.resendPending()
+    await settle()
+    expect(answersPosted(platform.http.requests)).toEqual([3])
+    expect(platform.storage.get(OUTBOX_KEY)).toBeNull()
+  })
+
+  it('stops retrying an answer once its participant has signed out, and sends it when they are back', async () => {
+    const { platform, service } = await startSignedIn(dana, unreachable)
+    void service.request(sendAnswer({ answer: 1, points: 5 }, 3, '0'))
+    await settle()
+    platform.http.handler = serverOf(omer)
+    void service.request(appUserLogout())
+    void service.request(appUserLogin(omer.email, 'ZZ99ZZ'))
+    await vi.advanceTimersByTimeAsync(3 * RETRY_DELAY_MS)
+    // Posted once before the sign-out, never again in the other participant's session.
+    expect(answersPosted(platform.http.requests)).toEqual([3])
+
+    platform.http.handler = serverOf(dana)
+    void service.request(appUserLogin(dana.email, 'AB12CD'))
+    await vi.advanceTimersByTimeAsync(3 * RETRY_DELAY_MS)
+    expect(answersPosted(platform.http.requests)).toEqual([3, 3])
+    expect(platform.storage.get(OUTBOX_KEY)).toBeNull()
+  })
+
+  it('keeps an answer the server refused for want of a sign-in', async () => {
+    const { platform, service, navigations } = await startSignedIn(dana, () => jsonResponse({ res: { error: 'not appUser login' } }))
+    void service.request(sendAnswer({ answer: 1, points: 5 }, 3, '0'))
+    await vi.advanceTimersByTimeAsync(3 * RETRY_DELAY_MS)
+    expect(navigations).toEqual(['login'])
+    expect(outboxOf(platform)).toHaveLength(1)
+
+    platform.http.handler = serverOf(dana)
+    void service.request(appUserLogin(dana.email, 'AB12CD'))
+    await settle()
+    expect(answersPosted(platform.http.requests)).toEqual([3, 3])
+    expect(platform.storage.get(OUTBOX_KEY)).toBeNull()
+  })
+
+  it('asks nothing at start when no answer is waiting', async () => {
+    const { platform, service } = installServerForTest({ handler: serverOf(dana) })
+    service.resendPending()
+    await settle()
+    expect(platform.http.requests).toEqual([])
+  })
+
+  it('starts over a damaged outbox without failing', async () => {
+    const platform = createFakePlatform()
+    platform.storage.set(OUTBOX_KEY, '{not json')
+    const { service } = installServerForTest({ platform, handler: serverOf(dana) })
+    service.resendPending()
+    void service.request(sendAnswer({ answer: 1, points: 5 }, 3, '0'))
+    await settle()
+    platform.storage.set(OUTBOX_KEY, JSON.stringify([null, { id: 'x' }, 5]))
+    void service.request(getAppUser())
+    await settle()
+    expect(answersPosted(platform.http.requests)).toEqual([3])
+  })
+})

@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { bus } from '../../app/events'
+import { config, configure } from '../../globals'
+import { answerByType, jsonResponse, unreachable, type FakeHttpHandler } from '../../platform/fake/http'
+import { installServerForTest } from '../../../test/serverTestSupport'
+import {
+  appGetMission,
+  appUserGetGroup,
+  appUserLogin,
+  getAllSGPoints,
+  getAppUser,
+  sendAnswer,
+  updateAppUserForm,
+} from './protocol'
+import { RETRY_DELAY_MS } from './request'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
+})
+
+/** Lets pending replies and 0 ms passes run, without moving the clock on. */
+const settle = () => vi.advanceTimersByTimeAsync(0)
+
+function stored(text: string | null): unknown {
+  return text === null ? null : JSON.parse(text)
+}
+
+/** A handler that fails the first `failures` requests in the ways given, then hands over. */
+function failingFirst(failures: Array<'transport' | 'status' | 'html' | 'empty'>, then: FakeHttpHandler): FakeHttpHandler {
+  let calls = 0
+  return (request) => {
+    const failure = failures[calls++]
+    if (failure === 'transport') return unreachable()
+    if (failure === 'status') return jsonResponse({ res: 'busy' }, 503)
+    if (failure === 'html') return { status: 200, body: '<html><body>Bad gateway</body></html>' }
+    if (failure === 'empty') return { status: 204, body: '' }
+    return then(request)
+  }
+}
+
+describe('cache step', () => {
+  const quiz = { res: { mid: '12', type: 'multiQuestion', status: 'notAnswer', questions: [] } }
+
+  it('serves a stored mission on a later pass with no post and no network event, also with the network down', async () => {
+    const { platform, service, networkEvents } = installServerForTest({ handler: unreachable })
+    platform.storage.set('mid12', JSON.stringify(quiz))
+    const got = vi.fn()
+    void service.request(appGetMission(12)).then(got)
+    await Promise.resolve()
+    expect(got).not.toHaveBeenCalled()
+    await settle()
+    expect(got).toHaveBeenCalledWith(quiz)
+    expect(platform.http.requests).toEqual([])
+    expect(networkEvents).toEqual([])
+  })
+
+  it('asks the server for a trip summary at every opening and keeps the fresh reply; a quiz only once', async () => {
+    let version = 0
+    const { platform, service } = installServerForTest({
+      handler: answerByType({
+        appGetMission: (req) =>
+          req.mid === 5
+            ? { res: { mid: '5', type: 'tripSummary', status: 'notAnswer', photoSummary: [`p${++version}.jpg`] } }
+            : quiz,
+      }),
+    })
+    for (let opening = 0; opening < 2; opening++) {
+      void service.request(appGetMission(5))
+      void service.request(appGetMission(12))
+      await settle()
+    }
+    const asked = platform.http.requests.map((request) => request.envelope?.req?.mid)
+    expect(asked).toEqual([5, 12, 5])
+    expect(stored(platform.storage.get('mid5'))).toMatchObject({ res: { photoSummary: ['p2.jpg'] } })
+  })
+})
+
+describe('posting', () => {
+  it('posts an envelope with an empty req as JSON and the registration form as multipart, to the endpoint in force', async () => {
+    const { platform, service } = installServerForTest({ handler: answerByType({ getAppUser: { res: null }, updateAppUser: { res: {} } }) })
+    const firstEndpoint = config().domain
+    void service.request(getAppUser())
+    configure(platform.device.facts(), { domain: 'http://127.0.0.1:9090/other/json.api.php' })
+    const form = updateAppUserForm({ nickName: 'דנה' })
+    void service.request(form)
+    await settle()
+    const [json, multipart] = platform.http.requests
+    expect(json).toMatchObject({ kind: 'json', url: firstEndpoint, envelope: { type: 'getAppUser', req: {} } })
+    expect(multipart).toMatchObject({ kind: 'form', url: 'http://127.0.0.1:9090/other/json.api.php', envelope: { type: 'updateAppUser' } })
+    expect(multipart.form).toBe(form)
+  })
+
+  it('delivers other error texts as data and stores them where the type is kept', async () => {
+    const reply = { res: { error: 'no activity today' } }
+    const { platform, service } = installServerForTest({ handler: answerByType({ appUserGetGroup: reply }) })
+    const got = vi.fn()
+    void service.request(appUserGetGroup()).then(got)
+    await settle()
+    expect(got).toHaveBeenCalledWith(reply)
+    expect(stored(platform.storage.get('missionsList'))).toEqual(reply)
+  })
+})
+
+describe('failures and retries', () => {
+  it('tries again every 5 s through every kind of failure and delivers exactly one result', async () => {
+    const list = { res: { activitie: { mission: [] } } }
+    const { platform, service, networkEvents } = installServerForTest({
+      handler: failingFirst(['transport', 'status', 'html', 'empty'], answerByType({ appUserGetGroup: list })),
+    })
+    const order: string[] = []
+    const listeners = [
+      bus.appWide.on('networkFail', () => order.push('networkFail')),
+      bus.appWide.on('hasNetwork', () => order.push('hasNetwork')),
+    ]
+    const got = vi.fn((reply: unknown) => order.push(`result ${JSON.stringify(reply)}`))
+    void service.request(appUserGetGroup()).then(got)
+
+    await settle()
+    expect(networkEvents).toEqual(['networkFail'])
+    // Nothing that failed was stored: the cache would serve it for ever.
+    await vi.advanceTimersByTimeAsync(4 * RETRY_DELAY_MS - 1)
+    expect(platform.http.requests).toHaveLength(4)
+    expect(platform.storage.get('missionsList')).toBeNull()
+    expect(got).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(10 * RETRY_DELAY_MS)
+    listeners.forEach((off) => off())
+
+    expect(platform.http.requests).toHaveLength(5)
+    expect(got).toHaveBeenCalledTimes(1)
+    expect(order).toEqual(['networkFail', 'networkFail', 'networkFail', 'networkFail', 'hasNetwork', `result ${JSON.stringify(list)}`])
+    expect(stored(platform.storage.get('missionsList'))).toEqual(list)
+  })
+
+  it('merges a retried answer into the cache again before every attempt', async () => {
+    const unanswered = JSON.stringify({ res: { mid: '3', type: 'scala', status: 'notAnswer' } })
+    const { platform, service } = installServerForTest({ handler: failingFirst(['transport', 'transport'], answerByType({ sendAnswer: { res: true } })) })
+    platform.storage.set('mid3', unanswered)
+    const merged: unknown[] = []
+    void service.request(sendAnswer({ answer: 4, points: 10 }, 3, '0'))
+    for (let attempt = 0; attempt < 3; attempt++) {
+      merged.push((stored(platform.storage.get('mid3')) as { res: { status: string } }).res.status)
+      // As if the entry had been loaded afresh meanwhile: only a new merge marks it again.
+      platform.storage.set('mid3', unanswered)
+      await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS)
+    }
+    expect(merged).toEqual(['answer', 'answer', 'answer'])
+    expect(platform.http.requests).toHaveLength(3)
+  })
+
+  it('empties the storage again when a failed sign-in is retried', async () => {
+    const { platform, service } = installServerForTest({ handler: unreachable })
+    platform.storage.set('userProfile', '1')
+    void service.request(appUserLogin('dana@example.org', 'AB12CD'))
+    await settle()
+    expect(platform.storage.entries.size).toBe(0)
+    platform.storage.set('startMission4', '1')
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS)
+    expect(platform.storage.entries.size).toBe(0)
+    expect(platform.http.requests).toHaveLength(2)
+  })
+})
+
+describe('nobody signed in', () => {
+  it.each([
+    ['not appUser login', getAllSGPoints()],
+    ['non permission', appGetMission(40)],
+  ])('"%s" opens the sign-in screen; the reply is never stored nor delivered', async (error, envelope) => {
+    const { platform, service, navigations, networkEvents } = installServerForTest({
+      handler: () => jsonResponse({ res: { error, mid: 40 } }),
+    })
+    const got = vi.fn()
+    void service.request(envelope).then(got)
+    await vi.advanceTimersByTimeAsync(10 * RETRY_DELAY_MS)
+    expect(navigations).toEqual(['login'])
+    expect(networkEvents).toEqual(['hasNetwork'])
+    expect(got).not.toHaveBeenCalled()
+    expect(platform.http.requests).toHaveLength(1)
+    expect(platform.storage.entries.size).toBe(0)
+  })
+})
+
+describe('callers', () => {
+  it('still gets its result after its screen has gone', async () => {
+    let answer: (reply: { status: number; body: string }) => void = () => undefined
+    const { service } = installServerForTest({ handler: () => new Promise((resolve) => (answer = resolve)) })
+    const screen = bus.tree.child()
+    const handled = vi.fn()
+    void service.request(getAppUser()).then(handled)
+    screen.remove()
+    answer(jsonResponse({ res: { name: 'דנה', email: 'dana@example.org' } }))
+    await settle()
+    expect(handled).toHaveBeenCalledWith({ res: { name: 'דנה', email: 'dana@example.org' } })
+  })
+
+  it('keeps two requests in flight apart and delivers each its own reply, in the order they come', async () => {
+    const answers: Array<(reply: { status: number; body: string }) => void> = []
+    const { service } = installServerForTest({ handler: () => new Promise((resolve) => answers.push(resolve)) })
+    const order: unknown[] = []
+    void service.request(appGetMission(1)).then((reply) => order.push(reply.res))
+    void service.request(appGetMission(2)).then((reply) => order.push(reply.res))
+    await settle()
+    answers[1](jsonResponse({ res: { mid: 2 } }))
+    answers[0](jsonResponse({ res: { mid: 1 } }))
+    await settle()
+    expect(order).toEqual([{ mid: 2 }, { mid: 1 }])
+  })
+})
