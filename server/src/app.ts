@@ -32,8 +32,11 @@ export function dataPaths(settings: Settings) {
   }
 }
 
-/** The Fastify instance over the data folder of `settings`; it does not listen. */
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+/**
+ * The Fastify instance over the data folder of `settings`; it does not listen.
+ * Its plug-ins load on `ready()`, `listen()` or the first `inject()`.
+ */
+export function buildServer(settings: Settings): FastifyInstance {
   const { databaseFile, mediaDir, tempDir } = dataPaths(settings)
   const store = openStore(databaseFile)
   store.sessions.removeExpired()
@@ -46,14 +49,14 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.addHook('onClose', () => store.close())
 
   // Location reports may arrive gzip-compressed; large replies (the mission list) go out compressed.
-  await app.register(compress, { requestEncodings: ['gzip', 'deflate'] })
-  await app.register(cookie)
-  await app.register(cors, {
+  void app.register(compress, { requestEncodings: ['gzip', 'deflate'] })
+  void app.register(cookie)
+  void app.register(cors, {
     origin: settings.allowedOrigins.length === 0 ? false : settings.allowedOrigins,
     credentials: true,
     methods: ['GET', 'POST'],
   })
-  await app.register(multipart, {
+  void app.register(multipart, {
     limits: {
       fileSize: settings.uploadLimitMb * 1024 * 1024,
       files: 2,
@@ -63,7 +66,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     },
     throwFileSizeLimit: false,
   })
-  await app.register(fastifyStatic, {
+  void app.register(fastifyStatic, {
     // The app first, then the media folder: both answer at the server root.
     root: fs.existsSync(settings.appDir) ? [settings.appDir, mediaDir] : [mediaDir],
     setHeaders(reply) {
@@ -71,8 +74,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     },
   })
 
-  registerApi(app, { store, settings, mediaDir, tempDir })
-  registerTiles(app)
-  registerEmbedPlayer(app, mediaDir, DEMO_CLIP)
+  // Routes go in after the plug-ins, so that compression and cookies see them.
+  void app.register(async (routes) => {
+    registerApi(routes, { store, settings, mediaDir, tempDir })
+    registerTiles(routes)
+    registerEmbedPlayer(routes, mediaDir, DEMO_CLIP)
+  })
   return app
 }

@@ -20,7 +20,7 @@ export interface RunningServer {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { demoCids = [DEMO_CID], ...partial } = options
   const settings = checkSettings({ ...defaultSettings(), ...partial })
-  const app = await buildServer(settings)
+  const app = buildServer(settings)
   for (const cid of demoCids) ensureDemo(app.store, app.mediaDir, cid)
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()

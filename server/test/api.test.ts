@@ -1,4 +1,9 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app.ts'
+import { defaultSettings } from '../src/settings.ts'
 import { Client, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer & { stop(): Promise<void> }
@@ -69,6 +74,19 @@ describe('sessions', () => {
     expect(await second.signIn('AGAIN@example.org')).toEqual({ name: 'נועה', email: 'again@example.org', imgUrl: null, subgroup: 'הנשרים' })
     expect(await first.call('getAppUser')).toMatchObject({ name: 'נועה' })
   })
+})
+
+it('answers without listening, through inject', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veldra-inject-'))
+  const app = buildServer({ ...defaultSettings(), dataDir, logLevel: 'silent' })
+  try {
+    const reply = await app.inject({ method: 'POST', url: '/dataManagement/json.api.php', payload: { type: 'getAppUser', req: {} } })
+    expect(reply.json()).toEqual({ res: null })
+    expect(fs.existsSync(path.join(dataDir, 'veldra.db'))).toBe(true)
+  } finally {
+    await app.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
 })
 
 describe('participant and team', () => {
