@@ -38,11 +38,11 @@ export function unreachable(): never {
   throw new TypeError('Failed to fetch')
 }
 
-/** A reply object, or a function of the request's `req` giving one. */
-export type FakeReply = { res?: unknown } | ((req: Record<string, unknown>) => { res?: unknown })
-
-/** A handler answering by request type; types not in the table never get an answer. */
-export function answerByType(replies: Record<string, FakeReply>): FakeHttpHandler {
+/**
+ * A handler answering by request type with a reply object, or with what a function
+ * given the request's `req` returns; types not in the table never get an answer.
+ */
+export function answerByType(replies: Record<string, unknown>): FakeHttpHandler {
   return (request) => {
     const type = request.envelope?.type
     if (type === undefined || !(type in replies)) return neverAnswer()

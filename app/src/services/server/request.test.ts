@@ -62,7 +62,7 @@ describe('cache step', () => {
     let version = 0
     const { platform, service } = installServerForTest({
       handler: answerByType({
-        appGetMission: (req) =>
+        appGetMission: (req: Record<string, unknown>) =>
           req.mid === 5
             ? { res: { mid: '5', type: 'tripSummary', status: 'notAnswer', photoSummary: [`p${++version}.jpg`] } }
             : quiz,
