@@ -152,7 +152,7 @@ describe('a top-level mission', () => {
     expect(state.successMission).toBe(false)
   })
 
-  it.each([
+  it.each<[string, Id | false, Harness['navigations']]>([
     ['no jump: the list', false, [['mainNav', undefined]]],
     ['a direct jump: the next mission', 6, [['mission', { missionId: 6 }]]],
   ])('after the finish panel closes, %s', async (_name, next, navigations) => {
