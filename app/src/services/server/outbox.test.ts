@@ -186,7 +186,7 @@ describe('answer outbox', () => {
     service.resendPending()
     void service.request(sendAnswer({ answer: 1, points: 5 }, 3, '0'))
     await settle()
-    platform.storage.set(OUTBOX_KEY, JSON.stringify([null, { id: 'x' }, 5]))
+    platform.storage.set(OUTBOX_KEY, JSON.stringify([null, { id: 'x' }, 5, { id: 2, participant: dana.email, envelope: { type: 'sendAnswer' } }]))
     void service.request(getAppUser())
     await settle()
     expect(answersPosted(platform.http.requests)).toEqual([3])

@@ -40,7 +40,8 @@ function isEntry(value: unknown): value is OutboxEntry {
     entry !== undefined &&
     typeof entry.id === 'number' &&
     (typeof entry.participant === 'string' || entry.participant === null) &&
-    asRecord(entry.envelope)?.type === 'sendAnswer'
+    asRecord(entry.envelope)?.type === 'sendAnswer' &&
+    asRecord(asRecord(entry.envelope)?.req) !== undefined
   )
 }
 
