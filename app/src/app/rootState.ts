@@ -3,7 +3,7 @@ import type { AudioPlayer } from '../platform/audio'
 
 export interface GeneralPopupArgs {
   generalPopupText: string
-  generalPopupEvent?: string
+  generalPopupEvent?: boolean
 }
 
 /** Application-wide values every screen and component may read and write. */
