@@ -54,9 +54,10 @@ export const getAppUser = () => envelope('getAppUser', {})
 export const appUserLogin = (email: string, groupCode: string, cid: number = config().cid) =>
   envelope('appUserLogin', { email, cid, groupCode })
 
-export const getCurrUserSGMembers = (subgroup: string) => envelope('getCurrUserSGMembers', { subgroup })
+// A team name never typed (or a participant without a team) leaves `subgroup` out of the JSON.
+export const getCurrUserSGMembers = (subgroup: string | undefined) => envelope('getCurrUserSGMembers', { subgroup })
 
-export const updateCurrUserSG = (subgroup: string) => envelope('updateCurrUserSG', { subgroup })
+export const updateCurrUserSG = (subgroup: string | undefined) => envelope('updateCurrUserSG', { subgroup })
 
 export const appUserLogout = () => envelope('appUserLogout', {})
 
