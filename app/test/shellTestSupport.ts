@@ -3,8 +3,13 @@
  * component, the fake platform with the settings, and a clean slate of the root
  * state's shared players and popup bookkeeping.
  */
+import { flushPromises } from '@vue/test-utils'
+import { vi } from 'vitest'
+import type { Router } from 'vue-router'
 import { bus } from '../src/app/events'
+import { useNavigationRouter } from '../src/app/navigation'
 import { rootState } from '../src/app/rootState'
+import { createAppRouter } from '../src/app/router'
 import type { ComponentBus } from '../src/app/useBus'
 import { configure } from '../src/globals'
 import { installPlatform } from '../src/platform'
@@ -30,6 +35,12 @@ export function installFakeShell(): FakePlatform {
   const platform = createFakePlatform()
   installPlatform(platform)
   configure(platform.device.facts(), {})
+  resetRootState()
+  return platform
+}
+
+/** Forgets the shared players and popup bookkeeping earlier tests left in root state. */
+export function resetRootState(): void {
   Object.assign(rootState, {
     showDescription: false,
     generalPopupArgs: undefined,
@@ -42,5 +53,32 @@ export function installFakeShell(): FakePlatform {
     mediaToPlay: undefined,
     my_media: undefined,
   })
-  return platform
+}
+
+/** The app's own router on `path`, also behind `navigate` and `goBack`. */
+export async function startRouter(path: string): Promise<Router> {
+  const router = createAppRouter()
+  useNavigationRouter(router)
+  await router.push(path)
+  await router.isReady()
+  return router
+}
+
+/** Lets posted passes, replies and navigation run to their end. */
+export async function settle(): Promise<void> {
+  await vi.runAllTimersAsync()
+  await flushPromises()
+}
+
+/** The test page's body, for components that must sit in the document. */
+export function pageBody(): HTMLElement {
+  return document.body
+}
+
+/** The page frame's main container, where enlarged pictures go; remove it after the test. */
+export function addMainContainer(): HTMLElement {
+  const container = document.createElement('div')
+  container.className = 'main-container'
+  document.body.appendChild(container)
+  return container
 }

@@ -11,7 +11,7 @@ export const NETWORK_FAILURE_TEXTS = [
 ] as const
 
 /** Shown from a failed request to the next reply; the participant cannot close it. */
-export function createNetworkFailurePopup(on: ComponentBus['on'], random: () => number = Math.random) {
+export function createNetworkFailurePopup(on: ComponentBus['on'], random: () => number = () => Math.random()) {
   const state = reactive({ shown: false, textIndex: 0 })
   on('networkFail', () =>
     nextPass(() => {
