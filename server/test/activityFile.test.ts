@@ -88,10 +88,10 @@ describe('loading', () => {
 
   it('stores the records as the file gives them, with ids in list order', () => {
     const { activityId } = loadActivity(store, parseActivity(demoActivity, 7))
-    const missions = store.activities.topLevelMissions(activityId)
-    expect(missions.map((row) => row.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
-    expect(JSON.parse(missions[2]?.record ?? '{}')).toMatchObject({ type: 'scala', timer: 0.25, options: ['10', '20', '30', '40', '50'] })
-    expect(store.activities.subMissions(5).map((row) => [row.id, row.type])).toEqual([
+    const missions = store.activities.missionsOf(activityId)
+    expect(missions.topLevel.map(({ row }) => row.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
+    expect(missions.topLevel[2]?.record).toMatchObject({ type: 'scala', timer: 0.25, options: ['10', '20', '30', '40', '50'] })
+    expect(missions.subMissions.get(5)?.map(({ row }) => [row.id, row.type])).toEqual([
       [12, 'qrCode'],
       [13, 'takePhoto'],
       [14, 'multiQuestion'],

@@ -1,4 +1,4 @@
-import type { ActivityRow, MissionRow } from '../store/activities.ts'
+import type { ActivityRow, Mission } from '../store/activities.ts'
 import type { ParticipantRow } from '../store/participants.ts'
 import type { Store } from '../store/store.ts'
 import { NO_PERMISSION, ProtocolError } from './errors.ts'
@@ -21,8 +21,8 @@ export function activityOf(store: Store, participant: ParticipantRow): ActivityR
 }
 
 /** A mission of the participant's own activity, or "non permission" for any other id. */
-export function missionOfParticipant(store: Store, participant: ParticipantRow, mid: number): MissionRow {
-  const mission = store.activities.missionById(mid)
-  if (mission === undefined || mission.activity_id !== participant.activity_id) throw new ProtocolError(NO_PERMISSION)
+export function missionOfParticipant(store: Store, participant: ParticipantRow, mid: number): Mission {
+  const mission = store.activities.missionsOf(participant.activity_id).byId.get(mid)
+  if (mission === undefined) throw new ProtocolError(NO_PERMISSION)
   return mission
 }

@@ -11,8 +11,7 @@ export const SESSION_COOKIE = 'veldra_session'
 export function sessionParticipant(store: Store, request: FastifyRequest): ParticipantRow | null {
   const token = request.cookies[SESSION_COOKIE]
   if (token === undefined || token === '') return null
-  const participantId = store.sessions.participantOf(token)
-  return participantId === undefined ? null : (store.participants.byId(participantId) ?? null)
+  return store.sessions.participantOf(token) ?? null
 }
 
 export function sessionControl(store: Store, settings: Settings, request: FastifyRequest, reply: FastifyReply): SessionControl {

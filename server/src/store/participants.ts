@@ -16,14 +16,15 @@ export interface MemberRow {
   points: number
 }
 
-const participantColumns = `p.id, p.activity_id, p.email, p.name, p.img_url, p.team_id, t.name AS team_name
+/** Selects participant rows with their team's name. */
+export const participantSelect = `SELECT p.id, p.activity_id, p.email, p.name, p.img_url, p.team_id, t.name AS team_name
   FROM participant p LEFT JOIN team t ON t.id = p.team_id`
 
 export function participantQueries(db: Db) {
   const byEmail = db.prepare<[number, string], ParticipantRow>(
-    `SELECT ${participantColumns} WHERE p.activity_id = ? AND p.email = ?`,
+    `${participantSelect} WHERE p.activity_id = ? AND p.email = ?`,
   )
-  const byId = db.prepare<[number], ParticipantRow>(`SELECT ${participantColumns} WHERE p.id = ?`)
+  const byId = db.prepare<[number], ParticipantRow>(`${participantSelect} WHERE p.id = ?`)
   const insert = db.prepare<[number, string, number]>(
     'INSERT INTO participant (activity_id, email, created_at) VALUES (?, ?, ?) ON CONFLICT (activity_id, email) DO NOTHING',
   )

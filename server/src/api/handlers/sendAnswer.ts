@@ -22,8 +22,8 @@ export const sendAnswer: Handler = {
     const answerJson = answer === undefined ? null : JSON.stringify(answer)
     if (answerJson !== null && answerJson.length > ANSWER_MAX_JSON_LENGTH) throw new ProtocolError(protocolErrors.tooLarge)
     // A result can earn at most its mission's points, so no client can inflate the scoreboard.
-    const points = Math.min(Math.max(Math.trunc(readPoints(data.raw('points'))), 0), mission.max_points)
-    store.answers.save(participant.id, mission.id, answerJson, points)
+    const points = Math.min(Math.max(Math.trunc(readPoints(data.raw('points'))), 0), mission.row.max_points)
+    store.answers.save(participant.id, mission.row.id, answerJson, points)
     return true
   },
 }

@@ -18,7 +18,7 @@ export const sendFileAnswer: Handler = {
     if (!SLOT_PATTERN.test(field)) throw new ProtocolError(protocolErrors.wrongMember('field'))
     const kindName = req.text('type', 10)
     if (kindName !== 'img' && kindName !== 'video') throw new ProtocolError(protocolErrors.wrongMember('type'))
-    const missionId = req.has('mid') ? missionOfParticipant(store, participant, req.wholeNumber('mid')).id : null
+    const missionId = req.has('mid') ? missionOfParticipant(store, participant, req.wholeNumber('mid')).row.id : null
 
     const file = files.find((part) => part.fieldName === 'file' && part.size > 0)
     if (file === undefined) throw new ProtocolError(protocolErrors.noFile)
