@@ -1,0 +1,40 @@
+/** The set-up the mission list and the stages screen share: the list, its tiles and the scroll. */
+import { ref, watch } from 'vue'
+import { navigate } from '../../app/navigation'
+import { rootState } from '../../app/rootState'
+import { useBus } from '../../app/useBus'
+import { missions } from '../../services/missions'
+import { createMissionList, firstOpenPosition } from './missionList'
+import { scrollElement, scrollTarget } from './scrollToNext'
+
+export function useMissionListScreen() {
+  /** The list area, scrolled down on a phone. */
+  const columnWrap = ref<HTMLElement>()
+  /** The row of tiles, scrolled sideways elsewhere. */
+  const rowWrap = ref<HTMLElement>()
+  const tiles: HTMLElement[] = []
+
+  function setTile(element: unknown, position: number): void {
+    if (element instanceof HTMLElement) tiles[position] = element
+    else tiles.length = Math.min(tiles.length, position)
+  }
+
+  function scrollToNextMiss(): void {
+    const shown = tiles.filter((tile) => tile.isConnected)
+    const edges = shown.map((tile) => tile.getBoundingClientRect())
+    const axis = rootState.isSmartphone ? 'column' : 'row'
+    const target = scrollTarget(axis, edges, firstOpenPosition(list.state.tasks))
+    const element = axis === 'column' ? columnWrap.value : rowWrap.value
+    if (target && element) scrollElement(element, axis, target)
+  }
+
+  const bus = useBus()
+  const list = createMissionList({ missions: missions(), bus, rootState, navigate, scrollToNextMiss })
+  // The list-rendered hook: once the tiles of a new rendering stand in place.
+  watch(
+    () => [list.state.tasks, rootState.showDescription],
+    () => bus.emit('scrollToNext'),
+    { flush: 'post' },
+  )
+  return { ...list, rootState, columnWrap, rowWrap, setTile }
+}
