@@ -2,7 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadActivity } from '../src/activities/load.ts'
+import { parseActivity } from '../src/activities/parse.ts'
 import { buildServer } from '../src/app.ts'
+import { demoActivity } from '../src/demo/activity.ts'
 import { defaultSettings } from '../src/settings.ts'
 import { Client, startTestServer, type TestServer } from './helpers.ts'
 
@@ -157,6 +160,17 @@ describe('activity and missions', () => {
     const openRecord = (await phone.call('appGetMission', { mid: open.mid })) as Entry & { description: string }
     expect(openRecord).toMatchObject({ mid: open.mid, type: 'openQuestion', status: 'notAnswer', isRouteMission: 0, subMission: [] })
     expect(openRecord.answer).toBeUndefined()
+  })
+
+  it('locks nothing in an activity that is not linear', async () => {
+    loadActivity(server.app.store, parseActivity({ ...demoActivity, groupCode: 'OPEN01', isLinear: false }))
+    const phone = new Client(server.endpoint)
+    await phone.signIn('free@example.org', 'OPEN01')
+    const list = ((await phone.call('appUserGetGroup')) as ListReply).activitie
+    expect(list.isLinear).toBe(false)
+    expect(new Set(list.mission.map((entry) => entry.status))).toEqual(new Set(['notAnswer']))
+    // Its missions are its own: the demo's ids are another activity's.
+    expect(await phone.call('appGetMission', { mid: 1 })).toEqual({ error: 'non permission' })
   })
 
   it('gives the full mission record with its sub-missions and their own state', async () => {

@@ -24,7 +24,6 @@ export interface RequestContext {
   store: Store
   settings: Settings
   mediaDir: string
-  tempDir: string
   req: MemberReader
   /** Form fields of a multipart request, besides `reqArray`. */
   fields: Map<string, string>

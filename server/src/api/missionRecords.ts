@@ -3,7 +3,7 @@ import type { AnswerRow } from '../store/answers.ts'
 import type { Store } from '../store/store.ts'
 
 type Record = { [key: string]: unknown }
-export type MissionStatus = 'notAnswer' | 'answer' | 'block'
+type MissionStatus = 'notAnswer' | 'answer' | 'block'
 
 function storedAnswer(answer: AnswerRow): Record {
   return answer.data === null ? { points: answer.points } : { data: JSON.parse(answer.data) as unknown, points: answer.points }

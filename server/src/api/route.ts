@@ -67,7 +67,7 @@ export function registerApi(app: FastifyInstance, { store, settings, mediaDir, t
           fields = body.fields
           envelope = parseReqArray(fields.get('reqArray'))
         }
-        const context = { store, settings, mediaDir, tempDir, fields, files, session: sessionControl(store, settings, request, reply) }
+        const context = { store, settings, mediaDir, fields, files, session: sessionControl(store, settings, request, reply) }
         return { res: await dispatch(context, envelope, participant) }
       } catch (error) {
         if (error instanceof ProtocolError) return { res: { error: error.message } }

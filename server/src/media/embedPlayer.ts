@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { encodePng } from './png.ts'
 
-export const EMBED_PLAYER_PREFIX = '/embed-player'
+const EMBED_PLAYER_PREFIX = '/embed-player'
 const VIDEO_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
 
 /**

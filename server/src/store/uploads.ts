@@ -19,14 +19,10 @@ export function uploadQueries(db: Db) {
   const byPath = db.prepare<[string], UploadRow>(
     'SELECT path, participant_id, mission_id, field, kind, mime, size FROM upload WHERE path = ?',
   )
-  const ofParticipant = db.prepare<[number], UploadRow>(
-    'SELECT path, participant_id, mission_id, field, kind, mime, size FROM upload WHERE participant_id = ? ORDER BY uploaded_at',
-  )
   return {
     save(upload: UploadRow): void {
       insert.run(upload.path, upload.participant_id, upload.mission_id, upload.field, upload.kind, upload.mime, upload.size, Date.now())
     },
     byPath: (path: string) => byPath.get(path),
-    ofParticipant: (participantId: number) => ofParticipant.all(participantId),
   }
 }
