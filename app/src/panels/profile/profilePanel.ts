@@ -1,0 +1,76 @@
+import { reactive } from 'vue'
+import type { ComponentBus } from '../../app/useBus'
+import type { RouteName } from '../../app/router'
+import { readMembers, readUser, type MemberRecord, type UserRecord } from '../../services/records'
+import { getAppUser, getCurrUserSGMembers, type Envelope, type Reply } from '../../services/server/protocol'
+
+export interface ProfilePanelDeps {
+  request(envelope: Envelope): Promise<Reply>
+  on: ComponentBus['on']
+  navigate(name: 'login'): void
+}
+
+/** Screens on which the panel is out of sight; it reloads only once one of the others shows. */
+const SIGN_IN_SCREENS: ReadonlyArray<RouteName | undefined> = ['login', 'group']
+
+/**
+ * The footer's profile panel: the participant, their team's members and its name. It
+ * lives for the whole run, so it forgets a participant whom the sign-in screen found
+ * signed out, and loads whoever signs in next.
+ */
+export function createProfilePanel(deps: ProfilePanelDeps) {
+  const state = reactive({
+    user: {} as UserRecord,
+    groupMembers: undefined as MemberRecord[] | undefined,
+    showMembers: false,
+  })
+  /** Replies to loads of an earlier participant are dropped. */
+  let generation = 0
+  let forgotten = false
+
+  function loadMembers(): void {
+    const asked = generation
+    const team = state.user.subgroup
+    void deps.request(getCurrUserSGMembers(typeof team === 'string' ? team : undefined)).then((reply) => {
+      if (asked === generation) state.groupMembers = readMembers(reply)
+    })
+  }
+
+  function loadUser(): void {
+    generation += 1
+    forgotten = false
+    const asked = generation
+    void deps.request(getAppUser()).then((reply) => {
+      if (asked !== generation) return
+      if (reply.res === null || reply.res === undefined) return deps.navigate('login')
+      // A reply that holds no readable record shows as nobody, never as markup or an error.
+      state.user = readUser(reply) ?? {}
+      loadMembers()
+    })
+  }
+
+  function forget(): void {
+    generation += 1
+    forgotten = true
+    state.user = {}
+    state.groupMembers = undefined
+    state.showMembers = false
+  }
+
+  /** A tap toggles the members and reloads them for the participant held now. */
+  function toggle(): void {
+    state.showMembers = !state.showMembers
+    loadMembers()
+  }
+
+  /** After a sign-out the next participant is loaded when a screen that shows the panel opens. */
+  function routeEntered(name: RouteName | undefined): void {
+    if (forgotten && !SIGN_IN_SCREENS.includes(name)) loadUser()
+  }
+
+  deps.on('joinToGroup', loadUser)
+  deps.on('logout', forget)
+  loadUser()
+
+  return { state, toggle, routeEntered }
+}
