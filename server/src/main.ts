@@ -103,6 +103,8 @@ run(process.argv.slice(2)).catch((error: unknown) => {
     console.error(`${error.message}\n\n${usage}`)
   } else if (error instanceof ActivityFileError || error instanceof ActivityExistsError) {
     console.error(`Activity not loaded: ${error.message}`)
+  } else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error(`Cannot listen: ${(error as Error).message}. Choose another PORT (0 takes any free port).`)
   } else {
     console.error(error)
   }

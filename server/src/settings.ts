@@ -54,6 +54,8 @@ const sources: Record<keyof Settings, { env: string; flag: string }> = {
   logLevel: { env: 'VELDRA_LOG_LEVEL', flag: '--log-level' },
 }
 
+const logLevels = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace']
+
 function wholeNumber(text: string, name: string, min: number, max: number): number {
   if (!/^\d+$/.test(text.trim())) throw new SettingsError(`${name} must be a whole number, got "${text}"`)
   const value = Number(text)
@@ -101,8 +103,11 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
       return { appDir: path.resolve(baseDir, text) }
     case 'host':
       return { host: text.trim() }
-    case 'logLevel':
-      return { logLevel: text.trim() }
+    case 'logLevel': {
+      const level = text.trim()
+      if (!logLevels.includes(level)) throw new SettingsError(`${name} must be one of ${logLevels.join(', ')}, got "${text}"`)
+      return { logLevel: level }
+    }
   }
 }
 
