@@ -38,8 +38,8 @@ afterEach(() => {
 describe('profile panel', () => {
   it('shows the participant with the points total, and on a tap their team of three and its name', async () => {
     const panel = await mountPanel({ name: 'דנה', imgUrl: 'upload/d.jpg', subgroup: 'הנשרים' }, [
-      { name: 'דנה', imgUrl: 'upload/d.jpg' },
-      { name: 'יואב', imgUrl: null },
+      { name: 'דנה', imgUrl: 'upload/d.jpg', points: '40' },
+      { name: 'יואב', imgUrl: null, points: 0 },
       { name: '<i>רון</i>' },
     ])
     expect(panel.get('[data-testid="profile-name"]').text()).toBe('דנה')
@@ -50,7 +50,8 @@ describe('profile panel', () => {
     await panel.trigger('click')
     await settle()
     const members = panel.findAll('.member')
-    expect(members.map((member) => member.text())).toEqual(['דנה', 'יואב', '<i>רון</i>'])
+    expect(members.map((member) => member.get('.member-name').text())).toEqual(['דנה', 'יואב', '<i>רון</i>'])
+    expect(members.map((member) => member.findAll('.member-points').map((points) => points.text()))).toEqual([["40 נק'"], ["0 נק'"], []])
     expect(members.map((member) => member.get('img').attributes('src'))).toEqual([
       'http://media.test/upload/d.jpg',
       defaultUserPicture,
