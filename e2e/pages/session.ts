@@ -1,0 +1,26 @@
+import type { APIRequestContext } from '@playwright/test'
+
+/** The demo activity's sign-in (client 3) and one of its teams. */
+export const DEMO_GROUP_CODE = 'DEMO26'
+export const DEMO_TEAM = 'הנשרים'
+
+async function post(request: APIRequestContext, serverUrl: string, data: object | { multipart: Record<string, string> }) {
+  const endpoint = `${serverUrl}dataManagement/json.api.php`
+  const response = 'multipart' in data ? await request.post(endpoint, data) : await request.post(endpoint, { data })
+  const reply = (await response.json()) as { res?: { error?: string } }
+  if (reply.res && typeof reply.res === 'object' && 'error' in reply.res) {
+    throw new Error(`${JSON.stringify(data).slice(0, 60)}: ${reply.res.error}`)
+  }
+  return reply
+}
+
+/**
+ * Signs a participant in, registers a name and joins a team over HTTP. The request
+ * context is the browser context's, so the session cookie is the page's from then on.
+ */
+export async function signInOverHttp(request: APIRequestContext, serverUrl: string, email: string, name = 'נועה'): Promise<void> {
+  await post(request, serverUrl, { type: 'appUserLogin', req: { email, cid: 3, groupCode: DEMO_GROUP_CODE } })
+  const registration = { type: 'updateAppUser', req: { name, imgfiled: 'img', isFile: true } }
+  await post(request, serverUrl, { multipart: { nickName: name, reqArray: JSON.stringify(registration) } })
+  await post(request, serverUrl, { type: 'updateCurrUserSG', req: { subgroup: DEMO_TEAM } })
+}

@@ -1,0 +1,121 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { expect, screenshotPath, test } from './fixtures'
+import { HeaderMenu } from './pages/header'
+import { signInOverHttp } from './pages/session'
+
+const SPLASH_MS = 5000
+const RETRY_MS = 5000
+const REPORT_PERIOD_MS = 30000
+
+const NETWORK_TEXTS = [
+  'בדקו חיבור לאינטרנט, ואנחנו ננסה להתחבר ממש עוד כמה שניות',
+  'ניסינו להתחבר, בדקו את החיבור ונחזור למשחק',
+  'אנחנו צריכים חיבור לאינטרנט, ונראה שהוא אבד.. ננסה שוב עוד מעט',
+]
+
+test('an address that names no screen lands on the sign-in screen', async ({ page }) => {
+  await page.goto('./#/no/such/screen')
+  await expect(page).toHaveURL(/#\/login$/)
+})
+
+test('the info screen shows its text and enters the mission list', async ({ page, server }) => {
+  // The profile panel, there on every screen, sends anyone not signed in to the sign-in screen.
+  await signInOverHttp(page.request, server.url, 'reader@example.org')
+  await page.clock.install()
+  await page.goto('./#/info')
+  await page.clock.fastForward(SPLASH_MS)
+  const text = page.getByTestId('info-text')
+  await expect(text).toBeVisible()
+  await expect(page.getByTestId('header-logo')).toBeHidden()
+  await expect(page.getByTestId('app-footer')).toBeHidden()
+  await page.screenshot({ path: screenshotPath('shell-info-screen') })
+  await page.getByRole('button', { name: 'היכנס' }).click()
+  await expect(page).toHaveURL(/#\/mainNav$/)
+})
+
+test('the network-failure popup shows while the server is down and goes with the first reply', async ({ page, server }) => {
+  await signInOverHttp(page.request, server.url, 'offline@example.org')
+  await page.clock.install()
+  await page.goto('./#/info')
+  await page.clock.fastForward(SPLASH_MS)
+  await expect(page.getByTestId('info-text')).toBeVisible()
+
+  await server.stop()
+  // The sign-in screen asks who is signed in as soon as it opens.
+  await page.evaluate(() => (window.location.hash = '#/login'))
+  const popup = page.getByTestId('network-failure-popup')
+  await expect(popup).toBeVisible()
+  await expect(popup.getByRole('heading')).toHaveText('אירעה שגיאה')
+  expect(NETWORK_TEXTS).toContain(await popup.locator('p').textContent())
+  await page.screenshot({ path: screenshotPath('shell-network-failure-popup') })
+
+  // Held between two attempts: the server is back, but nobody has asked it yet.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500)
+  await server.start()
+  await expect(popup).toBeVisible()
+  await page.clock.runFor(RETRY_MS)
+  await page.clock.resume()
+  await expect(popup).toBeHidden()
+})
+
+test('signing out from the header menu empties the storage and returns to sign-in', async ({ page, server }) => {
+  await signInOverHttp(page.request, server.url, 'signout@example.org')
+  await page.clock.install()
+  await page.goto('./#/groupsScore')
+  await page.clock.fastForward(SPLASH_MS)
+  await page.evaluate(() => {
+    localStorage.setItem('missionsList', '{"res":{"activitie":{"mission":[]}}}')
+    localStorage.setItem('mid3', '{"res":{"mid":3}}')
+  })
+
+  const menu = new HeaderMenu(page)
+  await menu.open()
+  await expect(menu.menu.getByRole('button')).toHaveText(['עמוד המשימות', 'לוח ניקוד', 'התנתק'])
+  await page.screenshot({ path: screenshotPath('shell-header-menu') })
+  await menu.choose('התנתק')
+
+  await expect(page).toHaveURL(/#\/login$/)
+  await expect(menu.button).toBeHidden()
+  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([])
+  const who = await page.request.post(`${server.url}dataManagement/json.api.php`, { data: { type: 'getAppUser', req: {} } })
+  expect(await who.json()).toEqual({ res: null })
+})
+
+test('the general popup shows the tip left by an unfinished profile photo, closed by its button', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('userProfile', 'start'))
+  await page.clock.install()
+  await page.goto('./#/login')
+  await page.clock.fastForward(SPLASH_MS)
+  const popup = page.getByTestId('general-popup')
+  await expect(popup).toBeVisible()
+  await expect(popup).toContainText('נסו להעלות תמונה מהגלריה')
+  await page.screenshot({ path: screenshotPath('shell-general-popup') })
+  await popup.getByRole('button', { name: 'אישור' }).click()
+  await expect(popup).toBeHidden()
+})
+
+test('position reports reach the server every 30 s while the mission list has been opened', async ({ page, context, server }) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 31.7767, longitude: 35.2345 })
+  await signInOverHttp(page.request, server.url, 'walker@example.org')
+  await page.clock.install()
+  await page.goto('./#/mainNav')
+  await page.clock.fastForward(SPLASH_MS)
+
+  const database = new Database(join(server.dataDir, 'veldra.db'), { readonly: true })
+  const reports = () =>
+    database.prepare('SELECT latitude, longitude FROM location ORDER BY id').all() as Array<{ latitude: number; longitude: number }>
+  try {
+    await page.clock.runFor(REPORT_PERIOD_MS - SPLASH_MS - 1000)
+    expect(reports()).toEqual([])
+    await page.clock.runFor(1000)
+    await expect.poll(reports).toEqual([{ latitude: 31.7767, longitude: 35.2345 }])
+    await context.setGeolocation({ latitude: 31.78, longitude: 35.24 })
+    await page.clock.runFor(REPORT_PERIOD_MS)
+    await expect.poll(() => reports().length).toBe(2)
+    expect(reports()[1]).toEqual({ latitude: 31.78, longitude: 35.24 })
+  } finally {
+    database.close()
+  }
+})
