@@ -3,8 +3,10 @@ import type { Camera } from './camera'
 import type { Device } from './device'
 import type { LocalFiles } from './files'
 import type { Geolocation } from './geolocation'
+import type { HeadingSensor } from './heading'
 import type { HttpClient } from './http'
 import type { KeyValueStorage } from './storage'
+import type { MapViews } from './mapView'
 import type { Page } from './page'
 import type { FileUploader } from './upload'
 
@@ -21,6 +23,9 @@ export interface Platform {
   camera: Camera
   files: LocalFiles
   upload: FileUploader
+  maps: MapViews
+  /** Absent where the device offers no compass. */
+  heading: HeadingSensor | undefined
 }
 
 let installed: Platform | undefined

@@ -5,7 +5,9 @@ import { createFakeCamera, type FakeCamera } from './camera'
 import { createFakeDevice, type FakeDevice } from './device'
 import { createFakeFiles, type FakeFiles } from './files'
 import { createFakeGeolocation, type FakeGeolocation } from './geolocation'
+import { createFakeHeading, type FakeHeading } from './heading'
 import { createFakeHttp, type FakeHttp } from './http'
+import { createFakeMaps, type FakeMaps } from './mapView'
 import { createFakePage, type FakePage } from './page'
 import { createFakeStorage, type FakeStorage } from './storage'
 import { createFakeUploader, type FakeUploader } from './upload'
@@ -20,6 +22,8 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera
   files: FakeFiles
   upload: FakeUploader
+  maps: FakeMaps
+  heading: FakeHeading
 }
 
 /** In-memory platform for tests; timers are vitest's fake timers. */
@@ -34,5 +38,7 @@ export function createFakePlatform(facts: Partial<DeviceFacts> = {}): FakePlatfo
     camera: createFakeCamera(),
     files: createFakeFiles(),
     upload: createFakeUploader(),
+    maps: createFakeMaps(),
+    heading: createFakeHeading(),
   }
 }

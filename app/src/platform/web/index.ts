@@ -1,10 +1,13 @@
+import { config } from '../../globals'
 import type { Platform } from '../index'
 import { createWebAudio } from './audio'
 import { createWebCamera } from './camera'
 import { createWebDevice } from './device'
 import { createWebFiles } from './files'
 import { createWebGeolocation } from './geolocation'
+import { createWebHeading } from './heading'
 import { createWebHttp } from './http'
+import { createWebMaps } from './mapView'
 import { createWebPage } from './page'
 import { createWebStorage } from './storage'
 import { createWebUploader } from './upload'
@@ -23,5 +26,7 @@ export function createWebPlatform(): Platform {
     camera: createWebCamera(files),
     files,
     upload: createWebUploader(files, http),
+    maps: createWebMaps(() => config().imgDomain),
+    heading: createWebHeading(),
   }
 }

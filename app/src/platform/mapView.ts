@@ -1,0 +1,39 @@
+/** A point in decimal degrees. */
+export interface LatLng {
+  latitude: number
+  longitude: number
+}
+
+/** A marker's picture, drawn at the given size with its bottom centre on the point. */
+export interface MarkerIcon {
+  url: string
+  width: number
+  height: number
+}
+
+export interface MapMarker {
+  moveTo(position: LatLng): void
+  setIcon(icon: MarkerIcon): void
+  remove(): void
+}
+
+export interface MapOptions {
+  center: LatLng
+  zoom: number
+  scrollWheelZoom: boolean
+  /** Runs once, when the map has drawn itself for the first time. */
+  onReady(): void
+}
+
+/** One map drawn into a container. Calls made while the map service still loads take effect once it has. */
+export interface MapView {
+  setView(center: LatLng, zoom: number): void
+  addMarker(position: LatLng, icon: MarkerIcon, onTap?: () => void): MapMarker
+  /** Removes the map and everything it holds from the container. */
+  destroy(): void
+}
+
+/** The map service; its library loads when the first map opens. */
+export interface MapViews {
+  open(container: HTMLElement, options: MapOptions): MapView
+}
