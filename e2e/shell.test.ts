@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { expect, screenshotPath, test } from './fixtures'
 import { HeaderMenu } from './pages/header'
-import { signInOverHttp } from './pages/session'
+import { answerAllMissions, signInOverHttp } from './pages/session'
 
 const SPLASH_MS = 5000
 const RETRY_MS = 5000
@@ -118,4 +118,44 @@ test('position reports reach the server every 30 s while the mission list has be
   } finally {
     database.close()
   }
+})
+
+test('a finished activity: the fact on leaving an answered mission, its enlarged picture, and the thanks', async ({ page, server }) => {
+  await signInOverHttp(page.request, server.url, 'finisher@example.org')
+  const [quiz] = await answerAllMissions(page.request, server.url)
+  await page.clock.install()
+  await page.goto(`./#/mission/${quiz}`)
+  await page.clock.fastForward(SPLASH_MS)
+
+  await page.getByTestId('mission-back').click()
+  const fact = page.getByTestId('did-you-know-popup')
+  await expect(fact).toBeVisible()
+  await expect(fact.getByRole('heading')).toHaveText('הידעת')
+  await expect(fact).toContainText('השדרה הראשונה בעיר ניטעה לפני יותר ממאה שנה.')
+  await expect(fact.locator('.fact-text br')).toHaveCount(1)
+  await expect(fact.getByTestId('narration-control')).toBeVisible()
+  await expect(fact.locator('.magnifier')).toBeVisible()
+  await page.screenshot({ path: screenshotPath('shell-did-you-know-popup') })
+
+  await fact.getByTestId('did-you-know-picture').click()
+  const enlarged = fact.locator('#larger-image')
+  await expect(enlarged).toBeVisible()
+  await expect(enlarged.locator('img')).toHaveAttribute('src', `${server.url}demo/img/quiz-did-you-know.png`)
+  // The fade runs on the compositor's clock, not the page's.
+  await expect(enlarged).toHaveCSS('opacity', '1')
+  await page.screenshot({ path: screenshotPath('shell-large-image') })
+  await page.locator('#larger-image-x').click()
+  await page.clock.runFor(400)
+  await expect(enlarged).toHaveCount(0)
+  await fact.getByRole('button', { name: 'אישור' }).click()
+  await expect(fact).toBeHidden()
+
+  await page.goto('./#/mainNav')
+  const thanks = page.getByTestId('end-activity-popup')
+  await expect(thanks).toBeVisible()
+  await expect(thanks.getByRole('heading')).toHaveText('סיום')
+  await expect(thanks.getByRole('link', { name: 'באתר האינטרנט שלנו' })).toHaveAttribute('target', '_blank')
+  await page.screenshot({ path: screenshotPath('shell-end-activity-popup') })
+  await thanks.getByRole('button', { name: 'סגירה' }).click()
+  await expect(thanks).toBeHidden()
 })

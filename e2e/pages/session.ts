@@ -24,3 +24,21 @@ export async function signInOverHttp(request: APIRequestContext, serverUrl: stri
   await post(request, serverUrl, { multipart: { nickName: name, reqArray: JSON.stringify(registration) } })
   await post(request, serverUrl, { type: 'updateCurrUserSG', req: { subgroup: DEMO_TEAM } })
 }
+
+interface ListedMission {
+  mid: number | string
+  isRouteMission?: number | string
+}
+
+/** Answers every top-level mission of the signed-in participant's activity, with 0 points; gives their ids in order. */
+export async function answerAllMissions(request: APIRequestContext, serverUrl: string): Promise<Array<number | string>> {
+  const list = (await post(request, serverUrl, { type: 'appUserGetGroup', req: {} })) as {
+    res: { activitie: { mission: ListedMission[] } }
+  }
+  const missions = list.res.activitie.mission
+  for (const mission of missions) {
+    const req = { data: { answer: 'e2e', points: 0 }, mid: mission.mid, isRouteMission: mission.isRouteMission ?? 0 }
+    await post(request, serverUrl, { type: 'sendAnswer', req })
+  }
+  return missions.map((mission) => mission.mid)
+}

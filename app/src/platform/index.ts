@@ -1,4 +1,5 @@
 import type { AudioPlayback } from './audio'
+import type { BarcodeScanner } from './barcode'
 import type { Camera } from './camera'
 import type { Device } from './device'
 import type { LocalFiles } from './files'
@@ -26,6 +27,7 @@ export interface Platform {
   maps: MapViews
   /** Absent where the device offers no compass. */
   heading: HeadingSensor | undefined
+  barcode: BarcodeScanner
 }
 
 let installed: Platform | undefined

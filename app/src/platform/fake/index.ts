@@ -1,6 +1,7 @@
 import type { DeviceFacts } from '../device'
 import type { Platform } from '../index'
 import { createFakeAudio, type FakeAudio } from './audio'
+import { createFakeBarcodeScanner, type FakeBarcodeScanner } from './barcode'
 import { createFakeCamera, type FakeCamera } from './camera'
 import { createFakeDevice, type FakeDevice } from './device'
 import { createFakeFiles, type FakeFiles } from './files'
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   upload: FakeUploader
   maps: FakeMaps
   heading: FakeHeading
+  barcode: FakeBarcodeScanner
 }
 
 /** In-memory platform for tests; timers are vitest's fake timers. */
@@ -40,5 +42,6 @@ export function createFakePlatform(facts: Partial<DeviceFacts> = {}): FakePlatfo
     upload: createFakeUploader(),
     maps: createFakeMaps(),
     heading: createFakeHeading(),
+    barcode: createFakeBarcodeScanner(),
   }
 }

@@ -1,6 +1,7 @@
 import { config } from '../../globals'
 import type { Platform } from '../index'
 import { createWebAudio } from './audio'
+import { createWebBarcodeScanner } from './barcode'
 import { createWebCamera } from './camera'
 import { createWebDevice } from './device'
 import { createWebFiles } from './files'
@@ -28,5 +29,6 @@ export function createWebPlatform(): Platform {
     upload: createWebUploader(files, http),
     maps: createWebMaps(() => config().imgDomain),
     heading: createWebHeading(),
+    barcode: createWebBarcodeScanner(),
   }
 }
