@@ -31,6 +31,8 @@ const BOTH: readonly ViewPlace[] = ['switch', 'subMission']
 
 const kinds: Record<string, KindViews> = {
   multiQuestion: { load: () => import('./multiQuestion/MultiQuestion.vue'), places: BOTH },
+  navigation: { load: () => import('./navigation/NavigationView.vue'), places: BOTH },
+  compass: { load: () => import('./compass/CompassView.vue'), places: ['switch'] },
 }
 
 const loaded = new Map<string, Component>()
