@@ -81,41 +81,39 @@ function pick<T>(items: T[]): T {
   return items[Math.floor(Math.random() * items.length)]
 }
 
-async function runMixed(url: string, cookies: string[], mids: Array<string | number>): Promise<LoadResult> {
-  let errorReplies = 0
-  const request = (build: () => { body: string | Buffer; gzip?: boolean }): autocannon.Request => ({
-    method: 'POST',
-    path: `/${API}`,
-    setupRequest: (req) => {
-      const { body, gzip } = build()
+/** The mixed load as ready-made requests, so the load generator spends no time building bodies. */
+function mixedRequests(cookies: string[], mids: Array<string | number>, onError: () => void): autocannon.Request[] {
+  const json = (envelope: Envelope): string => JSON.stringify(envelope)
+  const location = (): Buffer =>
+    gzipSync(json({ type: 'updateLocation', req: { latitude: 32.08 + Math.random() / 100, longitude: 34.78 + Math.random() / 100 } }))
+  // Per participant: a position every 30 s, and now and then a mission, an answer or the scoreboard.
+  const mix = [
+    () => ({ body: location(), gzip: true }),
+    () => ({ body: json({ type: 'appGetMission', req: { mid: pick(mids) } }) }),
+    () => ({ body: location(), gzip: true }),
+    () => ({ body: json({ type: 'sendAnswer', req: { mid: pick(mids), isRouteMission: '0', data: { answer: 'בדיקה', points: 10 } } }) }),
+    () => ({ body: location(), gzip: true }),
+    () => ({ body: json({ type: 'getAllSGPoints', req: {} }) }),
+  ]
+  return cookies.flatMap((cookie) =>
+    mix.map((make) => {
+      const { body, gzip } = make()
       return {
-        ...req,
+        method: 'POST' as const,
+        path: `/${API}`,
         body,
-        headers: {
-          'content-type': 'application/json; charset=UTF-8',
-          cookie: pick(cookies),
-          ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+        headers: { 'content-type': 'application/json; charset=UTF-8', cookie, ...(gzip ? { 'content-encoding': 'gzip' } : {}) },
+        onResponse: (_status: number, reply: string) => {
+          if (reply.includes('"error"')) onError()
         },
       }
-    },
-    onResponse: (_status, body) => {
-      if (body.includes('"error"')) errorReplies += 1
-    },
-  })
-  const json = (envelope: Envelope) => ({ body: JSON.stringify(envelope) })
-  const location = () => ({
-    body: gzipSync(JSON.stringify({ type: 'updateLocation', req: { latitude: 32.08 + Math.random() / 100, longitude: 34.78 + Math.random() / 100 } })),
-    gzip: true,
-  })
-  // Per participant: a position every 30 s, and now and then a mission, an answer or the scoreboard.
-  const requests = [
-    request(location),
-    request(() => json({ type: 'appGetMission', req: { mid: pick(mids) } })),
-    request(location),
-    request(() => json({ type: 'sendAnswer', req: { mid: pick(mids), isRouteMission: '0', data: { answer: 'בדיקה', points: 10 } } })),
-    request(location),
-    request(() => json({ type: 'getAllSGPoints', req: {} })),
-  ]
+    }),
+  )
+}
+
+async function runMixed(url: string, cookies: string[], mids: Array<string | number>): Promise<LoadResult> {
+  let errorReplies = 0
+  const requests = mixedRequests(cookies, mids, () => (errorReplies += 1))
   const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, requests })
   return summarise(result, errorReplies)
 }
