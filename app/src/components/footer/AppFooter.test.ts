@@ -2,14 +2,17 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { rootState } from '../../app/rootState'
-import { installFakeShell, pageBody, settle, startRouter } from '../../../test/shellTestSupport'
+import { installServerForTest } from '../../../test/serverTestSupport'
+import { pageBody, resetRootState, settle, startRouter } from '../../../test/shellTestSupport'
 import AppFooter from './AppFooter.vue'
 
 let router: Router
 let wrapper: VueWrapper
 
 async function mountFooter(path: string, showDescription = false) {
-  installFakeShell()
+  // The profile panel asks who is signed in; an unanswered question keeps it where it is.
+  installServerForTest()
+  resetRootState()
   router = await startRouter(path)
   rootState.showDescription = showDescription
   wrapper = mount(AppFooter, { global: { plugins: [router] }, attachTo: pageBody() })
@@ -26,7 +29,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrapper.unmount()
+  wrapper?.unmount()
   vi.useRealTimers()
 })
 
