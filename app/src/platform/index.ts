@@ -2,6 +2,7 @@ import type { AudioPlayback } from './audio'
 import type { BarcodeScanner } from './barcode'
 import type { Camera } from './camera'
 import type { Device } from './device'
+import type { DragDrop } from './dragDrop'
 import type { LocalFiles } from './files'
 import type { Geolocation } from './geolocation'
 import type { HeadingSensor } from './heading'
@@ -10,6 +11,7 @@ import type { KeyValueStorage } from './storage'
 import type { MapViews } from './mapView'
 import type { Page } from './page'
 import type { FileUploader } from './upload'
+import type { VideoService } from './videoPlayer'
 
 /** Every device facility the app uses; web/, native/ and fake/ each provide one. */
 export interface Platform {
@@ -28,6 +30,8 @@ export interface Platform {
   /** Absent where the device offers no compass. */
   heading: HeadingSensor | undefined
   barcode: BarcodeScanner
+  video: VideoService
+  dragDrop: DragDrop
 }
 
 let installed: Platform | undefined

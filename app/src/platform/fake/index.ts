@@ -4,6 +4,7 @@ import { createFakeAudio, type FakeAudio } from './audio'
 import { createFakeBarcodeScanner, type FakeBarcodeScanner } from './barcode'
 import { createFakeCamera, type FakeCamera } from './camera'
 import { createFakeDevice, type FakeDevice } from './device'
+import { createFakeDragDrop, type FakeDragDrop } from './dragDrop'
 import { createFakeFiles, type FakeFiles } from './files'
 import { createFakeGeolocation, type FakeGeolocation } from './geolocation'
 import { createFakeHeading, type FakeHeading } from './heading'
@@ -12,6 +13,7 @@ import { createFakeMaps, type FakeMaps } from './mapView'
 import { createFakePage, type FakePage } from './page'
 import { createFakeStorage, type FakeStorage } from './storage'
 import { createFakeUploader, type FakeUploader } from './upload'
+import { createFakeVideoService, type FakeVideoService } from './videoPlayer'
 
 export interface FakePlatform extends Platform {
   device: FakeDevice
@@ -26,6 +28,8 @@ export interface FakePlatform extends Platform {
   maps: FakeMaps
   heading: FakeHeading
   barcode: FakeBarcodeScanner
+  video: FakeVideoService
+  dragDrop: FakeDragDrop
 }
 
 /** In-memory platform for tests; timers are vitest's fake timers. */
@@ -42,6 +46,8 @@ export function createFakePlatform(facts: Partial<DeviceFacts> = {}): FakePlatfo
     upload: createFakeUploader(),
     maps: createFakeMaps(),
     heading: createFakeHeading(),
+    video: createFakeVideoService(),
+    dragDrop: createFakeDragDrop(),
     barcode: createFakeBarcodeScanner(),
   }
 }

@@ -4,6 +4,7 @@ import { createWebAudio } from './audio'
 import { createWebBarcodeScanner } from './barcode'
 import { createWebCamera } from './camera'
 import { createWebDevice } from './device'
+import { createWebDragDrop } from './dragDrop'
 import { createWebFiles } from './files'
 import { createWebGeolocation } from './geolocation'
 import { createWebHeading } from './heading'
@@ -12,6 +13,7 @@ import { createWebMaps } from './mapView'
 import { createWebPage } from './page'
 import { createWebStorage } from './storage'
 import { createWebUploader } from './upload'
+import { createWebVideoService } from './videoPlayer'
 
 export function createWebPlatform(): Platform {
   const http = createWebHttp()
@@ -29,6 +31,8 @@ export function createWebPlatform(): Platform {
     upload: createWebUploader(files, http),
     maps: createWebMaps(() => config().imgDomain),
     heading: createWebHeading(),
+    video: createWebVideoService(() => config().imgDomain),
+    dragDrop: createWebDragDrop(),
     barcode: createWebBarcodeScanner(),
   }
 }
