@@ -72,14 +72,20 @@ function filledSlots<E>(entries: UploadEntries<E>): Array<[string, E]> {
 }
 
 export function createUploads(deps: UploadDeps) {
-  function target(field: string, kind: UploadKind): UploadTarget {
-    return { mid: deps.missionId(), field, kind }
+  // A caller whose upload may outlive its mission screen names the mission itself.
+  function target(field: string, kind: UploadKind, missionId: Id | undefined): UploadTarget {
+    return { mid: missionId ?? deps.missionId(), field, kind }
   }
 
   /** The app route: each file goes through the device's file-upload service. */
-  function uploadPhoto(entries: UploadEntries<DeviceUploadEntry>, kind: UploadKind, count: Id | undefined): Promise<UploadReply[]> {
+  function uploadPhoto(
+    entries: UploadEntries<DeviceUploadEntry>,
+    kind: UploadKind,
+    count: Id | undefined,
+    missionId?: Id,
+  ): Promise<UploadReply[]> {
     const uploads = filledSlots(entries).map(async ([field, entry]) => {
-      const upload = sendFileAnswerDevice(entry.uri, target(field, kind))
+      const upload = sendFileAnswerDevice(entry.uri, target(field, kind, missionId))
       const result = await deps.uploader().upload(entry.uri, deps.endpoint(), { ...upload, chunkedMode: false })
       return storedFile(result.responseCode, result.response)
     })
@@ -87,9 +93,14 @@ export function createUploads(deps: UploadDeps) {
   }
 
   /** The web-page route: each slot's own form is posted with the envelope added. */
-  function uploadPhotoFormData(entries: UploadEntries<FormUploadEntry>, kind: UploadKind, count: Id | undefined): Promise<UploadReply[]> {
+  function uploadPhotoFormData(
+    entries: UploadEntries<FormUploadEntry>,
+    kind: UploadKind,
+    count: Id | undefined,
+    missionId?: Id,
+  ): Promise<UploadReply[]> {
     const uploads = filledSlots(entries).map(async ([field, entry]) => {
-      const form = appendSendFileAnswer(entry.fd, entry.uri, target(field, kind))
+      const form = appendSendFileAnswer(entry.fd, entry.uri, target(field, kind, missionId))
       const reply = await deps.http().postForm(deps.endpoint(), form)
       return storedFile(reply.status, reply.body)
     })
