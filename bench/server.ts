@@ -87,7 +87,7 @@ function mixedRequests(cookies: string[], mids: Array<string | number>, onError:
   const location = (): Buffer =>
     gzipSync(json({ type: 'updateLocation', req: { latitude: 32.08 + Math.random() / 100, longitude: 34.78 + Math.random() / 100 } }))
   // Per participant: a position every 30 s, and now and then a mission, an answer or the scoreboard.
-  const mix = [
+  const mix: Array<() => { body: string | Buffer; gzip?: boolean }> = [
     () => ({ body: location(), gzip: true }),
     () => ({ body: json({ type: 'appGetMission', req: { mid: pick(mids) } }) }),
     () => ({ body: location(), gzip: true }),
