@@ -40,7 +40,7 @@ let router: Router
 async function openMission(records: MissionRecord[], mid: number): Promise<VueWrapper> {
   installServerForTest({
     handler: answerByType({
-      appGetMission: (req) => ({ res: records.find((record) => String(record.mid) === String(req.mid)) ?? { error: 'non permission' } }),
+      appGetMission: (req: Record<string, unknown>) => ({ res: records.find((record) => String(record.mid) === String(req.mid)) ?? { error: 'non permission' } }),
       sendAnswer: { res: true },
     }),
   })
