@@ -31,8 +31,15 @@ const BOTH: readonly ViewPlace[] = ['switch', 'subMission']
 
 const kinds: Record<string, KindViews> = {
   multiQuestion: { load: () => import('./multiQuestion/MultiQuestion.vue'), places: BOTH },
+  openQuestion: { load: () => import('./openQuestion/OpenQuestion.vue'), places: BOTH },
+  scala: { load: () => import('./scala/ScalaView.vue'), places: BOTH },
+  qrCode: { load: () => import('./qrCode/QrCode.vue'), places: ['subMission'] },
   navigation: { load: () => import('./navigation/NavigationView.vue'), places: BOTH },
   compass: { load: () => import('./compass/CompassView.vue'), places: ['switch'] },
+  takePhoto: { load: () => import('./takePhoto/TakePhoto.vue'), places: BOTH },
+  takeVideo: { load: () => import('./takeVideo/TakeVideo.vue'), places: BOTH },
+  watchVideo: { load: () => import('./watchVideo/WatchVideo.vue'), places: BOTH },
+  tripSummary: { load: () => import('./dragging/DraggingView.vue'), places: ['switch'] },
 }
 
 const loaded = new Map<string, Component>()
