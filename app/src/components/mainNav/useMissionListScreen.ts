@@ -12,15 +12,19 @@ export function useMissionListScreen() {
   const columnWrap = ref<HTMLElement>()
   /** The row of tiles, scrolled sideways elsewhere. */
   const rowWrap = ref<HTMLElement>()
-  const tiles: HTMLElement[] = []
+  /** The rendered tiles by their 0-based position. */
+  const tiles = new Map<number, HTMLElement>()
 
   function setTile(element: unknown, position: number): void {
-    if (element instanceof HTMLElement) tiles[position] = element
-    else tiles.length = Math.min(tiles.length, position)
+    if (element instanceof HTMLElement) tiles.set(position, element)
+    else tiles.delete(position)
   }
 
   function scrollToNextMiss(): void {
-    const shown = tiles.filter((tile) => tile.isConnected)
+    const shown = [...tiles.entries()]
+      .sort(([a], [b]) => a - b)
+      .map(([, tile]) => tile)
+      .filter((tile) => tile.isConnected)
     const edges = shown.map((tile) => tile.getBoundingClientRect())
     const axis = rootState.isSmartphone ? 'column' : 'row'
     const target = scrollTarget(axis, edges, firstOpenPosition(list.state.tasks))
