@@ -42,3 +42,16 @@ export async function answerAllMissions(request: APIRequestContext, serverUrl: s
   }
   return missions.map((mission) => mission.mid)
 }
+
+/** Answers the given missions (top-level ids) with 0 points, so that the next one in a linear activity opens. */
+export async function answerMissions(request: APIRequestContext, serverUrl: string, mids: number[]): Promise<void> {
+  for (const mid of mids) {
+    await post(request, serverUrl, { type: 'sendAnswer', req: { data: { answer: 'e2e', points: 0 }, mid, isRouteMission: 0 } })
+  }
+}
+
+/** The signed-in participant's record of one mission, as the server keeps it. */
+export async function missionOnServer(request: APIRequestContext, serverUrl: string, mid: number): Promise<{ status?: string; answer?: { data?: unknown; points?: number } }> {
+  const reply = (await post(request, serverUrl, { type: 'appGetMission', req: { mid } })) as { res: { status?: string; answer?: { data?: unknown; points?: number } } }
+  return reply.res
+}
