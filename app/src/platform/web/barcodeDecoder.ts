@@ -52,6 +52,15 @@ async function wasmDecoder(): Promise<BarcodeDecoder> {
   }
 }
 
-export async function loadBarcodeDecoder(): Promise<BarcodeDecoder> {
-  return (await nativeDecoder()) ?? wasmDecoder()
+let loading: Promise<BarcodeDecoder> | undefined
+
+/** The decoder of the run, made on the first scan; a failed load is tried again on the next one. */
+export function loadBarcodeDecoder(): Promise<BarcodeDecoder> {
+  loading ??= nativeDecoder()
+    .then((native) => native ?? wasmDecoder())
+    .catch((error: unknown) => {
+      loading = undefined
+      throw error
+    })
+  return loading
 }
