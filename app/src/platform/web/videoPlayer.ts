@@ -8,7 +8,7 @@ interface ServicePlayer {
   destroy(): void
 }
 
-interface PlayerNamespace {
+export interface PlayerNamespace {
   Player: new (
     element: HTMLElement,
     options: {
@@ -29,8 +29,20 @@ function namespaceOn(page: ScriptPage, name: string): PlayerNamespace | undefine
   return typeof namespace?.Player === 'function' ? (namespace as PlayerNamespace) : undefined
 }
 
+function appendScript(src: string, onError: () => void): void {
+  const script = document.createElement('script')
+  script.src = src
+  script.async = true
+  script.onerror = onError
+  document.head.appendChild(script)
+}
+
 /** Adds the service's script to the page and resolves with its namespace once the script says it is ready. */
-export function loadPlayerScript(settings: VideoSettings, page: ScriptPage = window as unknown as ScriptPage): Promise<PlayerNamespace> {
+export function loadPlayerScript(
+  settings: VideoSettings,
+  page: ScriptPage = window as unknown as ScriptPage,
+  addScript: (src: string, onError: () => void) => void = appendScript,
+): Promise<PlayerNamespace> {
   const present = namespaceOn(page, settings.namespace)
   if (present) return Promise.resolve(present)
   return new Promise((resolve, reject) => {
@@ -41,11 +53,7 @@ export function loadPlayerScript(settings: VideoSettings, page: ScriptPage = win
       if (namespace) resolve(namespace)
       else reject(new Error('video player script ready without its player'))
     }
-    const script = document.createElement('script')
-    script.src = settings.scriptUrl
-    script.async = true
-    script.onerror = () => reject(new Error('video player script did not load'))
-    document.head.appendChild(script)
+    addScript(settings.scriptUrl, () => reject(new Error('video player script did not load')))
   })
 }
 
