@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { expect, screenshotPath, test } from './fixtures'
 import { joinAsNewParticipant, LoginPage, TeamPage } from './pages/login'
 import { MissionList, QuizMission } from './pages/missions'
+import { answerMissions, signInOverHttp } from './pages/session'
 import type { ReferenceServer } from './referenceServer'
 
 const SPLASH_MS = 5000
@@ -85,6 +86,27 @@ test('a quiz played to the end: points, the finish panel for 7 s, the next missi
   await expect(page.getByTestId('quiz-summary')).toContainText('אוספים לפח')
   await expect(quiz.introduction).toBeHidden()
   await expect(page.getByTestId('mission-back')).toBeVisible()
+})
+
+test.describe('on a phone', () => {
+  test.use({
+    viewport: { width: 360, height: 640 },
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  })
+
+  test('the list scrolls down to the first open mission', async ({ page, server }) => {
+    await signInOverHttp(page.request, server.url, 'phone@example.org')
+    await answerMissions(page.request, server.url, [1, 2, 3, 4])
+    await page.goto('./#/mainNav')
+    const list = new MissionList(page)
+    await expect(list.tiles).toHaveCount(11)
+    expect((await list.looks()).slice(3, 6)).toEqual(['done', 'open', 'blocked'])
+    const pitch = await list.tiles.evaluateAll(([first, second]) => second.getBoundingClientRect().top - first.getBoundingClientRect().top)
+    // Four tiles down: the fifth, the first open one, stands at the top of the list.
+    await expect
+      .poll(() => page.locator('.mainnav-wrap').evaluate((wrap) => Math.round(wrap.scrollTop)))
+      .toBe(Math.round(4 * pitch))
+  })
 })
 
 /** Two quizzes, both open from the start, on a code of their own. */
