@@ -6,6 +6,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { registerBodyParsers } from './api/bodyParsers.ts'
 import { registerApi } from './api/route.ts'
 import { installDemoMedia, DEMO_CLIP } from './demo/loadDemo.ts'
 import { installBuiltinMedia } from './media/builtinMedia.ts'
@@ -48,37 +49,42 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.decorate('mediaDir', mediaDir)
   app.addHook('onClose', () => store.close())
 
-  // Location reports may arrive gzip-compressed; large replies (the mission list) go out compressed.
-  void app.register(compress, { requestEncodings: ['gzip', 'deflate'] })
   void app.register(cookie)
-  void app.register(cors, {
-    origin: settings.allowedOrigins.length === 0 ? false : settings.allowedOrigins,
-    credentials: true,
-    methods: ['GET', 'POST'],
-  })
-  void app.register(multipart, {
-    limits: {
-      fileSize: settings.uploadLimitMb * 1024 * 1024,
-      files: 2,
-      fields: 20,
-      fieldSize: 64 * 1024,
-      parts: 24,
-    },
-    throwFileSizeLimit: false,
-  })
-  void app.register(fastifyStatic, {
-    // The app first, then the media folder: both answer at the server root.
-    root: fs.existsSync(settings.appDir) ? [settings.appDir, mediaDir] : [mediaDir],
-    setHeaders(reply) {
-      reply.header('X-Content-Type-Options', 'nosniff')
-    },
+  // Same-origin apps need no CORS headers; the hook runs only when other origins are allowed.
+  if (settings.allowedOrigins.length > 0) {
+    void app.register(cors, { origin: settings.allowedOrigins, credentials: true, methods: ['GET', 'POST'] })
+  }
+
+  // The app's files and the media: compressed when the client takes it (scripts, style sheets, the player).
+  void app.register(async (files) => {
+    await files.register(compress, { globalDecompression: false })
+    await files.register(fastifyStatic, {
+      // The app first, then the media folder: both answer at the server root.
+      root: fs.existsSync(settings.appDir) ? [settings.appDir, mediaDir] : [mediaDir],
+      setHeaders(reply) {
+        reply.header('X-Content-Type-Options', 'nosniff')
+      },
+    })
+    registerTiles(files)
+    registerEmbedPlayer(files, mediaDir, DEMO_CLIP)
   })
 
-  // Routes go in after the plug-ins, so that compression and cookies see them.
-  void app.register(async (routes) => {
-    registerApi(routes, { store, settings, mediaDir, tempDir })
-    registerTiles(routes)
-    registerEmbedPlayer(routes, mediaDir, DEMO_CLIP)
+  // The API in a scope of its own, so that the plug-ins above cost its small JSON requests nothing.
+  void app.register(async (api) => {
+    // Only large replies (the mission list, long missions) are worth compressing; the route decides.
+    await api.register(compress, { global: false })
+    await api.register(multipart, {
+      limits: {
+        fileSize: settings.uploadLimitMb * 1024 * 1024,
+        files: 2,
+        fields: 20,
+        fieldSize: 64 * 1024,
+        parts: 24,
+      },
+      throwFileSizeLimit: false,
+    })
+    registerBodyParsers(api, JSON_BODY_LIMIT_BYTES)
+    registerApi(api, { store, settings, mediaDir, tempDir })
   })
   return app
 }

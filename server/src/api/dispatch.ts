@@ -13,7 +13,7 @@ import { sendFileAnswer } from './handlers/sendFileAnswer.ts'
 import { updateAppUser } from './handlers/updateAppUser.ts'
 import { updateCurrUserSG } from './handlers/updateCurrUserSG.ts'
 import { updateLocation } from './handlers/updateLocation.ts'
-import { isObject, readMembers } from './members.ts'
+import { isObject, MemberReader } from './members.ts'
 
 const handlers = new Map<string, Handler>([
   ['getAppUser', getAppUser],
@@ -42,7 +42,7 @@ export async function dispatch(
   if (!isObject(req)) throw new ProtocolError(protocolErrors.wrongMember('req'))
   const handler = handlers.get(type)
   if (handler === undefined) throw new ProtocolError(protocolErrors.unknownType(type))
-  const full: RequestContext = { ...context, req: readMembers(req) }
+  const full: RequestContext = { ...context, req: new MemberReader(req) }
   if (!handler.signedIn) return handler.run(full, participant)
   if (participant === null) throw new ProtocolError(NOT_SIGNED_IN)
   return handler.run(full, participant)

@@ -1,12 +1,12 @@
 import fs from 'node:fs'
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings.ts'
 import type { Store } from '../store/store.ts'
 import { dispatch } from './dispatch.ts'
 import { ProtocolError, protocolErrors } from './errors.ts'
 import type { ReceivedFile } from './handler.ts'
 import { readMultipart, removeFiles } from './multipartBody.ts'
-import { sessionControl, sessionParticipant } from './session.ts'
+import { RequestSession, sessionParticipant } from './session.ts'
 
 export const API_PATH = '/dataManagement/json.api.php'
 
@@ -39,12 +39,39 @@ function parseReqArray(text: string | undefined): unknown {
   }
 }
 
+/** Shorter replies gain nothing from compression that outweighs its cost. */
+const COMPRESS_FROM_LENGTH = 1024
+
 /**
  * The app's one endpoint. Bad input is answered with status 200 and `{res: {error}}`:
  * the app retries only transport failures, so an error status would make it retry for ever.
  */
 export function registerApi(app: FastifyInstance, { store, settings, mediaDir, tempDir }: ApiOptions): void {
   fs.mkdirSync(tempDir, { recursive: true })
+
+  /** The reply's `res` for one request; a refused request answers `{error}`. */
+  async function answer(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    const participant = sessionParticipant(store, request)
+    let files: ReceivedFile[] = []
+    try {
+      let envelope: unknown = request.body
+      let fields = new Map<string, string>()
+      if (request.isMultipart()) {
+        const body = await readMultipart(request, tempDir)
+        files = body.files
+        fields = body.fields
+        envelope = parseReqArray(fields.get('reqArray'))
+      }
+      const context = { store, settings, mediaDir, fields, files, session: new RequestSession(store, settings, request, reply) }
+      return await dispatch(context, envelope, participant)
+    } catch (error) {
+      if (error instanceof ProtocolError) return { error: error.message }
+      throw error
+    } finally {
+      // Kept uploads were moved away already; whatever is left was refused.
+      if (files.length > 0) await removeFiles(files)
+    }
+  }
 
   app.post(API_PATH, {
     errorHandler(error: FastifyError, request, reply) {
@@ -56,26 +83,11 @@ export function registerApi(app: FastifyInstance, { store, settings, mediaDir, t
       return reply.code(200).send({ res: { error: text } })
     },
     async handler(request: FastifyRequest, reply) {
-      const participant = sessionParticipant(store, request)
-      let files: ReceivedFile[] = []
-      try {
-        let envelope: unknown = request.body
-        let fields = new Map<string, string>()
-        if (request.isMultipart()) {
-          const body = await readMultipart(request, tempDir)
-          files = body.files
-          fields = body.fields
-          envelope = parseReqArray(fields.get('reqArray'))
-        }
-        const context = { store, settings, mediaDir, fields, files, session: sessionControl(store, settings, request, reply) }
-        return { res: await dispatch(context, envelope, participant) }
-      } catch (error) {
-        if (error instanceof ProtocolError) return { res: { error: error.message } }
-        throw error
-      } finally {
-        // Kept uploads were moved away already; whatever is left was refused.
-        await removeFiles(files)
-      }
+      const body = JSON.stringify({ res: await answer(request, reply) })
+      reply.type('application/json; charset=utf-8')
+      if (body.length < COMPRESS_FROM_LENGTH) return body
+      reply.compress(body)
+      return reply
     },
   })
 }

@@ -14,26 +14,37 @@ export function sessionParticipant(store: Store, request: FastifyRequest): Parti
   return store.sessions.participantOf(token) ?? null
 }
 
-export function sessionControl(store: Store, settings: Settings, request: FastifyRequest, reply: FastifyReply): SessionControl {
-  const cookieOptions = {
-    path: '/',
-    httpOnly: true,
-    secure: settings.cookieSecure,
-    sameSite: settings.cookieSameSite,
-  } as const
-  const current = request.cookies[SESSION_COOKIE]
-  const closeCurrent = () => {
-    if (current !== undefined && current !== '') store.sessions.close(current)
+/** Sign-in and sign-out for one request. A class rather than closures: one is made for every request. */
+export class RequestSession implements SessionControl {
+  constructor(
+    private readonly store: Store,
+    private readonly settings: Settings,
+    private readonly request: FastifyRequest,
+    private readonly reply: FastifyReply,
+  ) {}
+
+  private get cookieOptions() {
+    return {
+      path: '/',
+      httpOnly: true,
+      secure: this.settings.cookieSecure,
+      sameSite: this.settings.cookieSameSite,
+    } as const
   }
-  return {
-    open(participantId) {
-      closeCurrent()
-      const token = store.sessions.open(participantId)
-      reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: SESSION_LIFETIME_MS / 1000 })
-    },
-    close() {
-      closeCurrent()
-      reply.clearCookie(SESSION_COOKIE, cookieOptions)
-    },
+
+  private closeCurrent(): void {
+    const current = this.request.cookies[SESSION_COOKIE]
+    if (current !== undefined && current !== '') this.store.sessions.close(current)
+  }
+
+  open(participantId: number): void {
+    this.closeCurrent()
+    const token = this.store.sessions.open(participantId)
+    this.reply.setCookie(SESSION_COOKIE, token, { ...this.cookieOptions, maxAge: SESSION_LIFETIME_MS / 1000 })
+  }
+
+  close(): void {
+    this.closeCurrent()
+    this.reply.clearCookie(SESSION_COOKIE, this.cookieOptions)
   }
 }

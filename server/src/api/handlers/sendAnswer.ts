@@ -1,6 +1,6 @@
 import { ProtocolError, protocolErrors } from '../errors.ts'
 import type { Handler } from '../handler.ts'
-import { readMembers } from '../members.ts'
+import { MemberReader } from '../members.ts'
 import { missionOfParticipant } from '../participantRecords.ts'
 
 /** Room for a trip summary's lists or five photo paths, not for a payload of another kind. */
@@ -17,7 +17,7 @@ export const sendAnswer: Handler = {
   signedIn: true,
   run({ store, req }, participant) {
     const mission = missionOfParticipant(store, participant, req.wholeNumber('mid'))
-    const data = readMembers(req.object('data'))
+    const data = new MemberReader(req.object('data'))
     const answer = data.raw('answer')
     const answerJson = answer === undefined ? null : JSON.stringify(answer)
     if (answerJson !== null && answerJson.length > ANSWER_MAX_JSON_LENGTH) throw new ProtocolError(protocolErrors.tooLarge)

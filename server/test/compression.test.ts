@@ -1,0 +1,50 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { deflateSync } from 'node:zlib'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { Client, startTestServer, type TestServer } from './helpers.ts'
+
+let server: TestServer & { stop(): Promise<void> }
+let phone: Client
+const script = `export const lines = [${Array.from({ length: 400 }, (_, i) => `"line ${i}"`).join(', ')}]\n`
+
+beforeAll(async () => {
+  server = await startTestServer()
+  fs.mkdirSync(path.join(server.dataDir, 'app', 'assets'))
+  fs.writeFileSync(path.join(server.dataDir, 'app', 'assets', 'index.js'), script)
+  phone = new Client(server.endpoint)
+  await phone.signIn('zip@example.org')
+})
+afterAll(async () => server.stop())
+
+const envelope = (type: string, req: Record<string, unknown> = {}) => JSON.stringify({ type, req })
+const postApi = (body: string | Buffer, headers: Record<string, string>) =>
+  fetch(server.endpoint, { method: 'POST', body, headers: { 'content-type': 'application/json', cookie: phone.cookie, ...headers } })
+
+it('sends the app\'s scripts compressed to a client that takes it', async () => {
+  const file = await fetch(new URL('assets/index.js', server.url), { headers: { 'accept-encoding': 'gzip' } })
+  expect(file.headers.get('content-encoding')).toBe('gzip')
+  expect(await file.text()).toBe(script)
+})
+
+it.each([
+  ['the mission list', 'appUserGetGroup', 'gzip', 'gzip'],
+  ['the mission list to a client that takes no compression', 'appUserGetGroup', 'identity', null],
+  ['a short reply', 'getAppUser', 'gzip', null],
+])('compresses only long replies: %s', async (_case, type, accepted, encoding) => {
+  const reply = await postApi(envelope(type), { 'accept-encoding': accepted })
+  expect(reply.headers.get('content-encoding')).toBe(encoding)
+  expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8')
+  expect(await reply.json()).toMatchObject({ res: expect.any(Object) })
+})
+
+it.each([
+  ['deflate', deflateSync(envelope('updateLocation', { latitude: 32.1, longitude: 34.8 })), true],
+  ['identity', Buffer.from(envelope('updateLocation', { latitude: 32.1, longitude: 34.8 })), true],
+  ['br', Buffer.from('anything'), { error: 'unsupported content type' }],
+])('takes a request body with content encoding %s as the encoding says', async (encoding, body, res) => {
+  const before = server.count('location')
+  const reply = await postApi(body, { 'content-encoding': encoding })
+  expect(await reply.json()).toEqual({ res })
+  expect(server.count('location')).toBe(before + (res === true ? 1 : 0))
+})
