@@ -37,7 +37,8 @@ export interface TeamRow {
   name: string
 }
 
-export function activityQueries(db: Db) {
+/** `onRemove` runs when an activity goes, and its participants, sessions and answers with it. */
+export function activityQueries(db: Db, onRemove: () => void) {
   const byCode = db.prepare<[number, string], ActivityRow>(
     'SELECT id, cid, group_code, description, route_audio_url, is_linear FROM activity WHERE cid = ? AND group_code = ?',
   )
@@ -92,6 +93,7 @@ export function activityQueries(db: Db) {
       deleteActivity.run(id)
       activities.delete(id)
       missions.delete(id)
+      onRemove()
     },
     insertTeam: (activityId: number, name: string, position: number) => void insertTeam.run(activityId, name, position),
     insertMission(activityId: number, parentId: number | null, position: number, type: string, maxPoints: number, record: string): number {
@@ -106,5 +108,10 @@ export function activityQueries(db: Db) {
       return cached
     },
     teamByName: (activityId: number, name: string) => teamByName.get(activityId, name),
+    /** Drops the copies kept in memory, after another process changed the database. */
+    forget(): void {
+      activities.clear()
+      missions.clear()
+    },
   }
 }

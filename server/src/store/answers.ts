@@ -1,4 +1,5 @@
 import type { Db } from './database.ts'
+import type { WriteBatcher } from './writeBatch.ts'
 
 export interface AnswerRow {
   mission_id: number
@@ -11,7 +12,7 @@ export interface ScoreRow {
   sumPoint: number
 }
 
-export function answerQueries(db: Db) {
+export function answerQueries(db: Db, batch: WriteBatcher) {
   // A later answer to the same mission replaces the earlier one, so resending never counts twice.
   const upsert = db.prepare<[number, number, string | null, number, number]>(
     `INSERT INTO answer (participant_id, mission_id, data, points, answered_at) VALUES (?, ?, ?, ?, ?)
@@ -28,14 +29,32 @@ export function answerQueries(db: Db) {
      ORDER BY sumPoint DESC, t.position`,
   )
 
+  // Phones ask for the scoreboard far more often than answers change it.
+  const scoreboards = new Map<number, ScoreRow[]>()
+
   return {
-    save(participantId: number, missionId: number, data: string | null, points: number): void {
-      upsert.run(participantId, missionId, data, points, Date.now())
+    /** Resolves once the answer is stored. */
+    save(participantId: number, missionId: number, data: string | null, points: number): Promise<void> {
+      const answeredAt = Date.now()
+      return batch.run(() => {
+        upsert.run(participantId, missionId, data, points, answeredAt)
+        scoreboards.clear()
+      })
     },
     /** This participant's answers by mission id. */
     ofParticipant(participantId: number): Map<number, AnswerRow> {
       return new Map(ofParticipant.all(participantId).map((row) => [row.mission_id, row]))
     },
-    scoreboard: (activityId: number) => scoreboard.all(activityId),
+    /** Every team of the activity with its points, highest first; the rows are shared, not to be changed. */
+    scoreboard(activityId: number): readonly ScoreRow[] {
+      let rows = scoreboards.get(activityId)
+      if (rows === undefined) {
+        rows = scoreboard.all(activityId)
+        scoreboards.set(activityId, rows)
+      }
+      return rows
+    },
+    /** Drops the scoreboards kept in memory, after a change of teams or participants. */
+    forgetScores: () => scoreboards.clear(),
   }
 }

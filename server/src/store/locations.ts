@@ -1,4 +1,5 @@
 import type { Db } from './database.ts'
+import type { WriteBatcher } from './writeBatch.ts'
 
 export interface LocationRow {
   latitude: number
@@ -6,7 +7,7 @@ export interface LocationRow {
   reported_at: number
 }
 
-export function locationQueries(db: Db) {
+export function locationQueries(db: Db, batch: WriteBatcher) {
   const insert = db.prepare<[number, number, number, number]>(
     'INSERT INTO location (participant_id, latitude, longitude, reported_at) VALUES (?, ?, ?, ?)',
   )
@@ -14,8 +15,11 @@ export function locationQueries(db: Db) {
     'SELECT latitude, longitude, reported_at FROM location WHERE participant_id = ? ORDER BY reported_at, id',
   )
   return {
-    save: (participantId: number, latitude: number, longitude: number) =>
-      void insert.run(participantId, latitude, longitude, Date.now()),
+    /** Resolves once the report is stored, with the server's time of its arrival. */
+    save(participantId: number, latitude: number, longitude: number): Promise<void> {
+      const reportedAt = Date.now()
+      return batch.run(() => void insert.run(participantId, latitude, longitude, reportedAt))
+    },
     /** For the organisers' monitor and for tests: a participant's track in time order. */
     ofParticipant: (participantId: number) => ofParticipant.all(participantId),
   }

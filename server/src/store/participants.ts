@@ -20,7 +20,8 @@ export interface MemberRow {
 export const participantSelect = `SELECT p.id, p.activity_id, p.email, p.name, p.img_url, p.team_id, t.name AS team_name
   FROM participant p LEFT JOIN team t ON t.id = p.team_id`
 
-export function participantQueries(db: Db) {
+/** `onTeamChange` runs when a participant moves to another team, which moves their points too. */
+export function participantQueries(db: Db, onTeamChange: () => void) {
   const byEmail = db.prepare<[number, string], ParticipantRow>(
     `${participantSelect} WHERE p.activity_id = ? AND p.email = ?`,
   )
@@ -35,17 +36,36 @@ export function participantQueries(db: Db) {
      FROM participant p WHERE p.team_id = ? ORDER BY p.team_joined_at, p.id`,
   )
 
+  // Every request reads its participant; rows change only through the two updates below, or go
+  // with their activity (`forget`).
+  const rows = new Map<number, ParticipantRow>()
+
   return {
     /** The participant of this activity with this e-mail address, created on first sign-in. */
     signIn(activityId: number, email: string): ParticipantRow {
       insert.run(activityId, email, Date.now())
       const row = byEmail.get(activityId, email)
       if (row === undefined) throw new Error('participant vanished after insert')
+      rows.set(row.id, row)
       return row
     },
-    byId: (id: number) => byId.get(id),
-    setProfile: (id: number, name: string, imgUrl: string | null) => void setProfile.run(name, imgUrl, id),
-    setTeam: (id: number, teamId: number) => void setTeam.run(teamId, Date.now(), id),
+    byId(id: number): ParticipantRow | undefined {
+      const cached = rows.get(id)
+      if (cached !== undefined) return cached
+      const row = byId.get(id)
+      if (row !== undefined) rows.set(id, row)
+      return row
+    },
+    setProfile(id: number, name: string, imgUrl: string | null): void {
+      setProfile.run(name, imgUrl, id)
+      rows.delete(id)
+    },
+    setTeam(id: number, teamId: number): void {
+      setTeam.run(teamId, Date.now(), id)
+      rows.delete(id)
+      onTeamChange()
+    },
     members: (teamId: number) => members.all(teamId),
+    forget: () => rows.clear(),
   }
 }

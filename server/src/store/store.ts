@@ -2,9 +2,11 @@ import { activityQueries } from './activities.ts'
 import { answerQueries } from './answers.ts'
 import { openDatabase, type Db } from './database.ts'
 import { locationQueries } from './locations.ts'
+import { otherWritersWatch } from './otherWriters.ts'
 import { participantQueries } from './participants.ts'
 import { sessionQueries } from './sessions.ts'
 import { uploadQueries } from './uploads.ts'
+import { writeBatcher } from './writeBatch.ts'
 
 export interface Store {
   db: Db
@@ -16,20 +18,40 @@ export interface Store {
   uploads: ReturnType<typeof uploadQueries>
   /** Runs `work` in one transaction: all of it is stored, or none. */
   transaction<T>(work: () => T): T
+  /** Drops what is kept in memory if another process wrote to the database; every request starts with it. */
+  catchUp(): void
   close(): void
 }
 
 export function openStore(file: string): Store {
   const db = openDatabase(file)
+  const batch = writeBatcher(db)
+  const answers = answerQueries(db, batch)
+  const participants = participantQueries(db, () => answers.forgetScores())
+  const sessions = sessionQueries(db, (id) => participants.byId(id))
+  const forgetAll = () => {
+    participants.forget()
+    sessions.forget()
+    answers.forgetScores()
+  }
+  const activities = activityQueries(db, forgetAll)
+  const otherWriters = otherWritersWatch(db, () => {
+    activities.forget()
+    forgetAll()
+  })
   return {
     db,
-    activities: activityQueries(db),
-    participants: participantQueries(db),
-    sessions: sessionQueries(db),
-    answers: answerQueries(db),
-    locations: locationQueries(db),
+    activities,
+    participants,
+    sessions,
+    answers,
+    locations: locationQueries(db, batch),
     uploads: uploadQueries(db),
     transaction: <T>(work: () => T): T => db.transaction(work)(),
-    close: () => db.close(),
+    catchUp: () => otherWriters.check(),
+    close() {
+      batch.flush()
+      db.close()
+    },
   }
 }

@@ -15,7 +15,7 @@ function readPoints(value: unknown): number {
 /** Stores a mission's result; a later answer to the same mission replaces the earlier one. */
 export const sendAnswer: Handler = {
   signedIn: true,
-  run({ store, req }, participant) {
+  async run({ store, req }, participant) {
     const mission = missionOfParticipant(store, participant, req.wholeNumber('mid'))
     const data = new MemberReader(req.object('data'))
     const answer = data.raw('answer')
@@ -23,7 +23,7 @@ export const sendAnswer: Handler = {
     if (answerJson !== null && answerJson.length > ANSWER_MAX_JSON_LENGTH) throw new ProtocolError(protocolErrors.tooLarge)
     // A result can earn at most its mission's points, so no client can inflate the scoreboard.
     const points = Math.min(Math.max(Math.trunc(readPoints(data.raw('points'))), 0), mission.row.max_points)
-    store.answers.save(participant.id, mission.row.id, answerJson, points)
+    await store.answers.save(participant.id, mission.row.id, answerJson, points)
     return true
   },
 }

@@ -3,8 +3,8 @@ import type { Handler } from '../handler.ts'
 /** A position report for the organisers' monitor, stored with the server's time. */
 export const updateLocation: Handler = {
   signedIn: true,
-  run({ store, req }, participant) {
-    store.locations.save(participant.id, req.number('latitude', -90, 90), req.number('longitude', -180, 180))
+  async run({ store, req }, participant) {
+    await store.locations.save(participant.id, req.number('latitude', -90, 90), req.number('longitude', -180, 180))
     return true
   },
 }

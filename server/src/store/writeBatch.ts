@@ -1,0 +1,54 @@
+import type { Db } from './database.ts'
+
+interface QueuedWrite {
+  write(): void
+  resolve(): void
+  reject(error: unknown): void
+}
+
+/**
+ * Stores the small writes that arrive together (position reports and answers from hundreds of
+ * phones) in one transaction per turn of the event loop: a commit costs far more than the rows it
+ * carries. Each write's promise settles once its transaction is committed, so a reply still means
+ * "stored".
+ */
+export function writeBatcher(db: Db) {
+  let queue: QueuedWrite[] = []
+
+  function commit(): void {
+    if (queue.length === 0) return
+    const batch = queue
+    queue = []
+    try {
+      db.transaction(() => {
+        for (const item of batch) item.write()
+      })()
+    } catch {
+      // Nothing of the batch was kept: store each write on its own, so only a faulty one fails.
+      for (const item of batch) {
+        try {
+          db.transaction(item.write)()
+          item.resolve()
+        } catch (error) {
+          item.reject(error)
+        }
+      }
+      return
+    }
+    for (const item of batch) item.resolve()
+  }
+
+  return {
+    /** Queues `write` (synchronous statements) for this turn's transaction. */
+    run(write: () => void): Promise<void> {
+      return new Promise<void>((resolve, reject) => {
+        queue.push({ write, resolve, reject })
+        if (queue.length === 1) setImmediate(commit)
+      })
+    },
+    /** Commits what is queued now, before the database closes. */
+    flush: commit,
+  }
+}
+
+export type WriteBatcher = ReturnType<typeof writeBatcher>

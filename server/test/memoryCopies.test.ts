@@ -1,0 +1,97 @@
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { loadActivity } from '../src/activities/load.ts'
+import { parseActivity } from '../src/activities/parse.ts'
+import { demoActivity } from '../src/demo/activity.ts'
+import { SESSION_LIFETIME_MS } from '../src/store/sessions.ts'
+import { openStore } from '../src/store/store.ts'
+import { Client, startTestServer, type TestServer } from './helpers.ts'
+
+// Sessions, participants and scoreboards are kept in memory; these are the changes they must follow.
+
+let server: TestServer & { stop(): Promise<void> }
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(async () => server.stop())
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('sessions', () => {
+  it('ends a session 30 days after sign-in, also one already looked up', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = new Date('2026-05-01T08:00:00Z').getTime()
+    vi.setSystemTime(start)
+    const phone = new Client(server.endpoint)
+    await phone.signIn('month@example.org')
+    expect(await phone.call('getAppUser')).toMatchObject({ email: 'month@example.org' })
+
+    vi.setSystemTime(start + SESSION_LIFETIME_MS - 1000)
+    expect(await phone.call('getAppUser')).toMatchObject({ email: 'month@example.org' })
+    vi.setSystemTime(start + SESSION_LIFETIME_MS)
+    expect(await phone.call('getAppUser')).toBeNull()
+    expect(await phone.call('appUserGetGroup')).toEqual({ error: 'not appUser login' })
+  })
+
+  it('shows a name and team changed in one session to the participant\'s other sessions', async () => {
+    const phone = new Client(server.endpoint)
+    await phone.signIn('two.phones@example.org')
+    const tablet = new Client(server.endpoint)
+    await tablet.signIn('two.phones@example.org')
+    expect(await tablet.call('getAppUser')).toMatchObject({ name: '', subgroup: null })
+
+    await phone.call('updateAppUser', { name: 'מאיה', imgfiled: 'img', isFile: true })
+    expect(await tablet.call('getAppUser')).toMatchObject({ name: 'מאיה', subgroup: null })
+    await phone.call('updateCurrUserSG', { subgroup: 'הנשרים' })
+    expect(await tablet.call('getAppUser')).toMatchObject({ name: 'מאיה', subgroup: 'הנשרים' })
+  })
+})
+
+describe('the scoreboard', () => {
+  it('follows a participant who moves to another team, points and all', async () => {
+    const phone = new Client(server.endpoint)
+    await phone.join('mover@example.org', 'נדב', 'הנשרים')
+    const points = async () => Object.fromEntries(((await phone.call('getAllSGPoints')) as { subgroup: string; sumPoint: number }[]).map((row) => [row.subgroup, row.sumPoint]))
+    const before = await points()
+    await phone.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { answer: 'עץ', points: 10 } })
+    expect(await points()).toEqual({ ...before, הנשרים: (before['הנשרים'] ?? 0) + 10 })
+
+    await phone.call('updateCurrUserSG', { subgroup: 'הצבאים' })
+    expect(await points()).toEqual({ הנשרים: before['הנשרים'], הצבאים: (before['הצבאים'] ?? 0) + 10 })
+  })
+})
+
+describe('another process writing to the database', () => {
+  it('ends the sessions of an activity it replaces, and the new activity opens at once', async () => {
+    const own = await startTestServer()
+    const phone = new Client(own.endpoint)
+    try {
+      await phone.join('replaced@example.org', 'עדי', 'הנשרים')
+      const before = (await phone.call('appUserGetGroup')) as { activitie: { description: string } }
+      await phone.call('getAllSGPoints')
+
+      // The command line's loader: its own connection to the same file.
+      const loader = openStore(path.join(own.dataDir, 'veldra.db'))
+      try {
+        loadActivity(loader, parseActivity({ ...demoActivity, description: 'יום חדש' }), { replace: true })
+      } finally {
+        loader.close()
+      }
+
+      expect(await phone.call('getAppUser')).toBeNull()
+      expect(await phone.call('appUserGetGroup')).toEqual({ error: 'not appUser login' })
+      await phone.signIn('replaced@example.org')
+      const after = (await phone.call('appUserGetGroup')) as { activitie: { description: string } }
+      expect(after.activitie.description).toBe('יום חדש')
+      expect(after.activitie.description).not.toBe(before.activitie.description)
+      expect(await phone.call('getAllSGPoints')).toEqual([
+        { subgroup: 'הנשרים', sumPoint: 0 },
+        { subgroup: 'הצבאים', sumPoint: 0 },
+      ])
+    } finally {
+      await own.stop()
+    }
+  })
+})

@@ -1,0 +1,46 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { loadActivity } from '../src/activities/load.ts'
+import { parseActivity } from '../src/activities/parse.ts'
+import { demoActivity } from '../src/demo/activity.ts'
+import { openStore, type Store } from '../src/store/store.ts'
+
+let folder: string
+let store: Store
+
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'veldra-batch-'))
+  store = openStore(path.join(folder, 'veldra.db'))
+})
+afterEach(() => {
+  store.close()
+  fs.rmSync(folder, { recursive: true, force: true })
+})
+
+const count = (table: string) => (store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+
+it('stores the writes that arrive together, and fails only the faulty one', async () => {
+  const { activityId } = loadActivity(store, parseActivity(demoActivity))
+  const walker = store.participants.signIn(activityId, 'walker@example.org')
+  const runner = store.participants.signIn(activityId, 'runner@example.org')
+  const outcomes = await Promise.allSettled([
+    store.locations.save(walker.id, 32.08, 34.78),
+    store.answers.save(runner.id, 1, '"x"', 5),
+    store.locations.save(999_999, 1, 1), // no such participant
+    store.locations.save(runner.id, 32.09, 34.79),
+  ])
+  expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled'])
+  expect(count('location')).toBe(2)
+  expect(count('answer')).toBe(1)
+})
+
+it('stores what is still queued when the database closes', () => {
+  const { activityId } = loadActivity(store, parseActivity(demoActivity))
+  const walker = store.participants.signIn(activityId, 'walker@example.org')
+  void store.locations.save(walker.id, 32.08, 34.78)
+  store.close()
+  store = openStore(path.join(folder, 'veldra.db'))
+  expect(count('location')).toBe(1)
+})
