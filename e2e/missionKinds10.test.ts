@@ -23,6 +23,7 @@ function picture(name: string, colour: Rgb) {
   return { name, mimeType: 'image/png', buffer: encodePng(96, 72, (x, y) => (((x >> 3) + (y >> 3)) % 2 === 0 ? colour : [250, 250, 250])) }
 }
 
+const CLIP = readFileSync(new URL('../server/src/demo/media/video/clip.mp4', import.meta.url))
 const PICTURES = [picture('sign.png', [214, 90, 40]), picture('path.png', [40, 140, 90]), picture('view.png', [50, 90, 200])]
 
 async function choosePictures(slots: Locator, pictures = PICTURES): Promise<void> {
@@ -124,6 +125,25 @@ test.describe('a slow upload', () => {
     await page.goto(`./#/mission/${PHOTO}`)
     await expect(page.getByTestId('photo-picture').first()).toHaveAttribute('src', new RegExp(`^${server.url}upload/files/`))
   })
+
+  test('shows the chosen video while it uploads, and ends the mission once the server has it', async ({ page, server }) => {
+    test.setTimeout(90_000)
+    await openMission(page, server.url, VIDEO, before(VIDEO))
+    await setOff(page)
+    const view = page.getByTestId('take-video')
+    await view.getByTestId('video-input').setInputFiles({ name: 'team.mp4', mimeType: 'video/mp4', buffer: CLIP })
+    await expect(view.getByTestId('video-player')).toHaveAttribute('poster', 'img/poster.png')
+    await expect(view.getByTestId('video-uploading')).toHaveText('בהעלאה..')
+    await expect(view.getByTestId('video-delete')).toBeVisible()
+    await expect(page.getByTestId('upload-loader')).toHaveCount(0)
+    await page.screenshot({ path: screenshotPath('kinds10-video-uploading') })
+    // No fallback on the web page: the mission waits for the server however long it takes.
+    await page.clock.runFor(UPLOAD_FALLBACK_MS)
+    await expect(page.getByTestId('mission-finish')).toBeHidden()
+    await expect(page.getByTestId('mission-finish')).toContainText('וצברתם 15 נקודות.', { timeout: HELD_MS * 2 })
+    const stored = await missionOnServer(page.request, server.url, VIDEO)
+    await expectStoredFiles(page, server.url, stored.answer?.data as Record<string, unknown>, /^video\/mp4/)
+  })
 })
 
 test('a video chosen on the page is uploaded at once and plays again on a second visit', async ({ page, server }) => {
@@ -133,8 +153,7 @@ test('a video chosen on the page is uploaded at once and plays again on a second
   await expect(view.getByTestId('video-area')).toContainText('לחצו לצילום וידאו')
   await page.screenshot({ path: screenshotPath('kinds10-video-empty') })
 
-  const clip = readFileSync(new URL('../server/src/demo/media/video/clip.mp4', import.meta.url))
-  await view.getByTestId('video-input').setInputFiles({ name: 'team.mp4', mimeType: 'video/mp4', buffer: clip })
+  await view.getByTestId('video-input').setInputFiles({ name: 'team.mp4', mimeType: 'video/mp4', buffer: CLIP })
   await expect(page.getByTestId('mission-finish')).toContainText('וצברתם 15 נקודות.')
   const stored = await missionOnServer(page.request, server.url, VIDEO)
   expect(stored).toMatchObject({ status: 'answer', answer: { points: 15 } })
