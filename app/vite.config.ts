@@ -47,5 +47,7 @@ export default defineConfig({
   // Relative addresses, so the same build runs from local files inside the device app.
   base: './',
   plugins: [vue(), clientLayer(process.env.VELDRA_CLIENT || undefined)],
-  build: { target: 'es2020', sourcemap: false },
+  // One style sheet for the whole app: on a slow network each lazy screen's own sheet would cost
+  // a round trip of its own, and browsers open few connections per server.
+  build: { target: 'es2020', sourcemap: false, cssCodeSplit: false },
 })

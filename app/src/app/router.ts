@@ -3,11 +3,13 @@ import LoginScreen from '../components/login/LoginScreen.vue'
 
 export type RouteName = 'login' | 'mainNav' | 'mission' | 'group' | 'groupsScore' | 'info' | 'stages'
 
+const loadMissionList = () => import('../components/mainNav/MainNavScreen.vue')
+
 // The sign-in screen, where every run starts, comes with the first download (no extra round trip
 // on a slow network); every other screen loads with its route.
 const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: LoginScreen },
-  { path: '/mainNav', name: 'mainNav', component: () => import('../components/mainNav/MainNavScreen.vue') },
+  { path: '/mainNav', name: 'mainNav', component: loadMissionList },
   {
     path: '/mission/:missionId',
     name: 'mission',
@@ -26,5 +28,9 @@ const routes: RouteRecordRaw[] = [
 
 /** Hash history: the app runs from local files as well as from a web server. */
 export function createAppRouter(): Router {
-  return createRouter({ history: createWebHashHistory(), routes })
+  const router = createRouter({ history: createWebHashHistory(), routes })
+  // Once the first screen shows, fetch the mission list's code, where a signed-in participant
+  // goes next: on a slow network it is then there when the sign-in check answers.
+  void router.isReady().then(loadMissionList)
+  return router
 }
