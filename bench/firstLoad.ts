@@ -15,7 +15,8 @@ const JS_GOAL_KB = 90
 const LAZY_LIBRARIES = ['node_modules/leaflet/', 'node_modules/zxing-wasm/', 'node_modules/interactjs/', 'node_modules/@interactjs/', 'features/watchVideo/']
 
 function captureBundle(into: { bundle?: Rollup.OutputBundle }): Plugin {
-  return { name: 'capture-bundle', generateBundle: (_options, bundle) => void (into.bundle = bundle) }
+  // After writing, the bundle holds everything, the page and its style sheet included.
+  return { name: 'capture-bundle', enforce: 'post', writeBundle: (_options, bundle) => void (into.bundle = bundle) }
 }
 
 const captured: { bundle?: Rollup.OutputBundle } = {}
@@ -44,6 +45,10 @@ for (const chunk of firstSet) {
   console.log(`  ${chunk.fileName}: ${round(size / 1024)} KB gzip`)
   chunk.viteMetadata?.importedCss.forEach((file) => cssFiles.add(file))
 }
+// Sheets the page links itself (the whole app's sheet when it is not split per chunk).
+const page = bundle['index.html']
+const pageText = page?.type === 'asset' ? String(page.source) : ''
+for (const match of pageText.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"/g)) cssFiles.add(match[1])
 for (const file of cssFiles) {
   const asset = bundle[file]
   if (asset?.type !== 'asset') continue
