@@ -55,16 +55,20 @@ test('a quiz played to the end: points, the finish panel for 7 s, the next missi
 
   // Two of three right: 20 of the mission's 30 points.
   await expect(quiz.finish).toBeVisible()
+  // From here only the test moves the page's time, so a slow machine cannot eat into the 7 s.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
   await expect(quiz.finish).toContainText('כל הכבוד!')
   await expect(quiz.finish).toContainText('וצברתם 20 נקודות.')
   await expect(quiz.finishPoints).toHaveText('20')
   await expect(total).toHaveText("20נק'")
   await page.screenshot({ path: screenshotPath('mission-finish-panel') })
 
-  await page.clock.runFor(FINISH_PANEL_MS - 200)
+  // The panel may have shown up to a second before the clock was held.
+  await page.clock.runFor(FINISH_PANEL_MS - 1000)
   await expect(quiz.finish).toBeVisible()
   await expect(page).toHaveURL(/#\/mission\/1$/)
-  await page.clock.runFor(200)
+  await page.clock.runFor(1000)
+  await page.clock.resume()
   // The quiz asks for a direct jump: the mission with the next order opens by itself.
   await expect(page).toHaveURL(/#\/mission\/2$/)
   await expect(quiz.introduction).toContainText('ספרו במשפט אחד')
