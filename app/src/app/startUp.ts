@@ -33,6 +33,7 @@ export function startUp(platform: Platform, mountPoint: string | Element): void 
     showDescription: false,
     isSmartphone: isSmartphone(facts),
   })
+  installServer(createServerService(appServerDeps(platform)))
   installLocationReporter({
     appWide: bus.appWide,
     geolocation: () => platform.geolocation,
@@ -41,7 +42,6 @@ export function startUp(platform: Platform, mountPoint: string | Element): void 
   const veldraApp = createApp(App)
   const router = createAppRouter()
   useNavigationRouter(router)
-  installServer(createServerService(appServerDeps(platform)))
   // Answers that did not reach the server before the app was closed go now.
   server().resendPending()
   veldraApp.use(router)
