@@ -25,6 +25,7 @@ it('stores the writes that arrive together, and fails only the faulty one', asyn
   const { activityId } = loadActivity(store, parseActivity(demoActivity))
   const walker = store.participants.signIn(activityId, 'walker@example.org')
   const runner = store.participants.signIn(activityId, 'runner@example.org')
+  expect(store.answers.ofParticipant(runner.id).size).toBe(0)
   const outcomes = await Promise.allSettled([
     store.locations.save(walker.id, 32.08, 34.78),
     store.answers.save(runner.id, 1, '"x"', 5),
@@ -34,6 +35,7 @@ it('stores the writes that arrive together, and fails only the faulty one', asyn
   expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled'])
   expect(count('location')).toBe(2)
   expect(count('answer')).toBe(1)
+  expect(store.answers.ofParticipant(runner.id).get(1)).toEqual({ mission_id: 1, data: '"x"', points: 5 })
 })
 
 it('stores what is still queued when the database closes', () => {

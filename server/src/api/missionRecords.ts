@@ -1,6 +1,7 @@
 import type { ActivityRow, Mission } from '../store/activities.ts'
 import type { AnswerRow } from '../store/answers.ts'
 import type { Store } from '../store/store.ts'
+import { RawJson } from './rawJson.ts'
 
 type Record = { [key: string]: unknown }
 type MissionStatus = 'notAnswer' | 'answer' | 'block'
@@ -15,7 +16,7 @@ const answerMember = (answer: AnswerRow | undefined) => (answer === undefined ? 
  * The participant's status of each top-level mission: answered ones "answer"; in a linear
  * activity every unanswered mission after the first unanswered one "block".
  */
-function topLevelStatuses(activity: ActivityRow, missions: Mission[], answers: Map<number, AnswerRow>): Map<number, MissionStatus> {
+function topLevelStatuses(activity: ActivityRow, missions: Mission[], answers: ReadonlyMap<number, AnswerRow>): Map<number, MissionStatus> {
   const statuses = new Map<number, MissionStatus>()
   let openOneSeen = false
   for (const { row } of missions) {
@@ -41,7 +42,7 @@ function topLevelMembers({ row, record }: Mission, status: MissionStatus | undef
   }
 }
 
-function subMissionEntry({ row, record }: Mission, answers: Map<number, AnswerRow>): Record {
+function subMissionEntry({ row, record }: Mission, answers: ReadonlyMap<number, AnswerRow>): Record {
   const answer = answers.get(row.id)
   return {
     mid: row.id,
@@ -74,26 +75,44 @@ export function activityReply(store: Store, activity: ActivityRow, participantId
   }
 }
 
+/**
+ * The members of a mission's record that are the same for every participant, serialised once per
+ * mission (missions never change) and left open for the participant's own members.
+ */
+const sharedJson = new WeakMap<Mission, string>()
+
+function sharedMembersOpen(mission: Mission): string {
+  let json = sharedJson.get(mission)
+  if (json === undefined) {
+    const { row, record } = mission
+    const placement =
+      row.parent_id === null
+        ? { order: record.order ?? row.position + 1, jumpToNext: record.jumpToNext ?? 0, isRouteMission: 0 }
+        : { isRouteMission: row.parent_id }
+    json = JSON.stringify({ ...record, mid: row.id, type: row.type, ...placement }).slice(0, -1)
+    sharedJson.set(mission, json)
+  }
+  return json
+}
+
+/** `,"answer":{...}`, with the stored answer's JSON as it was stored, or nothing for an open mission. */
+function answerJson(answer: AnswerRow | undefined): string {
+  if (answer === undefined) return ''
+  const data = answer.data === null ? '' : `"data":${answer.data},`
+  return `,"answer":{${data}"points":${answer.points}}`
+}
+
 /** The `res` of `appGetMission`: the whole record with this participant's state. */
-export function missionReply(store: Store, activity: ActivityRow, mission: Mission, participantId: number): Record {
+export function missionReply(store: Store, activity: ActivityRow, mission: Mission, participantId: number): RawJson {
   const answers = store.answers.ofParticipant(participantId)
   const answer = answers.get(mission.row.id)
-  if (mission.row.parent_id !== null) {
-    return {
-      ...mission.record,
-      mid: mission.row.id,
-      type: mission.row.type,
-      status: answer === undefined ? 'notAnswer' : 'answer',
-      isRouteMission: mission.row.parent_id,
-      ...answerMember(answer),
-    }
+  let status: MissionStatus = answer === undefined ? 'notAnswer' : 'answer'
+  let subMissions = ''
+  if (mission.row.parent_id === null) {
+    const missions = store.activities.missionsOf(activity.id)
+    status = topLevelStatuses(activity, missions.topLevel, answers).get(mission.row.id) ?? 'notAnswer'
+    const entries = (missions.subMissions.get(mission.row.id) ?? []).map((sub) => subMissionEntry(sub, answers))
+    subMissions = `,"subMission":${JSON.stringify(entries)}`
   }
-  const missions = store.activities.missionsOf(activity.id)
-  const statuses = topLevelStatuses(activity, missions.topLevel, answers)
-  return {
-    ...mission.record,
-    ...topLevelMembers(mission, statuses.get(mission.row.id)),
-    subMission: (missions.subMissions.get(mission.row.id) ?? []).map((sub) => subMissionEntry(sub, answers)),
-    ...answerMember(answer),
-  }
+  return new RawJson(`${sharedMembersOpen(mission)},"status":"${status}"${subMissions}${answerJson(answer)}}`)
 }

@@ -6,6 +6,7 @@ import { dispatch } from './dispatch.ts'
 import { ProtocolError, protocolErrors } from './errors.ts'
 import type { ReceivedFile } from './handler.ts'
 import { readMultipart, removeFiles } from './multipartBody.ts'
+import { replyBody } from './rawJson.ts'
 import { RequestSession, sessionParticipant } from './session.ts'
 
 export const API_PATH = '/dataManagement/json.api.php'
@@ -84,7 +85,7 @@ export function registerApi(app: FastifyInstance, { store, settings, mediaDir, t
       return reply.code(200).send({ res: { error: text } })
     },
     async handler(request: FastifyRequest, reply) {
-      const body = JSON.stringify({ res: await answer(request, reply) })
+      const body = replyBody(await answer(request, reply))
       reply.type('application/json; charset=utf-8')
       if (body.length < COMPRESS_FROM_LENGTH) return body
       reply.compress(body)

@@ -31,19 +31,29 @@ export function answerQueries(db: Db, batch: WriteBatcher) {
 
   // Phones ask for the scoreboard far more often than answers change it.
   const scoreboards = new Map<number, ScoreRow[]>()
+  // Every mission record carries the participant's answers; they change only through `save`.
+  const answersOf = new Map<number, Map<number, AnswerRow>>()
 
   return {
     /** Resolves once the answer is stored. */
     save(participantId: number, missionId: number, data: string | null, points: number): Promise<void> {
       const answeredAt = Date.now()
-      return batch.run(() => {
-        upsert.run(participantId, missionId, data, points, answeredAt)
-        scoreboards.clear()
-      })
+      return batch.run(
+        () => {
+          upsert.run(participantId, missionId, data, points, answeredAt)
+          scoreboards.clear()
+        },
+        () => answersOf.get(participantId)?.set(missionId, { mission_id: missionId, data, points }),
+      )
     },
-    /** This participant's answers by mission id. */
-    ofParticipant(participantId: number): Map<number, AnswerRow> {
-      return new Map(ofParticipant.all(participantId).map((row) => [row.mission_id, row]))
+    /** This participant's answers by mission id; shared, not to be changed. */
+    ofParticipant(participantId: number): ReadonlyMap<number, AnswerRow> {
+      let answers = answersOf.get(participantId)
+      if (answers === undefined) {
+        answers = new Map(ofParticipant.all(participantId).map((row) => [row.mission_id, row]))
+        answersOf.set(participantId, answers)
+      }
+      return answers
     },
     /** Every team of the activity with its points, highest first; the rows are shared, not to be changed. */
     scoreboard(activityId: number): readonly ScoreRow[] {
@@ -54,7 +64,12 @@ export function answerQueries(db: Db, batch: WriteBatcher) {
       }
       return rows
     },
-    /** Drops the scoreboards kept in memory, after a change of teams or participants. */
+    /** Drops the scoreboards kept in memory, after a change of teams. */
     forgetScores: () => scoreboards.clear(),
+    /** Drops everything kept in memory, after participants went or another process wrote. */
+    forget(): void {
+      scoreboards.clear()
+      answersOf.clear()
+    },
   }
 }

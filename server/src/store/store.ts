@@ -32,7 +32,7 @@ export function openStore(file: string): Store {
   const forgetAll = () => {
     participants.forget()
     sessions.forget()
-    answers.forgetScores()
+    answers.forget()
   }
   const activities = activityQueries(db, forgetAll)
   const otherWriters = otherWritersWatch(db, () => {

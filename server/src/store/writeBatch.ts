@@ -2,6 +2,7 @@ import type { Db } from './database.ts'
 
 interface QueuedWrite {
   write(): void
+  /** Settles the caller's promise once the write is committed. */
   resolve(): void
   reject(error: unknown): void
 }
@@ -39,10 +40,17 @@ export function writeBatcher(db: Db) {
   }
 
   return {
-    /** Queues `write` (synchronous statements) for this turn's transaction. */
-    run(write: () => void): Promise<void> {
+    /**
+     * Queues `write` (synchronous statements) for this turn's transaction; `stored` runs right
+     * after its commit, before anything else can read, to bring copies in memory up to date.
+     */
+    run(write: () => void, stored: () => void = () => {}): Promise<void> {
       return new Promise<void>((resolve, reject) => {
-        queue.push({ write, resolve, reject })
+        const committed = () => {
+          stored()
+          resolve()
+        }
+        queue.push({ write, resolve: committed, reject })
         if (queue.length === 1) setImmediate(commit)
       })
     },
