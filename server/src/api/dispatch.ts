@@ -30,19 +30,17 @@ const handlers = new Map<string, Handler>([
   ['updateLocation', updateLocation],
 ])
 
-/** Answers one request envelope `{type, req}` with the reply's `res`. */
-export async function dispatch(
-  context: Omit<RequestContext, 'req'>,
-  envelope: unknown,
-  participant: ParticipantRow | null,
-): Promise<unknown> {
+/** Answers one request envelope `{type, req}` with the reply's `res` (or a promise of it). */
+export function dispatch(context: Omit<RequestContext, 'req'>, envelope: unknown, participant: ParticipantRow | null): unknown {
   if (!isObject(envelope)) throw new ProtocolError(protocolErrors.malformedRequest)
   const { type, req = {} } = envelope
   if (typeof type !== 'string') throw new ProtocolError(protocolErrors.missingMember('type'))
   if (!isObject(req)) throw new ProtocolError(protocolErrors.wrongMember('req'))
   const handler = handlers.get(type)
   if (handler === undefined) throw new ProtocolError(protocolErrors.unknownType(type))
-  const full: RequestContext = { ...context, req: new MemberReader(req) }
+  // Spelt out: spreading the context costs more than all the rest of this function.
+  const { store, settings, mediaDir, fields, files, session } = context
+  const full: RequestContext = { store, settings, mediaDir, fields, files, session, req: new MemberReader(req) }
   if (!handler.signedIn) return handler.run(full, participant)
   if (participant === null) throw new ProtocolError(NOT_SIGNED_IN)
   return handler.run(full, participant)
