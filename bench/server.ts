@@ -11,6 +11,8 @@ import { checkGoal, record, report, round } from './results.ts'
 const PARTICIPANTS = 500
 const CONNECTIONS = 50
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 10)
+/** Before each measured run, so that both servers are measured warm (compiled code, filled caches). */
+const WARM_UP_S = 2
 const API = 'dataManagement/json.api.php'
 const THROUGHPUT_GOAL = 0.5
 const P99_GOAL_MS = 50
@@ -53,15 +55,27 @@ interface LoadResult {
   errors: number
 }
 
-function summarise(result: autocannon.Result, errorReplies: number): LoadResult {
+/**
+ * What both loads share, so that the client does the same work for the bare route as for the
+ * server: phones' headers, and every reply checked for an error (counted as a mismatch).
+ */
+const clientSettings = {
+  connections: CONNECTIONS,
+  headers: { 'content-type': 'application/json; charset=UTF-8', 'accept-encoding': 'gzip, deflate' },
+  verifyBody: (body: unknown) => typeof body === 'string' && !body.includes('"error"'),
+}
+
+async function measure(options: autocannon.Options): Promise<LoadResult> {
+  await autocannon({ ...clientSettings, ...options, duration: WARM_UP_S })
+  const result = await autocannon({ ...clientSettings, ...options, duration: DURATION_S })
   return {
     requestsPerSecond: result.requests.average,
     p99Ms: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx + errorReplies,
+    errors: result.errors + result.timeouts + result.non2xx + result.mismatches,
   }
 }
 
-async function runBare(): Promise<LoadResult> {
+async function startBare(): Promise<{ url: string; stop(): void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./bareServer.ts', import.meta.url))], { stdio: ['ignore', 'pipe', 'inherit'] })
   const url = await new Promise<string>((resolve) => {
     child.stdout.on('data', (chunk: Buffer) => {
@@ -69,20 +83,22 @@ async function runBare(): Promise<LoadResult> {
       if (match) resolve(match[1])
     })
   })
-  try {
-    const result = await autocannon({ url: `${url}bare`, method: 'POST', body: '{}', headers: { 'content-type': 'application/json' }, connections: CONNECTIONS, duration: DURATION_S })
-    return summarise(result, 0)
-  } finally {
-    child.kill('SIGTERM')
-  }
+  return { url, stop: () => child.kill('SIGTERM') }
 }
+
+const runBare = (url: string) => measure({ url: `${url}bare`, method: 'POST', body: '{}' })
 
 function pick<T>(items: T[]): T {
   return items[Math.floor(Math.random() * items.length)]
 }
 
-/** The mixed load as ready-made requests, so the load generator spends no time building bodies. */
-function mixedRequests(cookies: string[], mids: Array<string | number>, onError: () => void): autocannon.Request[] {
+/**
+ * The mixed load as ready-made requests, so the load generator spends no time building bodies:
+ * one list per connection, each for its own share of the participants (ten phones on one
+ * connection). One list of all 3000 requests would be built anew by every connection, in time
+ * the run counts.
+ */
+function mixedRequests(cookies: string[], mids: Array<string | number>): autocannon.Request[][] {
   const json = (envelope: Envelope): string => JSON.stringify(envelope)
   const location = (): Buffer =>
     gzipSync(json({ type: 'updateLocation', req: { latitude: 32.08 + Math.random() / 100, longitude: 34.78 + Math.random() / 100 } }))
@@ -95,27 +111,29 @@ function mixedRequests(cookies: string[], mids: Array<string | number>, onError:
     () => ({ body: location(), gzip: true }),
     () => ({ body: json({ type: 'getAllSGPoints', req: {} }) }),
   ]
-  return cookies.flatMap((cookie) =>
+  const requestsOf = (cookie: string): autocannon.Request[] =>
     mix.map((make) => {
       const { body, gzip } = make()
       return {
         method: 'POST' as const,
         path: `/${API}`,
         body,
-        headers: { 'content-type': 'application/json; charset=UTF-8', cookie, ...(gzip ? { 'content-encoding': 'gzip' } : {}) },
-        onResponse: (_status: number, reply: string) => {
-          if (reply.includes('"error"')) onError()
-        },
+        headers: { ...clientSettings.headers, cookie, ...(gzip ? { 'content-encoding': 'gzip' } : {}) },
       }
-    }),
+    })
+  return Array.from({ length: CONNECTIONS }, (_, connection) =>
+    cookies.filter((_cookie, index) => index % CONNECTIONS === connection).flatMap(requestsOf),
   )
 }
 
 async function runMixed(url: string, cookies: string[], mids: Array<string | number>): Promise<LoadResult> {
-  let errorReplies = 0
-  const requests = mixedRequests(cookies, mids, () => (errorReplies += 1))
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, requests })
-  return summarise(result, errorReplies)
+  const lists = mixedRequests(cookies, mids)
+  let connection = 0
+  const setupClient = (client: autocannon.Client) => {
+    client.setRequests(lists[connection % CONNECTIONS])
+    connection += 1
+  }
+  return measure({ url, requests: lists[0], setupClient })
 }
 
 function residentMB(pid: number): number {
@@ -125,11 +143,19 @@ function residentMB(pid: number): number {
 }
 
 const server = await startReferenceServer({ env: { VELDRA_LOG_LEVEL: 'error' } })
+const bareServer = await startBare()
 try {
   const cookies = await signInParticipants(server.url)
   const mids = await missionIds(server.url, cookies[0])
-  const bare = await runBare()
+  // The bare route before and after the mixed load, so that a machine getting busier or quieter
+  // during the run moves the baseline as much as the figure compared with it.
+  const bareBefore = await runBare(bareServer.url)
   const mixed = await runMixed(server.url, cookies, mids)
+  const bareAfter = await runBare(bareServer.url)
+  const bare = {
+    requestsPerSecond: (bareBefore.requestsPerSecond + bareAfter.requestsPerSecond) / 2,
+    p99Ms: Math.max(bareBefore.p99Ms, bareAfter.p99Ms),
+  }
   const ratio = mixed.requestsPerSecond / bare.requestsPerSecond
   const rss = server.pid ? residentMB(server.pid) : Number.NaN
 
@@ -150,5 +176,6 @@ try {
     serverRssMB: round(rss),
   })
 } finally {
+  bareServer.stop()
   await server.dispose()
 }
