@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { registerBodyParsers } from './api/bodyParsers.ts'
-import { registerApi } from './api/route.ts'
+import { formRequests, registerApi } from './api/route.ts'
 import { installDemoMedia, DEMO_CLIP } from './demo/loadDemo.ts'
 import { installBuiltinMedia } from './media/builtinMedia.ts'
 import { registerEmbedPlayer } from './media/embedPlayer.ts'
@@ -70,21 +70,27 @@ export function buildServer(settings: Settings): FastifyInstance {
   })
 
   // The API in a scope of its own, so that the plug-ins above cost its small JSON requests nothing.
+  app.addConstraintStrategy(formRequests)
   void app.register(async (api) => {
     // Only large replies (the mission list, long missions) are worth compressing; the route decides.
     await api.register(compress, { global: false })
-    await api.register(multipart, {
-      limits: {
-        fileSize: settings.uploadLimitMb * 1024 * 1024,
-        files: 2,
-        fields: 20,
-        fieldSize: 64 * 1024,
-        parts: 24,
-      },
-      throwFileSizeLimit: false,
-    })
     registerBodyParsers(api, JSON_BODY_LIMIT_BYTES)
-    registerApi(api, { store, settings, mediaDir, tempDir })
+    const options = { store, settings, mediaDir, tempDir }
+    registerApi(api, options, false)
+    // The forms' route (registration, uploads): the only one with the multipart reader.
+    await api.register(async (forms) => {
+      await forms.register(multipart, {
+        limits: {
+          fileSize: settings.uploadLimitMb * 1024 * 1024,
+          files: 2,
+          fields: 20,
+          fieldSize: 64 * 1024,
+          parts: 24,
+        },
+        throwFileSizeLimit: false,
+      })
+      registerApi(forms, options, true)
+    })
   })
   return app
 }

@@ -43,12 +43,58 @@ function parseReqArray(text: string | undefined): unknown {
 /** Shorter replies gain nothing from compression that outweighs its cost. */
 const COMPRESS_FROM_LENGTH = 1024
 
+const isForm = (contentType: string | undefined) => contentType?.trimStart().toLowerCase().startsWith('multipart/form-data') === true
+
 /**
- * The app's one endpoint. Bad input is answered with status 200 and `{res: {error}}`:
+ * Tells multipart forms (registration, uploads) from the JSON requests, so that the endpoint can
+ * have a route for each and the JSON requests skip the form reader's hooks.
+ */
+type ConstraintStrategy = Parameters<FastifyInstance['addConstraintStrategy']>[0]
+type RouteHandler = Parameters<ReturnType<ConstraintStrategy['storage']>['set']>[1]
+
+export const formRequests: ConstraintStrategy = {
+  name: 'form',
+  storage() {
+    const routes = new Map<unknown, RouteHandler>()
+    return {
+      get: (isFormRequest) => routes.get(isFormRequest) ?? null,
+      set: (isFormRequest, route) => void routes.set(isFormRequest, route),
+    }
+  },
+  deriveConstraint: (request: { headers: Record<string, string | string[] | undefined> }) => {
+    const contentType = request.headers['content-type']
+    return isForm(typeof contentType === 'string' ? contentType : undefined)
+  },
+  mustMatchWhenDerived: false,
+}
+
+interface Body {
+  envelope: unknown
+  /** Form fields besides `reqArray`. */
+  fields: Map<string, string>
+  files: ReceivedFile[]
+}
+
+async function readForm(request: FastifyRequest, tempDir: string): Promise<Body> {
+  const { fields, files } = await readMultipart(request, tempDir)
+  try {
+    return { envelope: parseReqArray(fields.get('reqArray')), fields, files }
+  } catch (error) {
+    await removeFiles(files)
+    throw error
+  }
+}
+
+/**
+ * The app's one endpoint, for JSON requests or (`forms`) for multipart forms; the forms' scope
+ * has the multipart plug-in. Bad input is answered with status 200 and `{res: {error}}`:
  * the app retries only transport failures, so an error status would make it retry for ever.
  */
-export function registerApi(app: FastifyInstance, { store, settings, mediaDir, tempDir }: ApiOptions): void {
+export function registerApi(app: FastifyInstance, { store, settings, mediaDir, tempDir }: ApiOptions, forms: boolean): void {
   fs.mkdirSync(tempDir, { recursive: true })
+  const readBody = forms
+    ? (request: FastifyRequest) => readForm(request, tempDir)
+    : (request: FastifyRequest): Body => ({ envelope: request.body, fields: new Map(), files: [] })
 
   /** The reply's `res` for one request; a refused request answers `{error}`. */
   async function answer(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
@@ -56,16 +102,10 @@ export function registerApi(app: FastifyInstance, { store, settings, mediaDir, t
     const participant = sessionParticipant(store, request)
     let files: ReceivedFile[] = []
     try {
-      let envelope: unknown = request.body
-      let fields = new Map<string, string>()
-      if (request.isMultipart()) {
-        const body = await readMultipart(request, tempDir)
-        files = body.files
-        fields = body.fields
-        envelope = parseReqArray(fields.get('reqArray'))
-      }
-      const context = { store, settings, mediaDir, fields, files, session: new RequestSession(store, settings, request, reply) }
-      return await dispatch(context, envelope, participant)
+      const body = await readBody(request)
+      files = body.files
+      const context = { store, settings, mediaDir, fields: body.fields, files, session: new RequestSession(store, settings, request, reply) }
+      return await dispatch(context, body.envelope, participant)
     } catch (error) {
       if (error instanceof ProtocolError) return { error: error.message }
       throw error
@@ -76,6 +116,7 @@ export function registerApi(app: FastifyInstance, { store, settings, mediaDir, t
   }
 
   app.post(API_PATH, {
+    ...(forms ? { constraints: { form: true } } : {}),
     errorHandler(error: FastifyError, request, reply) {
       const text = refusal(error)
       if (text === null) {
