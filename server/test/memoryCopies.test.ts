@@ -61,6 +61,26 @@ describe('the scoreboard', () => {
     await phone.call('updateCurrUserSG', { subgroup: 'הצבאים' })
     expect(await points()).toEqual({ הנשרים: before['הנשרים'], הצבאים: (before['הצבאים'] ?? 0) + 10 })
   })
+
+  it('sums answers that arrive together, replacing one another, as the stored answers sum', async () => {
+    const eagle = new Client(server.endpoint)
+    await eagle.join('burst.eagle@example.org', 'טל', 'הנשרים')
+    const deer = new Client(server.endpoint)
+    await deer.join('burst.deer@example.org', 'רז', 'הצבאים')
+    await eagle.call('getAllSGPoints') // kept in memory from here on
+    const send = (phone: Client, mid: number, points: number) => phone.call('sendAnswer', { mid, isRouteMission: 0, data: { points } })
+    await Promise.all([send(eagle, 1, 10), send(eagle, 1, 25), send(deer, 2, 5), send(eagle, 3, 7), send(deer, 2, 1)])
+    await send(eagle, 1, 3)
+
+    const stored = server.app.store.db
+      .prepare(
+        `SELECT t.name AS subgroup, COALESCE(SUM(a.points), 0) AS sumPoint FROM team t
+         LEFT JOIN participant p ON p.team_id = t.id LEFT JOIN answer a ON a.participant_id = p.id
+         GROUP BY t.id ORDER BY sumPoint DESC, t.position`,
+      )
+      .all()
+    expect(await deer.call('getAllSGPoints')).toEqual(stored)
+  })
 })
 
 describe('another process writing to the database', () => {

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts'
+import type { Scoreboards } from './scoreboards.ts'
 import type { WriteBatcher } from './writeBatch.ts'
 
 export interface AnswerRow {
@@ -7,30 +8,32 @@ export interface AnswerRow {
   points: number
 }
 
-export interface ScoreRow {
-  subgroup: string
-  sumPoint: number
+interface Earlier {
+  activity_id: number
+  team_id: number | null
+  /** The points of the answer this one replaces, if any. */
+  points: number | null
 }
 
-export function answerQueries(db: Db, batch: WriteBatcher) {
+interface TeamChange {
+  activityId: number
+  teamId: number
+  change: number
+}
+
+export function answerQueries(db: Db, batch: WriteBatcher, scoreboards: Scoreboards) {
   // A later answer to the same mission replaces the earlier one, so resending never counts twice.
   const upsert = db.prepare<[number, number, string | null, number, number]>(
     `INSERT INTO answer (participant_id, mission_id, data, points, answered_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (participant_id, mission_id) DO UPDATE SET data = excluded.data, points = excluded.points, answered_at = excluded.answered_at`,
   )
-  const ofParticipant = db.prepare<[number], AnswerRow>('SELECT mission_id, data, points FROM answer WHERE participant_id = ?')
-  const scoreboard = db.prepare<[number], ScoreRow>(
-    `SELECT t.name AS subgroup, COALESCE(SUM(a.points), 0) AS sumPoint
-     FROM team t
-     LEFT JOIN participant p ON p.team_id = t.id
-     LEFT JOIN answer a ON a.participant_id = p.id
-     WHERE t.activity_id = ?
-     GROUP BY t.id
-     ORDER BY sumPoint DESC, t.position`,
+  const earlier = db.prepare<[number, number], Earlier>(
+    `SELECT p.activity_id, p.team_id, a.points
+     FROM participant p LEFT JOIN answer a ON a.participant_id = p.id AND a.mission_id = ?
+     WHERE p.id = ?`,
   )
+  const ofParticipant = db.prepare<[number], AnswerRow>('SELECT mission_id, data, points FROM answer WHERE participant_id = ?')
 
-  // Phones ask for the scoreboard far more often than answers change it.
-  const scoreboards = new Map<number, ScoreRow[]>()
   // Every mission record carries the participant's answers; they change only through `save`.
   const answersOf = new Map<number, Map<number, AnswerRow>>()
 
@@ -38,12 +41,21 @@ export function answerQueries(db: Db, batch: WriteBatcher) {
     /** Resolves once the answer is stored. */
     save(participantId: number, missionId: number, data: string | null, points: number): Promise<void> {
       const answeredAt = Date.now()
+      // Read in the same transaction as the write, so the team and the replaced points are those it changed.
+      let moved: TeamChange | null = null
       return batch.run(
         () => {
+          const before = earlier.get(missionId, participantId)
           upsert.run(participantId, missionId, data, points, answeredAt)
-          scoreboards.clear()
+          moved =
+            before === undefined || before.team_id === null
+              ? null
+              : { activityId: before.activity_id, teamId: before.team_id, change: points - (before.points ?? 0) }
         },
-        () => answersOf.get(participantId)?.set(missionId, { mission_id: missionId, data, points }),
+        () => {
+          answersOf.get(participantId)?.set(missionId, { mission_id: missionId, data, points })
+          if (moved !== null) scoreboards.add(moved.activityId, moved.teamId, moved.change)
+        },
       )
     },
     /** This participant's answers by mission id; shared, not to be changed. */
@@ -55,21 +67,7 @@ export function answerQueries(db: Db, batch: WriteBatcher) {
       }
       return answers
     },
-    /** Every team of the activity with its points, highest first; the rows are shared, not to be changed. */
-    scoreboard(activityId: number): readonly ScoreRow[] {
-      let rows = scoreboards.get(activityId)
-      if (rows === undefined) {
-        rows = scoreboard.all(activityId)
-        scoreboards.set(activityId, rows)
-      }
-      return rows
-    },
-    /** Drops the scoreboards kept in memory, after a change of teams. */
-    forgetScores: () => scoreboards.clear(),
-    /** Drops everything kept in memory, after participants went or another process wrote. */
-    forget(): void {
-      scoreboards.clear()
-      answersOf.clear()
-    },
+    /** Drops the answers kept in memory, after participants went or another process wrote. */
+    forget: () => answersOf.clear(),
   }
 }

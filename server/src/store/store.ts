@@ -4,6 +4,7 @@ import { openDatabase, type Db } from './database.ts'
 import { locationQueries } from './locations.ts'
 import { otherWritersWatch } from './otherWriters.ts'
 import { participantQueries } from './participants.ts'
+import { scoreboardQueries } from './scoreboards.ts'
 import { sessionQueries } from './sessions.ts'
 import { uploadQueries } from './uploads.ts'
 import { writeBatcher } from './writeBatch.ts'
@@ -14,6 +15,7 @@ export interface Store {
   participants: ReturnType<typeof participantQueries>
   sessions: ReturnType<typeof sessionQueries>
   answers: ReturnType<typeof answerQueries>
+  scoreboards: ReturnType<typeof scoreboardQueries>
   locations: ReturnType<typeof locationQueries>
   uploads: ReturnType<typeof uploadQueries>
   /** Runs `work` in one transaction: all of it is stored, or none. */
@@ -26,13 +28,15 @@ export interface Store {
 export function openStore(file: string): Store {
   const db = openDatabase(file)
   const batch = writeBatcher(db)
-  const answers = answerQueries(db, batch)
-  const participants = participantQueries(db, () => answers.forgetScores())
+  const scoreboards = scoreboardQueries(db)
+  const answers = answerQueries(db, batch, scoreboards)
+  const participants = participantQueries(db, () => scoreboards.forget())
   const sessions = sessionQueries(db, (id) => participants.byId(id))
   const forgetAll = () => {
     participants.forget()
     sessions.forget()
     answers.forget()
+    scoreboards.forget()
   }
   const activities = activityQueries(db, forgetAll)
   const otherWriters = otherWritersWatch(db, () => {
@@ -45,6 +49,7 @@ export function openStore(file: string): Store {
     participants,
     sessions,
     answers,
+    scoreboards,
     locations: locationQueries(db, batch),
     uploads: uploadQueries(db),
     transaction: <T>(work: () => T): T => db.transaction(work)(),

@@ -2,7 +2,7 @@ import type { Db } from './database.ts'
 
 interface QueuedWrite {
   write(): void
-  /** Settles the caller's promise once the write is committed. */
+  stored: (() => void) | undefined
   resolve(): void
   reject(error: unknown): void
 }
@@ -29,6 +29,7 @@ export function writeBatcher(db: Db) {
       for (const item of batch) {
         try {
           db.transaction(item.write)()
+          item.stored?.()
           item.resolve()
         } catch (error) {
           item.reject(error)
@@ -36,7 +37,10 @@ export function writeBatcher(db: Db) {
       }
       return
     }
-    for (const item of batch) item.resolve()
+    for (const item of batch) {
+      item.stored?.()
+      item.resolve()
+    }
   }
 
   return {
@@ -44,13 +48,9 @@ export function writeBatcher(db: Db) {
      * Queues `write` (synchronous statements) for this turn's transaction; `stored` runs right
      * after its commit, before anything else can read, to bring copies in memory up to date.
      */
-    run(write: () => void, stored: () => void = () => {}): Promise<void> {
+    run(write: () => void, stored?: () => void): Promise<void> {
       return new Promise<void>((resolve, reject) => {
-        const committed = () => {
-          stored()
-          resolve()
-        }
-        queue.push({ write, resolve: committed, reject })
+        queue.push({ write, stored, resolve, reject })
         if (queue.length === 1) setImmediate(commit)
       })
     },

@@ -1,0 +1,65 @@
+import type { Db } from './database.ts'
+
+export interface ScoreRow {
+  subgroup: string
+  sumPoint: number
+}
+
+interface TeamScore {
+  id: number
+  subgroup: string
+  position: number
+  sumPoint: number
+}
+
+interface Board {
+  teams: TeamScore[]
+  /** The reply, highest first; made again after a change. */
+  rows: ScoreRow[] | null
+}
+
+/**
+ * Each activity's team totals, summed from the answers once and then moved by every stored
+ * answer: summing anew costs milliseconds once hundreds of participants have answered, and phones
+ * ask for the scoreboard about as often as answers arrive.
+ */
+export function scoreboardQueries(db: Db) {
+  const totals = db.prepare<[number], TeamScore>(
+    `SELECT t.id, t.name AS subgroup, t.position, COALESCE(SUM(a.points), 0) AS sumPoint
+     FROM team t
+     LEFT JOIN participant p ON p.team_id = t.id
+     LEFT JOIN answer a ON a.participant_id = p.id
+     WHERE t.activity_id = ?
+     GROUP BY t.id`,
+  )
+  const boards = new Map<number, Board>()
+
+  return {
+    /** Every team of the activity with its points, highest first (ties in the teams' order); shared, not to be changed. */
+    of(activityId: number): readonly ScoreRow[] {
+      let board = boards.get(activityId)
+      if (board === undefined) {
+        board = { teams: totals.all(activityId), rows: null }
+        boards.set(activityId, board)
+      }
+      if (board.rows === null) {
+        board.rows = [...board.teams]
+          .sort((a, b) => b.sumPoint - a.sumPoint || a.position - b.position)
+          .map(({ subgroup, sumPoint }) => ({ subgroup, sumPoint }))
+      }
+      return board.rows
+    },
+    /** A stored answer moved the team's points by `change`. */
+    add(activityId: number, teamId: number, change: number): void {
+      const board = boards.get(activityId)
+      const team = board?.teams.find((candidate) => candidate.id === teamId)
+      if (board === undefined || team === undefined || change === 0) return
+      team.sumPoint += change
+      board.rows = null
+    },
+    /** Drops the totals kept in memory, after a change of teams or participants. */
+    forget: () => boards.clear(),
+  }
+}
+
+export type Scoreboards = ReturnType<typeof scoreboardQueries>
