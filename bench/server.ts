@@ -32,12 +32,18 @@ async function post(url: string, envelope: Envelope, cookie?: string): Promise<{
   return { body: (await response.json()) as { res?: unknown }, cookie: setCookie?.split(';')[0] }
 }
 
+/** The demo's teams; every participant joins one, as on the day, so that answers move the scoreboard. */
+const TEAMS = ['הנשרים', 'הצבאים']
+
 async function signInParticipants(url: string): Promise<string[]> {
   const cookies: string[] = []
   for (let i = 0; i < PARTICIPANTS; i += 1) {
     const login = { type: 'appUserLogin', req: { email: `bench${i}@school.example`, cid: 3, groupCode: 'DEMO26' } }
     const { cookie } = await post(url, login)
     if (!cookie) throw new Error('sign-in gave no session cookie')
+    await post(url, { type: 'updateAppUser', req: { name: `משתתף ${i}`, imgfiled: 'img', isFile: true } }, cookie)
+    const { body } = await post(url, { type: 'updateCurrUserSG', req: { subgroup: TEAMS[i % TEAMS.length] } }, cookie)
+    if (body.res !== true) throw new Error('a participant could not join a team')
     cookies.push(cookie)
   }
   return cookies
