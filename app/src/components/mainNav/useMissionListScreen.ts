@@ -42,3 +42,5 @@ export function useMissionListScreen() {
   )
   return { ...list, rootState, columnWrap, rowWrap, setTile }
 }
+
+export type MissionListScreen = ReturnType<typeof useMissionListScreen>
