@@ -20,7 +20,7 @@ export function locationQueries(db: Db, batch: WriteBatcher) {
       const reportedAt = Date.now()
       return batch.run(() => void insert.run(participantId, latitude, longitude, reportedAt))
     },
-    /** For the organisers' monitor and for tests: a participant's track in time order. */
+    /** A participant's track in time order (a scan of all reports: rarely asked for). */
     ofParticipant: (participantId: number) => ofParticipant.all(participantId),
   }
 }

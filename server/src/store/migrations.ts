@@ -80,4 +80,10 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX upload_by_participant ON upload(participant_id);
   `,
+  // Position reports are most of the writes on an activity day. This index put every report on
+  // its own page of the index (participants report in turn), which made a report cost ten times
+  // its row; a participant's track is read rarely enough to scan for.
+  `
+  DROP INDEX location_by_participant;
+  `,
 ]
