@@ -1,28 +1,31 @@
 /**
- * Runs a mission-kind module (`createX(screen, bus, view)`) against a stand-in for the
- * mission screen: a bus scope of its own, a time-over flag, and an `endMission` that
- * records what it was given and marks the record answered as the screen does.
+ * Runs a mission-kind module (`createX(screen, bus, view)`) or mounts a mission-kind
+ * view against a stand-in for the mission screen: a bus scope of its own, a time-over
+ * flag, and an `endMission` that records what it was given and marks the record
+ * answered as the screen does.
  */
-import { reactive, toRaw } from 'vue'
+import { mount } from '@vue/test-utils'
+import { reactive, toRaw, type Component } from 'vue'
 import { bus, type BusEvents } from '../src/app/events'
-import type { MissionScreen, MissionScreenState, ScreenBus } from '../src/components/mission/missionScreen'
+import { MISSION_SCREEN, type MissionScreen, type MissionScreenState, type ScreenBus } from '../src/components/mission/missionScreen'
 import type { Scope } from '../src/core/bus'
 import type { MissionViewProps } from '../src/features/missionView'
 import type { MissionRecord, ResultRecord } from '../src/services/records'
 
-export type KindScreen = Pick<MissionScreen, 'state' | 'endMission' | 'hideIntroductionPage'>
+export type KindScreen = Pick<MissionScreen, 'state' | 'endMission' | 'hideIntroductionPage' | 'closeMission'>
 
-const scopes: Array<Scope<BusEvents>> = []
+export interface EndedMission {
+  /** The results as they were at the call. */
+  results: ResultRecord
+  record: MissionRecord
+}
 
-export function runKind<T>(create: (screen: KindScreen, bus: ScreenBus, view: MissionViewProps) => T, entry: MissionRecord, isSubMission = false) {
-  const scope = bus.tree.child()
-  scopes.push(scope)
-  const sounds: string[] = []
-  scope.on('multiQuestionAnswerRight', () => void sounds.push('right'))
-  scope.on('multiQuestionAnswerWrong', () => void sounds.push('wrong'))
-  const screenState = reactive({ endTimer: false }) as unknown as MissionScreenState
-  const ended: Array<{ results: ResultRecord; record: MissionRecord }> = []
+/** The part of the mission screen a kind works with; its shared state starts with `fields`. */
+export function standInScreen(fields: Partial<MissionScreenState> = {}) {
+  const screenState = reactive({ endTimer: false, ...fields }) as unknown as MissionScreenState
+  const ended: EndedMission[] = []
   let introductionsHidden = 0
+  let closes = 0
   const screen: KindScreen = {
     state: screenState,
     endMission(results, record) {
@@ -31,24 +34,48 @@ export function runKind<T>(create: (screen: KindScreen, bus: ScreenBus, view: Mi
       record.status = 'answer'
     },
     hideIntroductionPage: () => void (introductionsHidden += 1),
+    closeMission: () => void (closes += 1),
   }
+  return { screen, screenState, ended, introductionsHidden: () => introductionsHidden, closes: () => closes }
+}
+
+const scopes: Array<Scope<BusEvents>> = []
+
+/** A bus scope standing in for a view's own; `removeKindScopes` drops it. */
+export function viewScope() {
+  const scope = bus.tree.child()
+  scopes.push(scope)
   const viewBus: ScreenBus = { on: (name, fn) => void scope.on(name, fn), emit: bus.emit.bind(bus) }
-  const kind = create(screen, viewBus, { entry, isSubMission })
+  return { viewBus, remove: () => scope.remove() }
+}
+
+export function runKind<T>(create: (screen: KindScreen, bus: ScreenBus, view: MissionViewProps) => T, entry: MissionRecord, isSubMission = false) {
+  const { viewBus, remove } = viewScope()
+  const sounds: string[] = []
+  viewBus.on('multiQuestionAnswerRight', () => void sounds.push('right'))
+  viewBus.on('multiQuestionAnswerWrong', () => void sounds.push('wrong'))
+  const stand = standInScreen()
+  const kind = create(stand.screen, viewBus, { entry, isSubMission })
   return {
+    ...stand,
     kind,
-    screenState,
-    ended,
     sounds,
     /** The sub-mission panel opens this record. */
     open: (record: MissionRecord) => bus.emit('subMissionDataGet', { data: record }),
     closeAndSend: (record: MissionRecord) => bus.emit('closeMissionAndSendAnswer', { data: record }),
-    introductionsHidden: () => introductionsHidden,
     /** The screen goes away. */
-    remove: () => scope.remove(),
+    remove,
   }
 }
 
-/** Drops every scope made by `runKind`; call after each test. */
+/** Mounts a top-level view on a stand-in screen whose shared state starts with `fields`. */
+export function mountKindView(view: Component, entry: MissionRecord, fields: Partial<MissionScreenState> = {}, attachTo?: HTMLElement) {
+  const stand = standInScreen(fields)
+  const wrapper = mount(view, { props: { entry, isSubMission: false }, attachTo, global: { provide: { [MISSION_SCREEN]: stand.screen } } })
+  return { ...stand, wrapper }
+}
+
+/** Drops every scope made by `runKind` and `viewScope`; call after each test. */
 export function removeKindScopes(): void {
   scopes.splice(0).forEach((scope) => scope.remove())
 }

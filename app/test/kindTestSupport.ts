@@ -1,18 +1,16 @@
 /**
  * A test bed for the mission-kind views of media capture and viewing: the real server
- * service and camera service over the fake platform, a stand-in for the mission
- * screen that records each `endMission`, and a bus scope standing in for the view.
+ * service and camera service over the fake platform, with the stand-in mission screen
+ * and view scope of the kind harness.
  */
-import { reactive } from 'vue'
-import { bus, type BusEvents } from '../src/app/events'
-import type { MissionScreenState, ScreenBus } from '../src/components/mission/missionScreen'
-import type { Scope } from '../src/core/bus'
+import { vi } from 'vitest'
+import { bus } from '../src/app/events'
 import { config } from '../src/globals'
 import type { FakePlatform } from '../src/platform/fake'
 import { jsonResponse, neverAnswer, type RecordedRequest } from '../src/platform/fake/http'
 import type { HttpResponse } from '../src/platform/http'
 import { createCamera } from '../src/services/camera'
-import type { MissionRecord, ResultRecord } from '../src/services/records'
+import { standInScreen, viewScope } from './kindLogicHarness'
 import { installServerForTest } from './serverTestSupport'
 
 /** A form upload the fake server holds until the test answers it. */
@@ -25,10 +23,13 @@ export interface HeldUpload {
   fail(): void
 }
 
-export interface EndedMission {
-  /** The results as they were at the call. */
-  results: ResultRecord
-  record: MissionRecord
+export const elapse = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+
+/** Runs the UI passes posted now and the ones they post in turn (the fake clock puts those 1 ms later). */
+export async function passes(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0)
+  await vi.advanceTimersByTimeAsync(1)
+  await vi.advanceTimersByTimeAsync(1)
 }
 
 export function kindTestBed() {
@@ -49,17 +50,8 @@ export function kindTestBed() {
     },
   })
   const camera = createCamera({ platform: () => platform, endpoint: () => config().domain, missionId: () => 'route-mission' })
-  const scope: Scope<BusEvents> = bus.tree.child()
-  const viewBus: ScreenBus = { on: (name, fn) => void scope.on(name, fn), emit: bus.emit.bind(bus) }
-  const state = reactive({ endTimer: false, parentMissionData: undefined }) as unknown as MissionScreenState
-  const ended: EndedMission[] = []
-  const screen = {
-    state,
-    endMission(results: ResultRecord, record: MissionRecord) {
-      ended.push({ results: JSON.parse(JSON.stringify(results)) as ResultRecord, record })
-      record.status = 'answer'
-    },
-  }
+  const { viewBus, remove } = viewScope()
+  const { screen, ended } = standInScreen({ parentMissionData: undefined })
   return {
     platform: platform as FakePlatform,
     camera,
@@ -72,7 +64,7 @@ export function kindTestBed() {
     sentAnswers: () => platform.http.requests.filter((request) => request.envelope?.type === 'sendAnswer').map((request) => request.envelope?.req),
     /** Emits on the bus as the mission screen would. */
     emit: bus.emit.bind(bus),
-    remove: () => scope.remove(),
+    remove,
   }
 }
 

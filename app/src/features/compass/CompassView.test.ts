@@ -1,11 +1,10 @@
-import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { nextTick, reactive } from 'vue'
-import { MISSION_SCREEN, type MissionScreen, type MissionScreenState } from '../../components/mission/missionScreen'
+import { nextTick } from 'vue'
 import { configure } from '../../globals'
 import { installPlatform } from '../../platform'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
-import type { MissionRecord, ResultRecord } from '../../services/records'
+import type { MissionRecord } from '../../services/records'
+import { mountKindView } from '../../../test/kindLogicHarness'
 import CompassView from './CompassView.vue'
 
 let device: FakePlatform
@@ -20,11 +19,6 @@ afterEach(() => {
 })
 
 it('turns the picture with the heading under the destination’s name, and finishes pointing the right way', async () => {
-  const ended: ResultRecord[] = []
-  const screen = {
-    state: reactive({ endTimer: false }) as unknown as MissionScreenState,
-    endMission: (results: ResultRecord) => void ended.push({ ...results }),
-  } as unknown as MissionScreen
   const mission: MissionRecord = {
     mid: 11,
     type: 'compass',
@@ -33,7 +27,7 @@ it('turns the picture with the heading under the destination’s name, and finis
     coord: [{ latitude: 32.09, longitude: 34.7818 }],
     destinationName: '<i>המגדלור</i>',
   }
-  const wrapper = mount(CompassView, { props: { entry: mission, isSubMission: false }, global: { provide: { [MISSION_SCREEN]: screen } } })
+  const { wrapper, ended } = mountKindView(CompassView, mission)
   expect(wrapper.get('[data-testid="compass-caption"]').text()).toBe('<i>המגדלור</i>')
   device.geolocation.move(32.0853, 34.7818)
   device.heading.turnTo(90)
@@ -46,7 +40,7 @@ it('turns the picture with the heading under the destination’s name, and finis
 
   device.heading.turnTo(10)
   await wrapper.get('[data-testid="compass-finish"]').trigger('click')
-  expect(ended).toEqual([{ answer: 'direction', points: 10 }])
+  expect(ended.map(({ results }) => results)).toEqual([{ answer: 'direction', points: 10 }])
   wrapper.unmount()
   expect(device.heading.activeWatches()).toEqual([])
 })

@@ -1,54 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
-import { bus, type BusEvents } from '../../app/events'
-import type { MissionScreenState } from '../../components/mission/missionScreen'
-import type { Scope } from '../../core/bus'
+import { bus } from '../../app/events'
 import { createFakeGeolocation, type FakeGeolocation } from '../../platform/fake/geolocation'
 import { createFakeHeading, type FakeHeading } from '../../platform/fake/heading'
-import type { MissionRecord, ResultRecord } from '../../services/records'
-import { createCompass, FIXED_CAPTION, FIXED_DESTINATION, HEADING_FREQUENCY_MS, POSITION_OPTIONS } from './compass'
+import type { MissionRecord } from '../../services/records'
+import { removeKindScopes, runKind } from '../../../test/kindLogicHarness'
+import { POSITION_OPTIONS } from '../navigation/geo'
+import { createCompass, FIXED_CAPTION, FIXED_DESTINATION, HEADING_FREQUENCY_MS } from './compass'
 
 function mission(fields: Partial<MissionRecord> = {}): MissionRecord {
   return { mid: 11, type: 'compass', status: 'notAnswer', isRouteMission: '0', points: 10, ...fields }
 }
 
-let scopes: Array<Scope<BusEvents>> = []
-
 function open(
   record: MissionRecord,
   devices: { geolocation?: FakeGeolocation | null; heading?: FakeHeading | null } = {},
 ) {
-  const scope = bus.tree.child()
-  scopes.push(scope)
-  const sounds: string[] = []
-  scope.on('multiQuestionAnswerRight', () => void sounds.push('right'))
-  scope.on('multiQuestionAnswerWrong', () => void sounds.push('wrong'))
-  const screenState = reactive({ endTimer: false }) as unknown as MissionScreenState
-  const ended: Array<{ results: ResultRecord; record: MissionRecord }> = []
   const geolocation = devices.geolocation === null ? undefined : (devices.geolocation ?? createFakeGeolocation())
   const heading = devices.heading === null ? undefined : (devices.heading ?? createFakeHeading())
-  const compass = createCompass({
-    screen: {
-      state: screenState,
-      endMission: (results, missionRecord) => {
-        ended.push({ results: { ...results }, record: missionRecord })
-        missionRecord.status = 'answer'
-      },
-    },
-    bus: { on: (name, fn) => void scope.on(name, fn), emit: bus.emit.bind(bus) },
-    view: { entry: record, isSubMission: false },
-    geolocation,
-    heading,
-  })
-  return { ...compass, screenState, ended, sounds, geolocation, heading, remove: () => scope.remove() }
+  const run = runKind((screen, bus, view) => createCompass({ screen, bus, view, geolocation, heading }), record)
+  return { ...run.kind, ...run, geolocation, heading }
 }
 
 beforeEach(() => {
   vi.useFakeTimers()
 })
 afterEach(() => {
-  scopes.forEach((scope) => scope.remove())
-  scopes = []
+  removeKindScopes()
   vi.useRealTimers()
 })
 

@@ -8,12 +8,12 @@
 import { reactive } from 'vue'
 import type { MissionScreen, ScreenBus } from '../../components/mission/missionScreen'
 import { sameValue } from '../../core/values'
-import type { Geolocation, PositionOptions } from '../../platform/geolocation'
+import type { Geolocation } from '../../platform/geolocation'
 import type { HeadingSensor, HeadingWatch } from '../../platform/heading'
 import type { LatLng } from '../../platform/mapView'
 import { textOf, type MissionRecord, type ResultRecord } from '../../services/records'
 import { followRecord, type MissionViewProps } from '../missionView'
-import { facesBearing, initialBearing, pointsOf, turnBetween } from '../navigation/geo'
+import { facesBearing, initialBearing, pointsOf, POSITION_OPTIONS, turnBetween } from '../navigation/geo'
 
 /** Where the compass points when the record names no destination. */
 export const FIXED_DESTINATION: Readonly<LatLng> = { latitude: 31.789807, longitude: 35.203037 }
@@ -22,7 +22,6 @@ export const FIXED_CAPTION = 'שם היעד'
 export const COMPASS_PICTURE = 'img/main-compass.png'
 export const DIRECTION_TOLERANCE_DEG = 30
 export const HEADING_FREQUENCY_MS = 1000
-export const POSITION_OPTIONS: Readonly<PositionOptions> = { timeoutMs: 5000, highAccuracy: true, maximumAgeMs: 0 }
 export const DIRECTION_ANSWER = 'direction'
 
 export interface CompassState {

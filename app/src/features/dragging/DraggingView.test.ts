@@ -1,11 +1,10 @@
-import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { nextTick, reactive } from 'vue'
-import { MISSION_SCREEN, type MissionScreen, type MissionScreenState } from '../../components/mission/missionScreen'
+import { nextTick } from 'vue'
 import { configure } from '../../globals'
 import { installPlatform } from '../../platform'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
-import type { MissionRecord, ResultRecord } from '../../services/records'
+import type { MissionRecord } from '../../services/records'
+import { mountKindView, type EndedMission } from '../../../test/kindLogicHarness'
 import DraggingView from './DraggingView.vue'
 
 const record = (fields: Partial<MissionRecord> = {}): MissionRecord => ({
@@ -22,24 +21,18 @@ const record = (fields: Partial<MissionRecord> = {}): MissionRecord => ({
 })
 
 let device: FakePlatform
-const ended: ResultRecord[] = []
+let ended: EndedMission[] = []
 
 function mountView(mission: MissionRecord) {
-  const screen = {
-    state: reactive({ endTimer: false, parentMissionData: mission }) as unknown as MissionScreenState,
-    endMission: (results: ResultRecord, data: MissionRecord) => {
-      ended.push(results)
-      data.status = 'answer'
-    },
-  } as unknown as MissionScreen
-  return mount(DraggingView, { props: { entry: mission, isSubMission: false }, global: { provide: { [MISSION_SCREEN]: screen } } })
+  const view = mountKindView(DraggingView, mission, { parentMissionData: mission })
+  ended = view.ended
+  return view.wrapper
 }
 
 beforeEach(() => {
   device = createFakePlatform()
   installPlatform(device)
   configure(device.device.facts(), {})
-  ended.length = 0
 })
 describe('the trip summary view', () => {
   it('lets the photos be dragged into the folders, marks them, and lists a folder in its inner view', async () => {
@@ -62,7 +55,7 @@ describe('the trip summary view', () => {
     expect(inner.findAll('[data-testid="inner-photo"]')).toHaveLength(1)
 
     await wrapper.find('[data-testid="summary-finish"]').trigger('click')
-    expect(ended).toEqual([{ answer: [[], ['demo/b.png'], []], points: 10 }])
+    expect(ended.map(({ results }) => results)).toEqual([{ answer: [[], ['demo/b.png'], []], points: 10 }])
   })
 
   it('on a second visit takes no drags and has no finish, and lets go of everything when it goes', async () => {

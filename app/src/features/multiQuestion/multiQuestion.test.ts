@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
-import { bus, type BusEvents } from '../../app/events'
-import type { MissionScreenState } from '../../components/mission/missionScreen'
-import type { Scope } from '../../core/bus'
-import type { MissionRecord, QuizQuestion, ResultRecord } from '../../services/records'
+import { bus } from '../../app/events'
+import type { MissionRecord, QuizQuestion } from '../../services/records'
+import { removeKindScopes, runKind } from '../../../test/kindLogicHarness'
 import { answerLabel, createMultiQuestion, FEEDBACK_MS } from './multiQuestion'
 
 function questions(count: number, right: number | string = 0): QuizQuestion[] {
@@ -14,41 +12,23 @@ function quiz(fields: Partial<MissionRecord> = {}): MissionRecord {
   return { mid: 7, type: 'multiQuestion', status: 'notAnswer', isRouteMission: '0', points: 10, questions: questions(3), ...fields }
 }
 
-let scopes: Array<Scope<BusEvents>> = []
-
 function play(record: MissionRecord, isSubMission = false) {
-  const scope = bus.tree.child()
-  scopes.push(scope)
-  const sounds: string[] = []
-  scope.on('multiQuestionAnswerRight', () => void sounds.push('right'))
-  scope.on('multiQuestionAnswerWrong', () => void sounds.push('wrong'))
-  const state = reactive({ endTimer: false }) as unknown as MissionScreenState
-  const ended: Array<{ results: ResultRecord; record: MissionRecord }> = []
-  const endMission = (results: ResultRecord, missionRecord: MissionRecord) => {
-    ended.push({ results: structuredClone({ ...results, answer: [...(results.answer as boolean[])] }), record: missionRecord })
-    missionRecord.status = 'answer'
-  }
-  const quizView = createMultiQuestion(
-    { state, endMission },
-    { on: (name, fn) => void scope.on(name, fn), emit: bus.emit.bind(bus) },
-    { entry: record, isSubMission },
-  )
+  const run = runKind(createMultiQuestion, record, isSubMission)
   /** Taps the answers at these positions, one question after another. */
   async function tap(...positions: number[]) {
     for (const position of positions) {
-      quizView.answerClick(position)
+      run.kind.answerClick(position)
       await vi.advanceTimersByTimeAsync(FEEDBACK_MS + 1)
     }
   }
-  return { ...quizView, screenState: state, ended, sounds, tap }
+  return { ...run.kind, ...run, tap }
 }
 
 beforeEach(() => {
   vi.useFakeTimers()
 })
 afterEach(() => {
-  scopes.forEach((scope) => scope.remove())
-  scopes = []
+  removeKindScopes()
   vi.useRealTimers()
 })
 

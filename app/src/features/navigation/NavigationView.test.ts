@@ -1,12 +1,11 @@
-import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, reactive } from 'vue'
+import { nextTick } from 'vue'
 import { bus } from '../../app/events'
-import { MISSION_SCREEN, type MissionScreen, type MissionScreenState } from '../../components/mission/missionScreen'
 import { configure } from '../../globals'
 import { installPlatform } from '../../platform'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
-import type { MissionRecord, ResultRecord } from '../../services/records'
+import type { MissionRecord } from '../../services/records'
+import { mountKindView, type EndedMission } from '../../../test/kindLogicHarness'
 import { MARKER_ICONS } from './markers'
 import NavigationView from './NavigationView.vue'
 
@@ -24,18 +23,12 @@ const record = (): MissionRecord => ({
 })
 
 let device: FakePlatform
-const ended: ResultRecord[] = []
+let ended: EndedMission[] = []
 
 function mountView(mission = record()) {
-  const screen = {
-    state: reactive({ endTimer: false }) as unknown as MissionScreenState,
-    endMission: (results: ResultRecord, data: MissionRecord) => {
-      ended.push({ ...results })
-      data.status = 'answer'
-    },
-    closeMission: vi.fn(),
-  } as unknown as MissionScreen
-  return mount(NavigationView, { props: { entry: mission, isSubMission: false }, global: { provide: { [MISSION_SCREEN]: screen } } })
+  const view = mountKindView(NavigationView, mission)
+  ended = view.ended
+  return view.wrapper
 }
 
 async function passes() {
@@ -49,7 +42,6 @@ beforeEach(() => {
   device = createFakePlatform()
   installPlatform(device)
   configure(device.device.facts(), {})
-  ended.length = 0
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -102,7 +94,7 @@ describe('the navigation view', () => {
     expect(wrapper.get('[data-testid="arrival-popup"] h3').text()).toBe('הגעת ליעד')
     await wrapper.get('[data-testid="arrival-confirm"]').trigger('click')
     await passes()
-    expect(ended).toEqual([{ answer: 'destination', points: 20 }])
+    expect(ended.map(({ results }) => results)).toEqual([{ answer: 'destination', points: 20 }])
     expect(wrapper.find('[data-testid="arrival-popup"]').exists()).toBe(false)
     wrapper.unmount()
   })
@@ -117,7 +109,7 @@ describe('the navigation view', () => {
     expect(wrapper.find('[data-testid="problem-popup"]').exists()).toBe(false)
     await wrapper.get('[data-testid="navigation-help"]').trigger('click')
     await wrapper.get('[data-testid="problem-exit"]').trigger('click')
-    expect(ended).toEqual([{ points: 0 }])
+    expect(ended.map(({ results }) => results)).toEqual([{ points: 0 }])
     wrapper.unmount()
   })
 

@@ -1,8 +1,12 @@
 import { asNumber } from '../../core/values'
+import type { PositionOptions } from '../../platform/geolocation'
 import type { LatLng } from '../../platform/mapView'
 import type { GeoPoint } from '../../services/records'
 
 const RADIANS_PER_DEGREE = Math.PI / 180
+
+/** The position the map and the compass ask for: a fresh, accurate fix. */
+export const POSITION_OPTIONS: Readonly<PositionOptions> = { timeoutMs: 5000, highAccuracy: true, maximumAgeMs: 0 }
 
 /** A record's point, whose degrees may come as numeric text; undefined when either is unreadable. */
 export function pointOf(point: GeoPoint | null | undefined): LatLng | undefined {

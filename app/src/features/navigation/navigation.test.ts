@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
-import { bus, type BusEvents } from '../../app/events'
-import type { MissionScreenState } from '../../components/mission/missionScreen'
-import type { Scope } from '../../core/bus'
+import { bus } from '../../app/events'
 import { createFakeGeolocation, type FakeGeolocation } from '../../platform/fake/geolocation'
-import type { MissionRecord, ResultRecord } from '../../services/records'
+import type { MissionRecord } from '../../services/records'
+import { removeKindScopes, runKind } from '../../../test/kindLogicHarness'
 import { navigationMarkers, MARKER_ICONS } from './markers'
-import { ARRIVAL_RADIUS_DEG, createNavigation, POSITION_OPTIONS, STALENESS_PERIOD_MS } from './navigation'
+import { POSITION_OPTIONS } from './geo'
+import { ARRIVAL_RADIUS_DEG, createNavigation, STALENESS_PERIOD_MS } from './navigation'
 
 const START = { latitude: 32.0853, longitude: 34.7818 }
 const DESTINATION = { latitude: 32.0868, longitude: 34.7831 }
@@ -25,33 +24,20 @@ function mission(fields: Partial<MissionRecord> = {}): MissionRecord {
   }
 }
 
-let scopes: Array<Scope<BusEvents>> = []
-
 /** A navigation view on a stand-in mission screen, with the events it emits recorded. */
 function open(record: MissionRecord, options: { isSubMission?: boolean; geolocation?: FakeGeolocation | null } = {}) {
-  const scope = bus.tree.child()
-  scopes.push(scope)
   const events: string[] = []
-  scope.on('reachedTheDestination', () => void events.push('reached'))
-  scope.on('showmissionLoader', ({ show }) => void events.push(`loader ${show}`))
-  const screenState = reactive({ endTimer: false }) as unknown as MissionScreenState
-  const ended: Array<{ results: ResultRecord; record: MissionRecord }> = []
-  const closed: number[] = []
   const geolocation = options.geolocation === null ? undefined : (options.geolocation ?? createFakeGeolocation())
-  const view = createNavigation({
-    screen: {
-      state: screenState,
-      endMission: (results, missionRecord) => {
-        ended.push({ results: { ...results }, record: missionRecord })
-        missionRecord.status = 'answer'
-      },
-      closeMission: () => void closed.push(1),
+  const run = runKind(
+    (screen, bus, view) => {
+      bus.on('reachedTheDestination', () => void events.push('reached'))
+      bus.on('showmissionLoader', ({ show }) => void events.push(`loader ${show}`))
+      return createNavigation({ screen, bus, view, geolocation })
     },
-    bus: { on: (name, fn) => void scope.on(name, fn), emit: bus.emit.bind(bus) },
-    view: { entry: record, isSubMission: options.isSubMission ?? false },
-    geolocation,
-  })
-  return { ...view, screenState, ended, closed, events, geolocation, remove: () => scope.remove() }
+    record,
+    options.isSubMission,
+  )
+  return { ...run.kind, ...run, events, geolocation }
 }
 
 /** Lets the posted UI passes run; a pass may post another, which the fake clock runs a tick later. */
@@ -69,8 +55,7 @@ beforeEach(() => {
   vi.useFakeTimers()
 })
 afterEach(() => {
-  scopes.forEach((scope) => scope.remove())
-  scopes = []
+  removeKindScopes()
   vi.useRealTimers()
 })
 
@@ -285,7 +270,7 @@ describe('staleness', () => {
   it('the exit offer leaves through the mission screen', () => {
     const view = started()
     view.exitMission()
-    expect(view.closed).toEqual([1])
+    expect(view.closes()).toBe(1)
   })
 })
 

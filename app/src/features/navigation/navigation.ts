@@ -11,11 +11,11 @@ import { reactive } from 'vue'
 import type { MissionScreen, ScreenBus } from '../../components/mission/missionScreen'
 import { nextPass } from '../../core/pass'
 import { isSet, sameValue } from '../../core/values'
-import type { Geolocation, PositionOptions, PositionWatch } from '../../platform/geolocation'
+import type { Geolocation, PositionWatch } from '../../platform/geolocation'
 import type { LatLng } from '../../platform/mapView'
 import { textOf, type MissionRecord, type ResultRecord } from '../../services/records'
 import { followRecord, type MissionViewProps } from '../missionView'
-import { degreesApart, pointsOf } from './geo'
+import { degreesApart, pointsOf, POSITION_OPTIONS } from './geo'
 
 /** Within this plain distance in degrees of the destination the participant has arrived. */
 export const ARRIVAL_RADIUS_DEG = 0.0005
@@ -24,7 +24,6 @@ export const MAP_ZOOM = 14
 export const STALENESS_PERIOD_MS = 15000
 /** The exit offer shows once more than this many checks in a row found no change. */
 export const STALE_CHECKS_BEFORE_EXIT = 3
-export const POSITION_OPTIONS: Readonly<PositionOptions> = { timeoutMs: 5000, highAccuracy: true, maximumAgeMs: 0 }
 export const ARRIVAL_ANSWER = 'destination'
 
 export interface NavigationState {

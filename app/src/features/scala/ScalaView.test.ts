@@ -1,11 +1,11 @@
-import { mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, reactive } from 'vue'
-import { MISSION_SCREEN, type MissionScreen, type MissionScreenState } from '../../components/mission/missionScreen'
+import { nextTick } from 'vue'
 import { installPlatform } from '../../platform'
 import { createFakePlatform } from '../../platform/fake'
 import type { MissionRecord } from '../../services/records'
 import ScalaView from './ScalaView.vue'
+import { mountKindView } from '../../../test/kindLogicHarness'
 import { addMainContainer } from '../../../test/shellTestSupport'
 
 const scale = (fields: Partial<MissionRecord> = {}): MissionRecord => ({
@@ -25,15 +25,10 @@ const containers: HTMLElement[] = []
 /** The view inside a main container of the given height, in a document of the given width. */
 async function mountScale(record: MissionRecord, documentWidth: number, mainHeight: number) {
   installPlatform(createFakePlatform({ windowWidth: documentWidth, windowHeight: 900 }))
-  const screen = { state: reactive({ endTimer: false }) as unknown as MissionScreenState, endMission: vi.fn() } as unknown as MissionScreen
   const mainContainer = addMainContainer()
   // The page lays nothing out here: the container tells its height itself.
   Object.defineProperty(mainContainer, 'clientHeight', { value: mainHeight })
-  const wrapper = mount(ScalaView, {
-    props: { entry: record, isSubMission: false },
-    attachTo: mainContainer,
-    global: { provide: { [MISSION_SCREEN]: screen } },
-  })
+  const { wrapper } = mountKindView(ScalaView, record, {}, mainContainer)
   mounted.push(wrapper)
   containers.push(mainContainer)
   await nextTick()

@@ -1,8 +1,7 @@
-import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, reactive } from 'vue'
-import { MISSION_SCREEN, type MissionScreen, type MissionScreenState } from '../../components/mission/missionScreen'
-import type { MissionRecord, ResultRecord } from '../../services/records'
+import { nextTick } from 'vue'
+import type { MissionRecord } from '../../services/records'
+import { mountKindView } from '../../../test/kindLogicHarness'
 import { installServerForTest, type ServerForTest } from '../../../test/serverTestSupport'
 import TakePhoto from './TakePhoto.vue'
 
@@ -17,18 +16,8 @@ const record = (fields: Partial<MissionRecord> = {}): MissionRecord => ({
 })
 
 let bed: ServerForTest
-const ended: ResultRecord[] = []
 
-function mountView(mission: MissionRecord) {
-  const screen = {
-    state: reactive({ endTimer: false, parentMissionData: mission }) as unknown as MissionScreenState,
-    endMission: (results: ResultRecord, data: MissionRecord) => {
-      ended.push(results)
-      data.status = 'answer'
-    },
-  } as unknown as MissionScreen
-  return mount(TakePhoto, { props: { entry: mission, isSubMission: false }, global: { provide: { [MISSION_SCREEN]: screen } } })
-}
+const mountView = (mission: MissionRecord) => mountKindView(TakePhoto, mission, { parentMissionData: mission }).wrapper
 
 async function passes() {
   for (let pass = 0; pass < 3; pass++) vi.advanceTimersByTime(1)
@@ -45,7 +34,6 @@ async function choose(input: HTMLInputElement, name: string) {
 beforeEach(() => {
   vi.useFakeTimers()
   bed = installServerForTest()
-  ended.length = 0
 })
 afterEach(() => {
   vi.useRealTimers()

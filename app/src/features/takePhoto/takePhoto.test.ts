@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bus } from '../../app/events'
 import type { MissionRecord } from '../../services/records'
-import { kindTestBed, type KindTestBed } from '../../../test/kindTestSupport'
+import { elapse, kindTestBed, passes, type KindTestBed } from '../../../test/kindTestSupport'
 import { UPLOAD_FALLBACK_MS, UPLOAD_RETRY_FIRST_MS } from './mediaUpload'
 import { shownSlots } from './photoSlots'
 import { captureFlagKey, createTakePhoto, GALLERY_TIP, PHOTO_LOADER_TEXTS } from './takePhoto'
@@ -33,14 +33,6 @@ function open(record: MissionRecord, options: { isApp?: boolean; isSubMission?: 
     }
   }
   return { ...photo, choose, confirm: photo.uploadImages }
-}
-
-const elapse = (ms: number) => vi.advanceTimersByTimeAsync(ms)
-/** Runs the UI passes posted now and the ones they post in turn (the fake clock puts those 1 ms later). */
-async function passes() {
-  await vi.advanceTimersByTimeAsync(0)
-  await vi.advanceTimersByTimeAsync(1)
-  await vi.advanceTimersByTimeAsync(1)
 }
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MissionRecord } from '../../services/records'
-import { kindTestBed, type KindTestBed } from '../../../test/kindTestSupport'
+import { elapse, kindTestBed, passes, type KindTestBed } from '../../../test/kindTestSupport'
 import { UPLOAD_FALLBACK_MS } from '../takePhoto/mediaUpload'
 import { createTakeVideo, POSTER_PICTURE, VIDEO_LOADER_TEXTS, VIDEO_SLOT } from './takeVideo'
 
@@ -20,13 +20,6 @@ function open(record: MissionRecord, isApp: boolean) {
     isApp,
     localUrl: (file) => bed.platform.files.localUrl(file),
   })
-}
-
-const elapse = (ms: number) => vi.advanceTimersByTimeAsync(ms)
-/** Runs the UI passes posted now and the ones they post in turn (the fake clock puts those 1 ms later). */
-async function passes() {
-  await vi.advanceTimersByTimeAsync(0)
-  await vi.advanceTimersByTimeAsync(1)
 }
 
 beforeEach(() => {

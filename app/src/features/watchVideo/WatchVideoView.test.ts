@@ -1,27 +1,21 @@
-import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, reactive } from 'vue'
-import { MISSION_SCREEN, type MissionScreen, type MissionScreenState } from '../../components/mission/missionScreen'
+import { nextTick } from 'vue'
 import { configure } from '../../globals'
 import { installPlatform } from '../../platform'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
-import type { MissionRecord, ResultRecord } from '../../services/records'
+import type { MissionRecord } from '../../services/records'
+import { mountKindView, type EndedMission } from '../../../test/kindLogicHarness'
 import WatchVideo from './WatchVideo.vue'
 
 const record = (fields: Partial<MissionRecord>): MissionRecord => ({ mid: 8, type: 'watchVideo', status: 'notAnswer', isRouteMission: 0, points: 5, ...fields })
 
 let device: FakePlatform
-const ended: ResultRecord[] = []
+let ended: EndedMission[] = []
 
 function mountView(mission: MissionRecord) {
-  const screen = {
-    state: reactive({ endTimer: false, startMission: true, parentMissionData: mission }) as unknown as MissionScreenState,
-    endMission: (results: ResultRecord, data: MissionRecord) => {
-      ended.push(results)
-      data.status = 'answer'
-    },
-  } as unknown as MissionScreen
-  return mount(WatchVideo, { props: { entry: mission, isSubMission: false }, global: { provide: { [MISSION_SCREEN]: screen } } })
+  const view = mountKindView(WatchVideo, mission, { startMission: true, parentMissionData: mission })
+  ended = view.ended
+  return view.wrapper
 }
 
 async function after(ms: number) {
@@ -34,7 +28,6 @@ beforeEach(() => {
   device = createFakePlatform()
   installPlatform(device)
   configure(device.device.facts(), {})
-  ended.length = 0
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -55,7 +48,7 @@ describe('the video viewing view', () => {
     await after(100)
     expect(wrapper.find('[data-testid="video-play"]').exists()).toBe(false)
     await wrapper.find('[data-testid="video-finish"]').trigger('click')
-    expect(ended).toEqual([{ answer: 'end mission', points: 5 }])
+    expect(ended.map(({ results }) => results)).toEqual([{ answer: 'end mission', points: 5 }])
   })
 
   it('draws the service\'s player into its element and covers it with the thumbnail after the end', async () => {

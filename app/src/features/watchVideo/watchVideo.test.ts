@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MissionRecord } from '../../services/records'
-import { kindTestBed, type KindTestBed } from '../../../test/kindTestSupport'
+import { elapse, kindTestBed, type KindTestBed } from '../../../test/kindTestSupport'
 import { AFTER_END_MS, createWatchVideo, videoKindOf } from './watchVideo'
 
 function watchMission(fields: Partial<MissionRecord> = {}): MissionRecord {
@@ -19,8 +19,6 @@ function open(record: MissionRecord, isSubMission = false) {
   })
   return { ...view, hosted, element }
 }
-
-const elapse = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
 beforeEach(() => {
   vi.useFakeTimers()
