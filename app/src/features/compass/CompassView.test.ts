@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { configure } from '../../globals'
-import { installPlatform } from '../../platform'
-import { createFakePlatform, type FakePlatform } from '../../platform/fake'
+import type { FakePlatform } from '../../platform/fake'
 import type { MissionRecord } from '../../services/records'
 import { mountKindView } from '../../../test/kindLogicHarness'
+import { installFakeShell } from '../../../test/shellTestSupport'
 import CompassView from './CompassView.vue'
 
 let device: FakePlatform
 beforeEach(() => {
   vi.useFakeTimers()
-  device = createFakePlatform()
-  installPlatform(device)
-  configure(device.device.facts(), {})
+  device = installFakeShell()
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { configure } from '../../globals'
-import { installPlatform } from '../../platform'
-import { createFakePlatform, type FakePlatform } from '../../platform/fake'
+import type { FakePlatform } from '../../platform/fake'
 import type { MissionRecord } from '../../services/records'
 import { mountKindView, type EndedMission } from '../../../test/kindLogicHarness'
+import { installFakeShell } from '../../../test/shellTestSupport'
 import DraggingView from './DraggingView.vue'
 
 const record = (fields: Partial<MissionRecord> = {}): MissionRecord => ({
@@ -30,9 +29,7 @@ function mountView(mission: MissionRecord) {
 }
 
 beforeEach(() => {
-  device = createFakePlatform()
-  installPlatform(device)
-  configure(device.device.facts(), {})
+  device = installFakeShell()
 })
 describe('the trip summary view', () => {
   it('lets the photos be dragged into the folders, marks them, and lists a folder in its inner view', async () => {

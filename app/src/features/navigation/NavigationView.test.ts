@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { bus } from '../../app/events'
-import { configure } from '../../globals'
-import { installPlatform } from '../../platform'
-import { createFakePlatform, type FakePlatform } from '../../platform/fake'
+import type { FakePlatform } from '../../platform/fake'
 import type { MissionRecord } from '../../services/records'
 import { mountKindView, type EndedMission } from '../../../test/kindLogicHarness'
+import { installFakeShell } from '../../../test/shellTestSupport'
 import { MARKER_ICONS } from './markers'
 import NavigationView from './NavigationView.vue'
 
@@ -39,9 +38,7 @@ async function passes() {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  device = createFakePlatform()
-  installPlatform(device)
-  configure(device.device.facts(), {})
+  device = installFakeShell()
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { configure } from '../../globals'
-import { installPlatform } from '../../platform'
-import { createFakePlatform, type FakePlatform } from '../../platform/fake'
+import type { FakePlatform } from '../../platform/fake'
 import type { MissionRecord } from '../../services/records'
 import { mountKindView, type EndedMission } from '../../../test/kindLogicHarness'
+import { installFakeShell } from '../../../test/shellTestSupport'
 import WatchVideo from './WatchVideo.vue'
 
 const record = (fields: Partial<MissionRecord>): MissionRecord => ({ mid: 8, type: 'watchVideo', status: 'notAnswer', isRouteMission: 0, points: 5, ...fields })
@@ -25,9 +24,7 @@ async function after(ms: number) {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  device = createFakePlatform()
-  installPlatform(device)
-  configure(device.device.facts(), {})
+  device = installFakeShell()
 })
 afterEach(() => {
   vi.useRealTimers()
