@@ -69,7 +69,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     registerEmbedPlayer(files, mediaDir, DEMO_CLIP)
   })
 
-  // The API in a scope of its own, so that the plug-ins above cost its small JSON requests nothing.
+  // The API in a scope of its own, so that the files' compression costs its small JSON requests nothing.
   app.addConstraintStrategy(formRequests)
   void app.register(async (api) => {
     // Only large replies (the mission list, long missions) are worth compressing; the route decides.

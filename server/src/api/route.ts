@@ -45,13 +45,13 @@ const COMPRESS_FROM_LENGTH = 1024
 
 const isForm = (contentType: string | undefined) => contentType?.trimStart().toLowerCase().startsWith('multipart/form-data') === true
 
+type ConstraintStrategy = Parameters<FastifyInstance['addConstraintStrategy']>[0]
+type RouteHandler = Parameters<ReturnType<ConstraintStrategy['storage']>['set']>[1]
+
 /**
  * Tells multipart forms (registration, uploads) from the JSON requests, so that the endpoint can
  * have a route for each and the JSON requests skip the form reader's hooks.
  */
-type ConstraintStrategy = Parameters<FastifyInstance['addConstraintStrategy']>[0]
-type RouteHandler = Parameters<ReturnType<ConstraintStrategy['storage']>['set']>[1]
-
 export const formRequests: ConstraintStrategy = {
   name: 'form',
   storage() {
