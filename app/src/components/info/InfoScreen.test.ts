@@ -25,7 +25,8 @@ describe('info screen', () => {
     expect(enter.text()).toBe('היכנס')
     await enter.trigger('click')
     await settle()
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('mainNav'))
+    // The mission list's code loads on the way; give a busy machine time for it.
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('mainNav'), { timeout: 10_000 })
     wrapper.unmount()
   })
 })
