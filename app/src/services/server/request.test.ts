@@ -12,6 +12,7 @@ import {
   sendAnswer,
   updateAppUserForm,
 } from './protocol'
+import { OUTBOX_KEY } from './outbox'
 import { RETRY_DELAY_MS } from './request'
 
 beforeEach(() => {
@@ -162,6 +163,61 @@ describe('failures and retries', () => {
     await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS)
     expect(platform.storage.entries.size).toBe(0)
     expect(platform.http.requests).toHaveLength(2)
+  })
+})
+
+describe('reads after answers', () => {
+  const next = { res: { mid: 9, type: 'watchVideo', status: 'notAnswer' } }
+
+  it('asks for a mission only once the answer given before it has reached the server', async () => {
+    const { platform, service } = installServerForTest({
+      handler: failingFirst(['transport'], answerByType({ sendAnswer: { res: true }, appGetMission: next })),
+    })
+    const got = vi.fn()
+    void service.request(sendAnswer({ answer: 'end mission', points: 5 }, 8, '0'))
+    await settle()
+    void service.request(appGetMission(9)).then(got)
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS - 1)
+    expect(platform.http.requests.map((request) => request.envelope?.type)).toEqual(['sendAnswer'])
+
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.http.requests.map((request) => request.envelope?.type)).toEqual(['sendAnswer', 'sendAnswer', 'appGetMission'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(got).toHaveBeenCalledWith(next)
+  })
+
+  it('serves a stored mission and posts other requests at once while an answer waits', async () => {
+    const { platform, service } = installServerForTest({ handler: answerByType({ getAllSGPoints: { res: [] } }) })
+    platform.storage.set('mid9', JSON.stringify(next))
+    const got = vi.fn()
+    void service.request(sendAnswer({ answer: 'end mission', points: 5 }, 8, '0'))
+    void service.request(appGetMission(9)).then(got)
+    void service.request(getAllSGPoints()).then(got)
+    await settle()
+    expect(got.mock.calls).toEqual([[next], [{ res: [] }]])
+  })
+
+  it('holds the mission list back until the answers left from an earlier run, sent one after another, have their replies', async () => {
+    const answers: Array<(reply: { status: number; body: string }) => void> = []
+    const list = { res: { activitie: { mission: [] } } }
+    const others = answerByType({ getAppUser: { res: { name: 'דנה', email: 'dana@example.org' } }, appUserGetGroup: list })
+    const { platform, service } = installServerForTest({
+      handler: (request) => (request.envelope?.type === 'sendAnswer' ? new Promise((resolve) => answers.push(resolve)) : others(request)),
+    })
+    const left = [3, 4].map((mid, at) => ({ id: at + 1, participant: 'dana@example.org', envelope: sendAnswer({ answer: mid, points: 5 }, mid, '0') }))
+    platform.storage.set(OUTBOX_KEY, JSON.stringify(left))
+    const got = vi.fn()
+    service.resendPending()
+    await settle()
+    void service.request(appUserGetGroup()).then(got)
+    await settle()
+    answers[0](jsonResponse({ res: true }))
+    await settle()
+    expect(platform.http.requests.map((request) => request.envelope?.type)).toEqual(['getAppUser', 'sendAnswer', 'sendAnswer'])
+    answers[1](jsonResponse({ res: true }))
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.http.requests.map((request) => request.envelope?.type)).toEqual(['getAppUser', 'sendAnswer', 'sendAnswer', 'appUserGetGroup'])
+    expect(got).toHaveBeenCalledWith(list)
   })
 })
 

@@ -16,6 +16,12 @@ export const RETRY_DELAY_MS = 5000
 /** The server's answers when nobody is signed in; the app goes to the sign-in screen. */
 const SIGN_IN_ERRORS: readonly unknown[] = ['non permission', 'not appUser login']
 
+/**
+ * Reads whose replies the server works out from the answers it holds (which missions
+ * are open): they go out only once the answers given before them have their replies.
+ */
+const READS_AFTER_ANSWERS: readonly unknown[] = ['appUserGetGroup', 'appGetMission']
+
 export interface RequestDeps {
   http: HttpClient
   cache: OfflineCache
@@ -59,6 +65,17 @@ function participantOf(envelope: Envelope, reply: Reply): string | null | undefi
 
 export function createRequestPath(deps: RequestDeps) {
   const { http, cache, outbox } = deps
+  /** Answers of this run still waiting for their replies, and the reads held back meanwhile. */
+  let answersOnTheirWay = 0
+  let heldReads: Array<() => void> = []
+
+  function answerEnded(): void {
+    answersOnTheirWay -= 1
+    if (answersOnTheirWay > 0) return
+    const released = heldReads
+    heldReads = []
+    released.forEach((go) => go())
+  }
 
   function post(envelope: Envelope): Promise<HttpResponse> {
     const url = deps.endpoint()
@@ -73,6 +90,11 @@ export function createRequestPath(deps: RequestDeps) {
     if (type === 'appUserLogin' || type === 'appUserLogout') deps.onParticipant(null)
     const stored = cache.getStorage(envelope)
     if (stored && asRecord(stored.res)?.type !== 'tripSummary') return outcome.replied(stored)
+    // Asked before an earlier answer reached it, the server would still call the next mission blocked.
+    if (answersOnTheirWay > 0 && READS_AFTER_ANSWERS.includes(type)) {
+      heldReads.push(() => attempt(envelope, entry, outcome))
+      return
+    }
 
     post(envelope).then(
       (response) => received(envelope, entry, outcome, response),
@@ -101,16 +123,15 @@ export function createRequestPath(deps: RequestDeps) {
 
   /** Runs an envelope to its end; an answer leaves the outbox once a reply to it arrived. */
   function run(envelope: Envelope, entry: OutboxEntry | undefined, done: (reply: Reply | undefined) => void): void {
-    attempt(envelope, entry, {
-      replied(reply) {
-        if (entry) outbox.settle(entry, true)
-        done(reply)
-      },
-      stopped() {
-        if (entry) outbox.settle(entry, false)
-        done(undefined)
-      },
-    })
+    if (entry) answersOnTheirWay += 1
+    // `done` may send the next stored answer; the held reads wait for that one as well.
+    const ended = (reply: Reply | undefined): void => {
+      if (!entry) return done(reply)
+      outbox.settle(entry, reply !== undefined)
+      done(reply)
+      answerEnded()
+    }
+    attempt(envelope, entry, { replied: ended, stopped: () => ended(undefined) })
   }
 
   return {
