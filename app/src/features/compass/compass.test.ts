@@ -4,8 +4,7 @@ import { createFakeGeolocation, type FakeGeolocation } from '../../platform/fake
 import { createFakeHeading, type FakeHeading } from '../../platform/fake/heading'
 import type { MissionRecord } from '../../services/records'
 import { removeKindScopes, runKind } from '../../../test/kindLogicHarness'
-import { POSITION_OPTIONS } from '../navigation/geo'
-import { createCompass, FIXED_CAPTION, FIXED_DESTINATION, HEADING_FREQUENCY_MS } from './compass'
+import { COMPASS_POSITION_OPTIONS, createCompass, FIXED_CAPTION, FIXED_DESTINATION, HEADING_FREQUENCY_MS } from './compass'
 
 function mission(fields: Partial<MissionRecord> = {}): MissionRecord {
   return { mid: 11, type: 'compass', status: 'notAnswer', isRouteMission: '0', points: 10, ...fields }
@@ -45,7 +44,7 @@ describe('destination and caption', () => {
 describe('the picture and the direction test', () => {
   it('asks once for the position, computes the azimuth and turns the picture the short way', () => {
     const compass = open(mission())
-    expect(compass.geolocation?.requests.map((request) => request.options)).toEqual([POSITION_OPTIONS])
+    expect(compass.geolocation?.requests.map((request) => request.options)).toEqual([COMPASS_POSITION_OPTIONS])
     expect(compass.heading?.activeWatches().map((watch) => watch.options)).toEqual([{ frequencyMs: HEADING_FREQUENCY_MS }])
     compass.geolocation?.move(31.0, 35.0)
     expect(compass.state.azimuth).toBeCloseTo(12.3, 1)

@@ -8,7 +8,7 @@
 import { reactive } from 'vue'
 import type { MissionScreen, ScreenBus } from '../../components/mission/missionScreen'
 import { sameValue } from '../../core/values'
-import type { Geolocation } from '../../platform/geolocation'
+import type { Geolocation, PositionOptions } from '../../platform/geolocation'
 import type { HeadingSensor, HeadingWatch } from '../../platform/heading'
 import type { LatLng } from '../../platform/mapView'
 import { textOf, type MissionRecord, type ResultRecord } from '../../services/records'
@@ -23,6 +23,12 @@ export const COMPASS_PICTURE = 'img/main-compass.png'
 export const DIRECTION_TOLERANCE_DEG = 30
 export const HEADING_FREQUENCY_MS = 1000
 export const DIRECTION_ANSWER = 'direction'
+/**
+ * A reading the device already holds will do for a bearing. A position source may report
+ * only when the position changes: while the location reporter watches, a participant
+ * standing still gets no fresh fix, and finishing without a position scores nothing.
+ */
+export const COMPASS_POSITION_OPTIONS: Readonly<PositionOptions> = { ...POSITION_OPTIONS, maximumAgeMs: 10 * 60_000 }
 
 export interface CompassState {
   record: MissionRecord | undefined
@@ -87,7 +93,7 @@ export function createCompass({ screen, bus, view, geolocation, heading }: Compa
         state.azimuth = initialBearing(state.position, state.destination)
       },
       () => undefined,
-      POSITION_OPTIONS,
+      COMPASS_POSITION_OPTIONS,
     )
     watch?.clear()
     watch = heading?.watch(onHeading, { frequencyMs: HEADING_FREQUENCY_MS })

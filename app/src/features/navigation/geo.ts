@@ -5,7 +5,7 @@ import type { GeoPoint } from '../../services/records'
 
 const RADIANS_PER_DEGREE = Math.PI / 180
 
-/** The position the map and the compass ask for: a fresh, accurate fix. */
+/** The position the map asks for: a fresh, accurate fix. */
 export const POSITION_OPTIONS: Readonly<PositionOptions> = { timeoutMs: 5000, highAccuracy: true, maximumAgeMs: 0 }
 
 /** A record's point, whose degrees may come as numeric text; undefined when either is unreadable. */
