@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { deflateSync } from 'node:zlib'
+import { deflateSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { Client, startTestServer, type TestServer } from './helpers.ts'
 
@@ -45,6 +45,25 @@ it.each([
 ])('takes a request body with content encoding %s as the encoding says', async (encoding, body, res) => {
   const before = server.count('location')
   const reply = await postApi(body, { 'content-encoding': encoding })
+  expect(await reply.json()).toEqual({ res })
+  expect(server.count('location')).toBe(before + (res === true ? 1 : 0))
+})
+
+const report = envelope('updateLocation', { latitude: 32.1, longitude: 34.8 })
+/** A gzip body with one of its trailer's fields (checksum at -8, size at -4) changed. */
+const withTrailer = (offsetFromEnd: number) => {
+  const body = gzipSync(report)
+  body.writeUInt32LE((body.readUInt32LE(body.length - offsetFromEnd) + 1) >>> 0, body.length - offsetFromEnd)
+  return body
+}
+
+it.each([
+  ['in two gzip members', Buffer.concat([gzipSync(report.slice(0, 20)), gzipSync(report.slice(20))]), true],
+  ['with a wrong checksum', withTrailer(8), { error: 'malformed request' }],
+  ['with a wrong size', withTrailer(4), { error: 'malformed request' }],
+])('takes a gzip body %s as zlib does', async (_case, body, res) => {
+  const before = server.count('location')
+  const reply = await postApi(body, { 'content-encoding': 'gzip' })
   expect(await reply.json()).toEqual({ res })
   expect(server.count('location')).toBe(before + (res === true ? 1 : 0))
 })

@@ -1,4 +1,5 @@
-import { gunzipSync, inflateSync } from 'node:zlib'
+import { crc32, gunzipSync, inflateSync } from 'node:zlib'
+import { gunzipSync as gunzipInScript } from 'fflate'
 import { errorCodes, type FastifyInstance, type FastifyRequest } from 'fastify'
 
 /** A body the client compressed but that does not unpack; answered like other malformed input. */
@@ -10,6 +11,27 @@ class UnsupportedEncodingError extends Error {
   readonly statusCode = 415
 }
 
+/** Small enough to unpack in script; larger bodies go through zlib with its limit. */
+const SMALL_GZIP_BYTES = 64 * 1024
+
+/**
+ * A small gzip body unpacked in script: a native zlib engine for every position report costs
+ * several times the unpacking itself. The stored size and checksum must match, as zlib checks
+ * them; null leaves anything else (a larger body, several members, a fault) to zlib.
+ */
+function smallGunzip(body: Buffer): Buffer | null {
+  if (body.length < 18) return null
+  const size = body.readUInt32LE(body.length - 4)
+  if (size > SMALL_GZIP_BYTES) return null
+  try {
+    const unpacked = gunzipInScript(body)
+    if (unpacked.length !== size || crc32(unpacked) !== body.readUInt32LE(body.length - 8)) return null
+    return Buffer.from(unpacked.buffer, unpacked.byteOffset, unpacked.length)
+  } catch {
+    return null
+  }
+}
+
 /**
  * Unpacks a gzip- or deflate-compressed body in one step: bodies are a few hundred bytes, where a
  * zlib stream per request costs far more than the unpacking. The unpacked size is held to `limit`.
@@ -19,6 +41,8 @@ function decodedBody(request: FastifyRequest, body: Buffer, limit: number): Buff
   if (encoding === undefined || encoding === '' || encoding === 'identity') return body
   const unpack = encoding === 'gzip' ? gunzipSync : encoding === 'deflate' ? inflateSync : null
   if (unpack === null) throw new UnsupportedEncodingError(`unsupported content encoding: ${encoding.slice(0, 40)}`)
+  const small = encoding === 'gzip' && limit >= SMALL_GZIP_BYTES ? smallGunzip(body) : null
+  if (small !== null) return small
   try {
     return unpack(body, { maxOutputLength: limit })
   } catch (error) {
