@@ -11,8 +11,14 @@ import { checkGoal, record, report, round } from './results.ts'
 const PARTICIPANTS = 500
 const CONNECTIONS = 50
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 10)
-/** Before each measured run, so that both servers are measured warm (compiled code, filled caches). */
+/** Before the measured runs, so that both servers are measured warm (compiled code, filled caches). */
 const WARM_UP_S = 2
+/**
+ * The bare route and the mixed load take turns, each measured this many times for a part of the
+ * duration, and the round with the middle ratio is reported: a burst of other work on the
+ * machine then spoils one round, not the figure.
+ */
+const ROUNDS = 3
 const API = 'dataManagement/json.api.php'
 const THROUGHPUT_GOAL = 0.5
 const P99_GOAL_MS = 50
@@ -71,11 +77,10 @@ const clientSettings = {
   verifyBody: (body: unknown) => typeof body === 'string' && !body.includes('"error"'),
 }
 
-async function measure(options: autocannon.Options): Promise<LoadResult> {
-  await autocannon({ ...clientSettings, ...options, duration: WARM_UP_S })
-  const result = await autocannon({ ...clientSettings, ...options, duration: DURATION_S })
+async function measure(options: autocannon.Options, durationS: number): Promise<LoadResult> {
+  const result = await autocannon({ ...clientSettings, ...options, duration: durationS })
   return {
-    requestsPerSecond: result.requests.average,
+    requestsPerSecond: result.requests.total / result.duration,
     p99Ms: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx + result.mismatches,
   }
@@ -92,7 +97,7 @@ async function startBare(): Promise<{ url: string; stop(): void }> {
   return { url, stop: () => child.kill('SIGTERM') }
 }
 
-const runBare = (url: string) => measure({ url: `${url}bare`, method: 'POST', body: '{}' })
+const bareLoad = (url: string): autocannon.Options => ({ url: `${url}bare`, method: 'POST', body: '{}' })
 
 function pick<T>(items: T[]): T {
   return items[Math.floor(Math.random() * items.length)]
@@ -132,14 +137,14 @@ function mixedRequests(cookies: string[], mids: Array<string | number>): autocan
   )
 }
 
-async function runMixed(url: string, cookies: string[], mids: Array<string | number>): Promise<LoadResult> {
+function mixedLoad(url: string, cookies: string[], mids: Array<string | number>): autocannon.Options {
   const lists = mixedRequests(cookies, mids)
   let connection = 0
   const setupClient = (client: autocannon.Client) => {
     client.setRequests(lists[connection % CONNECTIONS])
     connection += 1
   }
-  return measure({ url, requests: lists[0], setupClient })
+  return { url, requests: lists[0], setupClient }
 }
 
 function residentMB(pid: number): number {
@@ -153,21 +158,29 @@ const bareServer = await startBare()
 try {
   const cookies = await signInParticipants(server.url)
   const mids = await missionIds(server.url, cookies[0])
-  // The bare route before and after the mixed load, so that a machine getting busier or quieter
-  // during the run moves the baseline as much as the figure compared with it.
-  const bareBefore = await runBare(bareServer.url)
-  const mixed = await runMixed(server.url, cookies, mids)
-  const bareAfter = await runBare(bareServer.url)
-  const bare = {
-    requestsPerSecond: (bareBefore.requestsPerSecond + bareAfter.requestsPerSecond) / 2,
-    p99Ms: Math.max(bareBefore.p99Ms, bareAfter.p99Ms),
+  const loads = { bare: bareLoad(bareServer.url), mixed: mixedLoad(server.url, cookies, mids) }
+  await measure(loads.bare, WARM_UP_S)
+  await measure(loads.mixed, WARM_UP_S)
+  const rounds: Array<{ bare: LoadResult; mixed: LoadResult; ratio: number }> = []
+  for (let turn = 0; turn < ROUNDS; turn += 1) {
+    const bare = await measure(loads.bare, DURATION_S / ROUNDS)
+    const mixed = await measure(loads.mixed, DURATION_S / ROUNDS)
+    rounds.push({ bare, mixed, ratio: mixed.requestsPerSecond / bare.requestsPerSecond })
   }
-  const ratio = mixed.requestsPerSecond / bare.requestsPerSecond
+  const middle = [...rounds].sort((a, b) => a.ratio - b.ratio)[Math.floor(ROUNDS / 2)]
+  const { bare, ratio } = middle
+  // Latency and errors of every round count, not only of the middle one.
+  const mixed = {
+    requestsPerSecond: middle.mixed.requestsPerSecond,
+    p99Ms: Math.max(...rounds.map((each) => each.mixed.p99Ms)),
+    errors: rounds.reduce((sum, each) => sum + each.mixed.errors, 0),
+  }
+  console.log(`rounds (mixed over bare): ${rounds.map((each) => round(each.ratio)).join(', ')}`)
   const rss = server.pid ? residentMB(server.pid) : Number.NaN
 
   report('bareRequestsPerSecond', bare.requestsPerSecond, 'req/s')
   report('serverRequestsPerSecond', mixed.requestsPerSecond, 'req/s', { value: ratio, baseline: 'the bare route' })
-  report('serverP99Ms', mixed.p99Ms, 'ms', { value: mixed.p99Ms / Math.max(bare.p99Ms, 1), baseline: 'the bare route' })
+  report('serverP99Ms', mixed.p99Ms, 'ms', { value: mixed.p99Ms / Math.max(...rounds.map((each) => each.bare.p99Ms), 1), baseline: 'the bare route' })
   report('serverErrors', mixed.errors, 'errors')
   report('serverRssMB', rss, 'MB')
   checkGoal(ratio >= THROUGHPUT_GOAL, `mixed load at least ${THROUGHPUT_GOAL * 100} % of the bare route's throughput`)
