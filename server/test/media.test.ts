@@ -10,6 +10,12 @@ beforeAll(async () => {
 afterAll(async () => server.stop())
 
 const get = (path: string, headers: Record<string, string> = {}) => fetch(new URL(path, server.url), { headers })
+/** The status alone; the body is let go, so that no half-read reply keeps the server from closing. */
+const statusOf = async (path: string) => {
+  const reply = await get(path)
+  await reply.body?.cancel()
+  return reply.status
+}
 
 it('serves the app at the root', async () => {
   const page = await get('')
@@ -45,13 +51,13 @@ it('serves every media path the demo names', async () => {
     for (const sub of (record.subMission as Record<string, unknown>[] | undefined) ?? []) collect(sub)
   }
   demoActivity.mission.forEach((mission) => collect(mission as Record<string, unknown>))
-  for (const path of paths) expect((await get(path)).status, path).toBe(200)
+  for (const path of paths) expect(await statusOf(path), path).toBe(200)
 })
 
 it.each(['../veldra.db', '%2e%2e/veldra.db', 'upload/%2e%2e/%2e%2e/veldra.db', '..%2fveldra.db', 'tmp/anything'])(
   'does not serve %s',
   async (path) => {
-    expect((await get(path)).status).toBe(404)
+    expect(await statusOf(path)).toBe(404)
   },
 )
 
@@ -63,7 +69,7 @@ it('draws map tiles as PNG pictures of 256 by 256', async () => {
   expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256])
   const dataLength = png.readUInt32BE(33)
   expect(inflateSync(png.subarray(41, 41 + dataLength)).length).toBe(256 * (256 * 3 + 1))
-  expect((await get('tiles/15/x/1.png')).status).toBe(404)
+  expect(await statusOf('tiles/15/x/1.png')).toBe(404)
 })
 
 it('serves the stand-in video player, its clip for a video id and a thumbnail', async () => {
@@ -76,8 +82,10 @@ it('serves the stand-in video player, its clip for a video id and a thumbnail', 
   const clip = await get('embed-player/video/veldraClip01', { range: 'bytes=0-15' })
   expect(clip.status).toBe(206)
   expect(clip.headers.get('content-type')).toBe('video/mp4')
-  expect((await get('embed-player/video/..%2f..%2fveldra.db')).status).toBe(404)
+  await clip.body?.cancel()
+  expect(await statusOf('embed-player/video/..%2f..%2fveldra.db')).toBe(404)
 
   const thumbnail = await get('embed-player/vi/veldraClip01/0.jpg')
   expect(thumbnail.headers.get('content-type')).toBe('image/png')
+  await thumbnail.body?.cancel()
 })
