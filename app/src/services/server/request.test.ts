@@ -8,6 +8,7 @@ import {
   appUserGetGroup,
   appUserLogin,
   getAllSGPoints,
+  appUserLogout,
   getAppUser,
   sendAnswer,
   updateAppUserForm,
@@ -218,6 +219,25 @@ describe('reads after answers', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(platform.http.requests.map((request) => request.envelope?.type)).toEqual(['getAppUser', 'sendAnswer', 'sendAnswer', 'appUserGetGroup'])
     expect(got).toHaveBeenCalledWith(list)
+  })
+})
+
+describe('who is signed in after a sign-out', () => {
+  it('asks only once the sign-out has its reply, so the one signed out is never named', async () => {
+    let signedOut: (reply: { status: number; body: string }) => void = () => undefined
+    const others = answerByType({ getAppUser: { res: null } })
+    const { platform, service } = installServerForTest({
+      handler: (request) => (request.envelope?.type === 'appUserLogout' ? new Promise((resolve) => (signedOut = resolve)) : others(request)),
+    })
+    const got = vi.fn()
+    void service.request(appUserLogout())
+    void service.request(getAppUser()).then(got)
+    await settle()
+    expect(platform.http.requests.map((request) => request.envelope?.type)).toEqual(['appUserLogout'])
+    signedOut(jsonResponse({ res: true }))
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.http.requests.map((request) => request.envelope?.type)).toEqual(['appUserLogout', 'getAppUser'])
+    expect(got).toHaveBeenCalledWith({ res: null })
   })
 })
 

@@ -17,10 +17,16 @@ export const RETRY_DELAY_MS = 5000
 const SIGN_IN_ERRORS: readonly unknown[] = ['non permission', 'not appUser login']
 
 /**
- * Reads whose replies the server works out from the answers it holds (which missions
- * are open): they go out only once the answers given before them have their replies.
+ * Reads whose replies depend on requests sent before them: they go out only once those have
+ * their replies. Which missions are open follows from the answers the server holds; who is
+ * signed in, from a sign-out the header sent just before the sign-in screen asks.
  */
-const READS_AFTER_ANSWERS: readonly unknown[] = ['appUserGetGroup', 'appGetMission']
+const WAITS_FOR: Readonly<Record<string, string>> = {
+  appUserGetGroup: 'sendAnswer',
+  appGetMission: 'sendAnswer',
+  getAppUser: 'appUserLogout',
+}
+const LEADING_TYPES = new Set(Object.values(WAITS_FOR))
 
 export interface RequestDeps {
   http: HttpClient
@@ -65,16 +71,18 @@ function participantOf(envelope: Envelope, reply: Reply): string | null | undefi
 
 export function createRequestPath(deps: RequestDeps) {
   const { http, cache, outbox } = deps
-  /** Answers of this run still waiting for their replies, and the reads held back meanwhile. */
-  let answersOnTheirWay = 0
-  let heldReads: Array<() => void> = []
+  /** Requests of this run that others wait for, by type, still without replies; and the reads held back. */
+  const onTheirWay = new Map<string, number>()
+  let heldReads: Array<{ after: string; go: () => void }> = []
 
-  function answerEnded(): void {
-    answersOnTheirWay -= 1
-    if (answersOnTheirWay > 0) return
-    const released = heldReads
-    heldReads = []
-    released.forEach((go) => go())
+  const pending = (type: string): number => onTheirWay.get(type) ?? 0
+
+  function leadingEnded(type: string): void {
+    onTheirWay.set(type, pending(type) - 1)
+    if (pending(type) > 0) return
+    const released = heldReads.filter((held) => held.after === type)
+    heldReads = heldReads.filter((held) => held.after !== type)
+    released.forEach((held) => held.go())
   }
 
   function post(envelope: Envelope): Promise<HttpResponse> {
@@ -90,9 +98,11 @@ export function createRequestPath(deps: RequestDeps) {
     if (type === 'appUserLogin' || type === 'appUserLogout') deps.onParticipant(null)
     const stored = cache.getStorage(envelope)
     if (stored && asRecord(stored.res)?.type !== 'tripSummary') return outcome.replied(stored)
-    // Asked before an earlier answer reached it, the server would still call the next mission blocked.
-    if (answersOnTheirWay > 0 && READS_AFTER_ANSWERS.includes(type)) {
-      heldReads.push(() => attempt(envelope, entry, outcome))
+    // Asked before an earlier answer reached it, the server would still call the next mission
+    // blocked; asked before a sign-out reached it, it would still name the one signed out.
+    const after = typeof type === 'string' ? WAITS_FOR[type] : undefined
+    if (after !== undefined && pending(after) > 0) {
+      heldReads.push({ after, go: () => attempt(envelope, entry, outcome) })
       return
     }
 
@@ -123,13 +133,14 @@ export function createRequestPath(deps: RequestDeps) {
 
   /** Runs an envelope to its end; an answer leaves the outbox once a reply to it arrived. */
   function run(envelope: Envelope, entry: OutboxEntry | undefined, done: (reply: Reply | undefined) => void): void {
-    if (entry) answersOnTheirWay += 1
+    const type = typeOf(envelope)
+    const leading = typeof type === 'string' && LEADING_TYPES.has(type) ? type : undefined
+    if (leading) onTheirWay.set(leading, pending(leading) + 1)
     // `done` may send the next stored answer; the held reads wait for that one as well.
     const ended = (reply: Reply | undefined): void => {
-      if (!entry) return done(reply)
-      outbox.settle(entry, reply !== undefined)
+      if (entry) outbox.settle(entry, reply !== undefined)
       done(reply)
-      answerEnded()
+      if (leading) leadingEnded(leading)
     }
     attempt(envelope, entry, { replied: ended, stopped: () => ended(undefined) })
   }
