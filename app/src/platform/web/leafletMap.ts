@@ -1,5 +1,6 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
+import './leafletMap.css'
 import type { LatLng, MarkerIcon } from '../mapView'
 import type { MapEngine } from './mapView'
 
