@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const ADDRESS_LINE = /Veldra server: (http:\/\/\S+)/
 const START_TIMEOUT_MS = 30_000
+const STOP_TIMEOUT_MS = 10_000
 
 export interface ReferenceServer {
   /** The server's process id, while it runs. */
@@ -67,7 +68,12 @@ export async function startReferenceServer(options: ServerOptions = {}): Promise
     child = undefined
     if (!running || running.exitCode !== null) return
     await new Promise<void>((resolve) => {
-      running.once('exit', () => resolve())
+      // The server stops within its own grace period; a stuck one must not hang the test.
+      const kill = setTimeout(() => running.kill('SIGKILL'), STOP_TIMEOUT_MS)
+      running.once('exit', () => {
+        clearTimeout(kill)
+        resolve()
+      })
       running.kill('SIGTERM')
     })
   }

@@ -19,6 +19,9 @@ Settings (environment or flag): HOST --host, PORT --port, VELDRA_DATA --data, VE
   VELDRA_UPLOAD_LIMIT_MB --upload-limit-mb, VELDRA_APP_DIR --app-dir,
   VELDRA_UPLOAD_DELAY_MS --upload-delay-ms, VELDRA_LOG_LEVEL --log-level`
 
+/** How long replies under way may take to finish when the server is told to stop. */
+const SHUTDOWN_GRACE_MS = 3000
+
 class UsageError extends Error {}
 
 /** Takes `--name value` out of the arguments. */
@@ -93,7 +96,12 @@ async function run(argv: string[]): Promise<void> {
   const server = await startServer(settings)
   console.log(`Veldra server: ${server.url}`)
   console.log(`Demo group code: ${DEMO_GROUP_CODE} (client ${DEMO_CID})`)
-  const stop = () => void server.close().then(() => process.exit(0))
+  const stop = () => {
+    // Replies under way get a moment to finish; a media stream a player holds open must not keep
+    // the server from stopping.
+    setTimeout(() => server.app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref()
+    void server.close().then(() => process.exit(0))
+  }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
 }
