@@ -1,7 +1,7 @@
 import type { LatLng, MarkerIcon } from '../../platform/mapView'
 import type { NavigationState } from './navigation'
 
-export interface MapMarkerSpec {
+export interface PlannedMarker {
   /** Stable across updates, so a moving marker is moved rather than drawn anew. */
   key: string
   position: LatLng
@@ -20,8 +20,8 @@ export const MARKER_ICONS = {
 export const INTEREST_KEY_PREFIX = 'interest-'
 
 /** The markers of the navigation map: own position, route, destination and points of interest. */
-export function navigationMarkers(state: NavigationState): MapMarkerSpec[] {
-  const markers: MapMarkerSpec[] = []
+export function navigationMarkers(state: NavigationState): PlannedMarker[] {
+  const markers: PlannedMarker[] = []
   if (state.ownPosition) markers.push({ key: 'own', position: state.ownPosition, icon: MARKER_ICONS.own, tappable: false })
   if (state.invisibleTarget !== undefined) {
     const hidden = state.invisibleTarget
