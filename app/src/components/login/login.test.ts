@@ -16,9 +16,9 @@ import {
   PICTURE_UPLOADING_TEXT,
   PROFILE_FLAG_KEY,
   REGISTER_TEXT,
-  UPLOADING_TEXT,
   type PictureVariant,
 } from './login'
+import { UPLOADING_TEXT } from '../../services/uploadLoader'
 
 const DANA = { name: 'דנה', email: 'dana@example.org', imgUrl: null, subgroup: null }
 const NEW_PARTICIPANT = { name: '', email: 'dana@example.org', imgUrl: null, subgroup: null }

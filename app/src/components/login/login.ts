@@ -11,6 +11,7 @@ import { isSet } from '../../core/values'
 import type { KeyValueStorage } from '../../platform/storage'
 import type { CameraService, UploadReply } from '../../services/camera'
 import { readUser } from '../../services/records'
+import { startLoaderTexts, UPLOADING_TEXT } from '../../services/uploadLoader'
 import { appUserLogin, getAppUser, updateAppUserForm, type Envelope, type Reply } from '../../services/server/protocol'
 
 export const REGISTER_TEXT = 'הירשם'
@@ -18,13 +19,8 @@ export const REGISTER_TEXT = 'הירשם'
 export const PICTURE_UPLOADING_TEXT = 'התמונה עולה'
 export const PICTURE_UPLOADING_DOTS_TEXT = 'התמונה עולה..'
 export const LOGIN_FAILED_TEXT = 'קוד הקבוצה אינו קיים'
-export const UPLOADING_TEXT = 'בהעלאה..'
-/** The loader's text as a chosen picture's upload goes on, by time since the choice. */
-export const UPLOAD_TEXT_STEPS: ReadonlyArray<[delayMs: number, text: string]> = [
-  [5000, 'ממשיך בהעלאה..'],
-  [15000, 'ההעלאה נמשכת..'],
-  [25000, 'התמונה שלך אכותית, ההעלאה תמשך עוד כמה שניות..'],
-]
+/** The loader's later texts as a chosen picture's upload goes on. */
+const LOADER_TEXTS = ['ממשיך בהעלאה..', 'ההעלאה נמשכת..', 'התמונה שלך אכותית, ההעלאה תמשך עוד כמה שניות..'] as const
 export const GALLERY_HINT_TEXT = 'אם לא הצלחתם לצלם תמונה, נסו להעלות תמונה מהגלריה'
 export const GALLERY_TIP_TEXT = `טיפ: ${GALLERY_HINT_TEXT}`
 
@@ -158,16 +154,12 @@ export function createLogin(deps: LoginDeps) {
     })
   }
 
-  function startLoaderTexts(): void {
-    for (const [delayMs, text] of UPLOAD_TEXT_STEPS) setTimeout(() => (state.uploadText = text), delayMs)
-  }
-
   /** A new picture replaces the one before: its upload has to complete before registering. */
   function pictureChosen(url: string): number {
     state.imgurl = url
     state.imgServerUrl = undefined
     setPreviewImg(url)
-    startLoaderTexts()
+    startLoaderTexts(LOADER_TEXTS, (text) => (state.uploadText = text))
     pictureChoice += 1
     return pictureChoice
   }

@@ -13,8 +13,6 @@ import { sendAnswer } from '../../services/server/protocol'
 /** A slow upload never keeps the participant waiting longer than this. */
 export const UPLOAD_FALLBACK_MS = 50_000
 /** When the loader's text changes, counted from the confirmation. */
-export const UPLOAD_TEXT_DELAYS_MS = [5000, 15_000, 25_000] as const
-export const UPLOADING_TEXT = 'בהעלאה..'
 /** After a failed upload the next try waits this long, doubling up to the longest pause. */
 export const UPLOAD_RETRY_FIRST_MS = 5000
 export const UPLOAD_RETRY_LONGEST_MS = 80_000
@@ -28,11 +26,6 @@ export interface MediaResults {
 
 /** One slot's upload, tried anew after each failure. */
 export type SlotUpload = () => Promise<UploadReply[]>
-
-/** Changes the loader's text at each delay; the timers run on even after the loader hides. */
-export function startLoaderTexts(texts: readonly [string, string, string], show: (text: string) => void): void {
-  UPLOAD_TEXT_DELAYS_MS.forEach((delay, at) => setTimeout(() => show(texts[at]), delay))
-}
 
 /**
  * Keeps trying an upload, pausing longer after each failure, until it stores its file;
