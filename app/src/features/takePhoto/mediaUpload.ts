@@ -12,7 +12,6 @@ import { sendAnswer } from '../../services/server/protocol'
 
 /** A slow upload never keeps the participant waiting longer than this. */
 export const UPLOAD_FALLBACK_MS = 50_000
-/** When the loader's text changes, counted from the confirmation. */
 /** After a failed upload the next try waits this long, doubling up to the longest pause. */
 export const UPLOAD_RETRY_FIRST_MS = 5000
 export const UPLOAD_RETRY_LONGEST_MS = 80_000
