@@ -3,6 +3,7 @@ import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { offlineApp } from './pwa.config'
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 const CLIENT_MODULE = 'virtual:veldra-client'
@@ -43,11 +44,13 @@ function clientLayer(name: string | undefined): Plugin {
   }
 }
 
-export default defineConfig({
+const clientName = process.env.VELDRA_CLIENT || undefined
+
+export default defineConfig(async () => ({
   // Relative addresses, so the same build runs from local files inside the device app.
   base: './',
-  plugins: [vue(), clientLayer(process.env.VELDRA_CLIENT || undefined)],
+  plugins: [vue(), clientLayer(clientName), await offlineApp(clientName && join(appRoot, 'clients', clientName))],
   // One style sheet for the whole app: on a slow network each lazy screen's own sheet would cost
   // a round trip of its own, and browsers open few connections per server.
   build: { target: 'es2020', sourcemap: false, cssCodeSplit: false },
-})
+}))
