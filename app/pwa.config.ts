@@ -30,6 +30,8 @@ export async function offlineApp(clientFolder: string | undefined) {
     includeManifestIcons: false,
     injectManifest: {
       globPatterns: ['**/*'],
+      // The compressed twins of the files are the server's business, not the browser's.
+      globIgnores: ['**/*.gz', '**/*.br'],
       maximumFileSizeToCacheInBytes: LARGEST_KEPT_FILE_BYTES,
     },
     manifest: {
