@@ -6,12 +6,15 @@ import { fileURLToPath } from 'node:url'
 import { expect, screenshotPath, test } from './fixtures'
 import { joinAsNewParticipant, LoginPage, TeamPage } from './pages/login'
 import { MissionList, QuizMission } from './pages/missions'
-import { answerMissions, signInOverHttp } from './pages/session'
+import { openMission } from './pages/missionKinds'
+import { answerMissions, missionOnServer, signInOverHttp } from './pages/session'
 import type { ReferenceServer } from './referenceServer'
 import { expectTappable } from './tappable'
 
 const SPLASH_MS = 5000
 const FINISH_PANEL_MS = 7000
+const QUIZ_TIME_MS = 5 * 60_000
+const TIME_OVER_PANEL_MS = 4000
 
 test('a quiz played to the end: points, the finish panel for 7 s, the next mission by itself, done after a reload', async ({ page }) => {
   await joinAsNewParticipant(page, { email: 'quiz@example.org', name: 'נועה' })
@@ -91,6 +94,23 @@ test('a quiz played to the end: points, the finish panel for 7 s, the next missi
   await expect(page.getByTestId('quiz-summary')).toContainText('אוספים לפח')
   await expect(quiz.introduction).toBeHidden()
   await expect(page.getByTestId('mission-back')).toBeVisible()
+})
+
+test('a quiz whose time ran out after one right answer shows the points it earned in time', async ({ page, server }) => {
+  await openMission(page, server.url, 1, [])
+  const quiz = new QuizMission(page)
+  await quiz.start()
+  await quiz.answer(1)
+  await page.clock.runFor(QUIZ_TIME_MS)
+  await expect(quiz.finish).toContainText('נגמר הזמן.')
+  await page.clock.runFor(TIME_OVER_PANEL_MS)
+  await expect(quiz.finish).toBeHidden()
+  // Right or wrong, nothing counts after time-over.
+  await quiz.answer(2, 2)
+  await expect(quiz.finish).toContainText('וצברתם 10 נקודות.')
+  await expect(quiz.finishPoints).toHaveText('10')
+  await expect(page.getByTestId('points-total')).toHaveText("10נק'")
+  expect((await missionOnServer(page.request, server.url, 1)).answer?.points).toBe(10)
 })
 
 // The tiles stand in a column on both; only the smaller one passes for a smartphone.
