@@ -20,7 +20,11 @@ export interface Store {
   teamMembers: ReturnType<typeof teamMemberQueries>
   locations: ReturnType<typeof locationQueries>
   uploads: ReturnType<typeof uploadQueries>
-  /** Runs `work` in one transaction: all of it is stored, or none. */
+  /**
+   * Runs `work` in one transaction: all of it is stored, or none. It takes the write lock at once
+   * (waiting for it like a lone statement), as one that read first could not wait for another
+   * connection's write and would fail.
+   */
   transaction<T>(work: () => T): T
   /** Drops what is kept in memory if another process wrote to the database; every request starts with it. */
   catchUp(): void
@@ -66,7 +70,7 @@ export function openStore(file: string): Store {
     teamMembers,
     locations: locationQueries(db, batch),
     uploads: uploadQueries(db),
-    transaction: <T>(work: () => T): T => db.transaction(work)(),
+    transaction: <T>(work: () => T): T => db.transaction(work).immediate(),
     catchUp: () => otherWriters.check(),
     close() {
       batch.flush()
