@@ -52,7 +52,12 @@ export function createOfflineCache(storage: KeyValueStorage, keptKeys: readonly 
   }
 
   function write(key: string, reply: Reply): void {
-    storage.set(key, JSON.stringify(reply))
+    try {
+      storage.set(key, JSON.stringify(reply))
+    } catch {
+      // Storage is full. The cache is a copy: a reply not kept is asked for again, and an
+      // answer not merged is still sent and kept by the outbox, which tells the participant.
+    }
   }
 
   /** Reads an entry, lets `change` edit it in place and writes it back; a missing entry is skipped. */

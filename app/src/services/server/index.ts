@@ -23,7 +23,12 @@ export interface ServerDeps {
   navigate: (name: 'login') => void
   /** The API endpoint, read anew for every post. */
   endpoint: () => string
+  /** Shows the participant a text (the phone's storage is full). */
+  tell: (text: string) => void
 }
+
+export const STORAGE_FULL_TEXT =
+  'האחסון בטלפון מלא, ולכן התשובה לא נשמרה במכשיר. היא נשלחת לשרת בכל זאת; כדי שלא תאבד אם האפליקציה תיסגר, פנו מקום בטלפון.'
 
 export interface ServerService extends OfflineCache {
   /**
@@ -43,11 +48,12 @@ export function appServerDeps(platform: Platform): ServerDeps {
     emit: (name) => bus.emit(name, {}),
     navigate: (name) => navigate(name),
     endpoint: () => config().domain,
+    tell: (text) => bus.emit('displayGeneralPopup', { generalPopupText: text }),
   }
 }
 
 export function createServerService(deps: ServerDeps): ServerService {
-  const outbox = createAnswerOutbox(deps.storage)
+  const outbox = createAnswerOutbox(deps.storage, () => deps.tell(STORAGE_FULL_TEXT))
   const cache = createOfflineCache(deps.storage, [OUTBOX_KEY])
   const path = createRequestPath({
     ...deps,
