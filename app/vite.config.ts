@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { compression } from 'vite-plugin-compression2'
+import { offlineApp } from './pwa.config'
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 const CLIENT_MODULE = 'virtual:veldra-client'
@@ -50,11 +51,18 @@ function speedPlugins(): Plugin[] {
   return [compression({ include: /\.(html|css|js|json|svg|wasm)$/, algorithms: ['gzip', 'brotliCompress'], logLevel: 'silent' })]
 }
 
-export default defineConfig({
+const clientName = process.env.VELDRA_CLIENT || undefined
+
+export default defineConfig(async () => ({
   // Relative addresses, so the same build runs from local files inside the device app.
   base: './',
-  plugins: [vue(), clientLayer(process.env.VELDRA_CLIENT || undefined), ...speedPlugins()],
+  plugins: [
+    vue(),
+    clientLayer(clientName),
+    ...speedPlugins(),
+    await offlineApp(clientName && join(appRoot, 'clients', clientName)),
+  ],
   // One style sheet for the whole app: on a slow network each lazy screen's own sheet would cost
   // a round trip of its own, and browsers open few connections per server.
   build: { target: 'es2020', sourcemap: false, cssCodeSplit: false },
-})
+}))

@@ -3,7 +3,7 @@ import { bus, type BusEvents } from '../../app/events'
 import type { GeneralPopupArgs } from '../../app/rootState'
 import type { Scope } from '../../core/bus'
 import { config } from '../../globals'
-import { answerByType, jsonResponse, type FakeHttpHandler, type RecordedRequest } from '../../platform/fake/http'
+import { answerByType, jsonResponse, unreachable, type FakeHttpHandler, type RecordedRequest } from '../../platform/fake/http'
 import type { HttpResponse } from '../../platform/http'
 import { createCamera } from '../../services/camera'
 import { installServerForTest, type ServerForTest } from '../../../test/serverTestSupport'
@@ -68,6 +68,8 @@ function openScreen(replies: Record<string, unknown>, options: { variant?: Pictu
     request: harness.service.request,
     storage: device.storage,
     emit: bus.emit.bind(bus),
+    on: (name, fn) => void scope.on(name, fn),
+    signedInBefore: () => harness.service.signedInBefore(),
     root,
     navigate: (name) => void navigations.push(name),
     cid: () => 3,
@@ -109,6 +111,29 @@ describe('entry check', () => {
     expect(root.showDescription).toBe(expected.navigations.includes('mainNav'))
     expect(login.state.loginFirstPage).toBe(expected.firstPage)
     expect(heard.filter(([name]) => name === 'logout')).toHaveLength(expected.logouts)
+  })
+
+  describe('opened with no network', () => {
+    const KEPT = { signedInParticipant: 'dana@example.org', missionsList: JSON.stringify({ res: { activitie: { mission: [] } } }) }
+
+    it.each([
+      ['a participant signed in before goes on to the kept mission list', KEPT, ['mainNav']],
+      ['without a kept mission list the screen waits for the server', { signedInParticipant: 'dana@example.org' }, []],
+      ['nobody signed in before: the screen waits for the server', { missionsList: KEPT.missionsList }, []],
+    ])('%s', async (_case, storage, expected) => {
+      const { navigations } = openScreen({ getAppUser: unreachable }, { storage })
+      await pass()
+      expect(navigations).toEqual(expected)
+    })
+
+    it('the server, once back, still decides: nobody signed in leads to the sign-in screen', async () => {
+      const { navigations } = openScreen({ getAppUser: unreachable }, { storage: KEPT })
+      await pass()
+      harness.platform.http.handler = answerByType({ getAppUser: { res: { error: 'not appUser login' } } })
+      await pass(5000)
+      expect(navigations).toEqual(['mainNav'])
+      expect(harness.navigations).toEqual(['login'])
+    })
   })
 
   it('after an unfinished picture choice, shows the gallery hint now and leaves the tip for a popup still to come', () => {

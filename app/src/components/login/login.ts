@@ -67,6 +67,9 @@ export interface LoginDeps {
   request(envelope: Envelope): Promise<Reply>
   storage: KeyValueStorage
   emit: ComponentBus['emit']
+  on: ComponentBus['on']
+  /** True when a participant signed in earlier on this device and its mission list is kept. */
+  signedInBefore(): boolean
   /** The root state the screen writes. */
   root: { showDescription: boolean; generalPopupArgs?: GeneralPopupArgs }
   navigate(name: 'mainNav' | 'group'): void
@@ -116,18 +119,33 @@ export function createLogin(deps: LoginDeps) {
   const codeInvalid = (): boolean => !isValidGroupCode(state.groupCode)
   const nameEmpty = (): boolean => state.userName.trim() === ''
 
-  /** A registered participant goes on to the list, or first to the team screen while in no team. */
-  function enterAsRegistered(user: UserRecord): void {
-    if (!isSet(user.subgroup)) return deps.navigate('group')
+  function enterList(): void {
     deps.root.showDescription = true
     deps.navigate('mainNav')
+  }
+
+  /** A registered participant goes on to the list, or first to the team screen while in no team. */
+  function enterAsRegistered(user: UserRecord): void {
+    if (isSet(user.subgroup)) enterList()
+    else deps.navigate('group')
   }
 
   /** The entry check: a registered participant goes on, a signed-in one registers, anyone else signs in. */
   function open(): void {
     deps.emit('stopLocationWatcher', {})
+    // Without a network, a participant who signed in before goes on with what the cache keeps;
+    // the server's answer, when it comes, still decides (not signed in: back to this screen).
+    let enteredOffline = false
+    if (deps.signedInBefore()) {
+      deps.on('networkFail', () => {
+        if (enteredOffline) return
+        enteredOffline = true
+        enterList()
+      })
+    }
     void deps.request(getAppUser()).then((reply) => {
       const user = readUser(reply)
+      if (enteredOffline) return
       if (user && isSet(user.name)) enterAsRegistered(user)
       else if (user && isSet(user.email)) nextPass(() => (state.loginFirstPage = false))
       else deps.emit('logout', {})
