@@ -108,7 +108,7 @@ describe('entry check', () => {
     expect(heard[0]).toEqual(['stopLocationWatcher', {}])
     await pass()
     expect(navigations).toEqual(expected.navigations)
-    expect(root.showDescription).toBe(expected.navigations.includes('mainNav'))
+    expect(root.showDescription).toBe(expected.navigations[0] === 'mainNav')
     expect(login.state.loginFirstPage).toBe(expected.firstPage)
     expect(heard.filter(([name]) => name === 'logout')).toHaveLength(expected.logouts)
   })
