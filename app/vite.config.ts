@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { compression } from 'vite-plugin-compression2'
 import { firstPaint } from './build/firstPaint.ts'
+import { offlineApp } from './pwa.config'
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 const CLIENT_MODULE = 'virtual:veldra-client'
@@ -58,11 +59,11 @@ function speedPlugins(client: string | undefined): Plugin[] {
 
 const client = clientFolder(process.env.VELDRA_CLIENT || undefined)
 
-export default defineConfig({
+export default defineConfig(async () => ({
   // Relative addresses, so the same build runs from local files inside the device app.
   base: './',
-  plugins: [vue(), clientLayer(client), ...speedPlugins(client)],
+  plugins: [vue(), clientLayer(client), ...speedPlugins(client), await offlineApp(client)],
   // One style sheet for the whole app: on a slow network each lazy screen's own sheet would cost
   // a round trip of its own, and browsers open few connections per server.
   build: { target: 'es2020', sourcemap: false, cssCodeSplit: false },
-})
+}))
