@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures'
+import { expect, screenshotPath, test } from './fixtures'
 import { MissionList } from './pages/missions'
 import { signInOverHttp } from './pages/session'
 
@@ -13,7 +13,8 @@ test('signed in once, the app starts again with the server stopped and opens scr
   await page.clock.fastForward(SPLASH_MS)
   const list = new MissionList(page)
   await expect(list.tiles.first()).toBeVisible()
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  await expect(page.getByTestId('offline-readiness')).toHaveText('מוכן לשימוש ללא רשת', { timeout: 30_000 })
+  await page.screenshot({ path: screenshotPath('offline-ready') })
 
   await server.stop()
   await page.reload()
