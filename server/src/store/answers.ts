@@ -1,3 +1,4 @@
+import type { ChangeFeed } from './changes.ts'
 import type { Db } from './database.ts'
 import type { Scoreboards } from './scoreboards.ts'
 import type { WriteBatcher } from './writeBatch.ts'
@@ -21,7 +22,7 @@ interface TeamChange {
   change: number
 }
 
-export function answerQueries(db: Db, batch: WriteBatcher, scoreboards: Scoreboards) {
+export function answerQueries(db: Db, batch: WriteBatcher, scoreboards: Scoreboards, changes: ChangeFeed) {
   // A later answer to the same mission replaces the earlier one, so resending never counts twice.
   const upsert = db.prepare<[number, number, string | null, number, number]>(
     `INSERT INTO answer (participant_id, mission_id, data, points, answered_at) VALUES (?, ?, ?, ?, ?)
@@ -33,6 +34,8 @@ export function answerQueries(db: Db, batch: WriteBatcher, scoreboards: Scoreboa
      WHERE p.id = ?`,
   )
   const ofParticipant = db.prepare<[number], AnswerRow>('SELECT mission_id, data, points FROM answer WHERE participant_id = ?')
+  const setPoints = db.prepare<[number, number, number]>('UPDATE answer SET points = ? WHERE participant_id = ? AND mission_id = ?')
+  const remove = db.prepare<[number, number]>('DELETE FROM answer WHERE participant_id = ? AND mission_id = ?')
 
   // Every mission record carries the participant's answers; they change only through `save`.
   const answersOf = new Map<number, Map<number, AnswerRow>>()
@@ -55,8 +58,39 @@ export function answerQueries(db: Db, batch: WriteBatcher, scoreboards: Scoreboa
         () => {
           answersOf.get(participantId)?.set(missionId, { mission_id: missionId, data, points })
           if (moved !== null) scoreboards.add(moved.activityId, moved.teamId, moved.change)
+          changes.emit({ kind: 'answer', participantId, missionId })
+          if (moved !== null && moved.change !== 0) changes.emit({ kind: 'teamPoints', activityId: moved.activityId })
         },
       )
+    },
+    /**
+     * An organiser's review: new points for a stored answer, or its removal (`points` null), with
+     * `alsoWrite` (the review's log entry) in the same transaction. The team's total moves as for
+     * a new answer. Returns the points the answer had, or undefined when there is no such answer.
+     */
+    review(participantId: number, missionId: number, points: number | null, alsoWrite: () => void): number | undefined {
+      const outcome = db.transaction(() => {
+        const before = earlier.get(missionId, participantId)
+        if (before === undefined || before.points === null) return undefined
+        if (points === null) remove.run(participantId, missionId)
+        else setPoints.run(points, participantId, missionId)
+        alsoWrite()
+        return { ...before, points: before.points }
+      })()
+      if (outcome === undefined) return undefined
+      const cached = answersOf.get(participantId)
+      const row = cached?.get(missionId)
+      if (points === null) cached?.delete(missionId)
+      else if (row !== undefined) cached?.set(missionId, { ...row, points })
+      const change = (points ?? 0) - outcome.points
+      if (outcome.team_id !== null) scoreboards.add(outcome.activity_id, outcome.team_id, change)
+      changes.emit(
+        points === null
+          ? { kind: 'answerRemoved', participantId, missionId, activityId: outcome.activity_id }
+          : { kind: 'answer', participantId, missionId },
+      )
+      if (change !== 0) changes.emit({ kind: 'teamPoints', activityId: outcome.activity_id })
+      return outcome.points
     },
     /** This participant's answers by mission id; shared, not to be changed. */
     ofParticipant(participantId: number): ReadonlyMap<number, AnswerRow> {
@@ -71,3 +105,5 @@ export function answerQueries(db: Db, batch: WriteBatcher, scoreboards: Scoreboa
     forget: () => answersOf.clear(),
   }
 }
+
+export type Answers = ReturnType<typeof answerQueries>

@@ -1,9 +1,14 @@
 import { activityQueries } from './activities.ts'
 import { answerQueries } from './answers.ts'
+import { changeFeed, type ChangeFeed } from './changes.ts'
+import { consoleReadQueries } from './consoleReads.ts'
 import { openDatabase, type Db } from './database.ts'
 import { locationQueries } from './locations.ts'
+import { organiserQueries } from './organisers.ts'
 import { otherWritersWatch } from './otherWriters.ts'
 import { participantQueries } from './participants.ts'
+import { projectorQueries } from './projectors.ts'
+import { reviewQueries } from './reviews.ts'
 import { scoreboardQueries } from './scoreboards.ts'
 import { sessionQueries } from './sessions.ts'
 import { uploadQueries } from './uploads.ts'
@@ -18,6 +23,12 @@ export interface Store {
   scoreboards: ReturnType<typeof scoreboardQueries>
   locations: ReturnType<typeof locationQueries>
   uploads: ReturnType<typeof uploadQueries>
+  organisers: ReturnType<typeof organiserQueries>
+  reviews: ReturnType<typeof reviewQueries>
+  projectors: ReturnType<typeof projectorQueries>
+  consoleReads: ReturnType<typeof consoleReadQueries>
+  /** Told of every stored position, answer and change of points, after its commit. */
+  changes: Pick<ChangeFeed, 'on'>
   /** Runs `work` in one transaction: all of it is stored, or none. */
   transaction<T>(work: () => T): T
   /** Drops what is kept in memory if another process wrote to the database; every request starts with it. */
@@ -28,8 +39,10 @@ export interface Store {
 export function openStore(file: string): Store {
   const db = openDatabase(file)
   const batch = writeBatcher(db)
+  const changes = changeFeed()
   const scoreboards = scoreboardQueries(db)
-  const answers = answerQueries(db, batch, scoreboards)
+  const answers = answerQueries(db, batch, scoreboards, changes)
+  const locations = locationQueries(db, batch, changes)
   const participants = participantQueries(db, () => scoreboards.forget())
   const sessions = sessionQueries(db, (id) => participants.byId(id))
   const forgetAll = () => {
@@ -37,6 +50,7 @@ export function openStore(file: string): Store {
     sessions.forget()
     answers.forget()
     scoreboards.forget()
+    locations.forget()
   }
   const activities = activityQueries(db, forgetAll)
   const otherWriters = otherWritersWatch(db, () => {
@@ -50,8 +64,13 @@ export function openStore(file: string): Store {
     sessions,
     answers,
     scoreboards,
-    locations: locationQueries(db, batch),
+    locations,
     uploads: uploadQueries(db),
+    organisers: organiserQueries(db),
+    reviews: reviewQueries(db, answers, scoreboards, changes),
+    projectors: projectorQueries(db),
+    consoleReads: consoleReadQueries(db),
+    changes,
     transaction: <T>(work: () => T): T => db.transaction(work)(),
     catchUp: () => otherWriters.check(),
     close() {
