@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ActivityExistsError, loadActivity } from '../activities/load.ts'
+import { ActivityExistsError, loadActivityBesideServer } from '../activities/load.ts'
 import { ActivityFileError, parseActivity } from '../activities/parse.ts'
 import type { ActivitySummary, LoadReply } from './apiTypes.ts'
 import { organiserOf } from './auth.ts'
@@ -32,11 +32,8 @@ export function registerActivityRoutes(api: FastifyInstance, { store, settings }
     const organiser = organiserOf(request)
     try {
       const activity = parseActivity(request.body, organiser.cid)
-      const { activityId } = store.transaction(() => {
-        const outcome = loadActivity(store, activity, { replace: request.query.replace === '1' })
-        store.reviews.log(outcome.activityId, organiser.email, 'load', { groupCode: activity.groupCode, missions: activity.missions.length })
-        return outcome
-      })
+      const { activityId } = await loadActivityBesideServer(store, activity, { replace: request.query.replace === '1' })
+      store.reviews.log(activityId, organiser.email, 'load', { groupCode: activity.groupCode, missions: activity.missions.length })
       return { activityId, groupCode: activity.groupCode, missions: activity.missions.length } satisfies LoadReply
     } catch (error) {
       if (error instanceof ActivityFileError) throw new ConsoleError(400, error.message)

@@ -1,6 +1,5 @@
 import type { ChangeFeed } from './changes.ts'
 import type { Db } from './database.ts'
-import type { Scoreboards } from './scoreboards.ts'
 import type { WriteBatcher } from './writeBatch.ts'
 
 export interface AnswerRow {
@@ -16,13 +15,19 @@ interface Earlier {
   points: number | null
 }
 
-interface TeamChange {
+/** How a stored answer moved a team member's points. */
+export interface PointsMoved {
   activityId: number
   teamId: number
+  participantId: number
   change: number
 }
 
-export function answerQueries(db: Db, batch: WriteBatcher, scoreboards: Scoreboards, changes: ChangeFeed) {
+/**
+ * `onPointsMoved` runs once an answer that moved a team member's points is stored (or reviewed);
+ * `changes` hears of every stored answer.
+ */
+export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, onPointsMoved: (moved: PointsMoved) => void) {
   // A later answer to the same mission replaces the earlier one, so resending never counts twice.
   const upsert = db.prepare<[number, number, string | null, number, number]>(
     `INSERT INTO answer (participant_id, mission_id, data, points, answered_at) VALUES (?, ?, ?, ?, ?)
@@ -45,7 +50,7 @@ export function answerQueries(db: Db, batch: WriteBatcher, scoreboards: Scoreboa
     save(participantId: number, missionId: number, data: string | null, points: number): Promise<void> {
       const answeredAt = Date.now()
       // Read in the same transaction as the write, so the team and the replaced points are those it changed.
-      let moved: TeamChange | null = null
+      let moved: PointsMoved | null = null
       return batch.run(
         () => {
           const before = earlier.get(missionId, participantId)
@@ -53,11 +58,11 @@ export function answerQueries(db: Db, batch: WriteBatcher, scoreboards: Scoreboa
           moved =
             before === undefined || before.team_id === null
               ? null
-              : { activityId: before.activity_id, teamId: before.team_id, change: points - (before.points ?? 0) }
+              : { activityId: before.activity_id, teamId: before.team_id, participantId, change: points - (before.points ?? 0) }
         },
         () => {
           answersOf.get(participantId)?.set(missionId, { mission_id: missionId, data, points })
-          if (moved !== null) scoreboards.add(moved.activityId, moved.teamId, moved.change)
+          if (moved !== null) onPointsMoved(moved)
           changes.emit({ kind: 'answer', participantId, missionId })
           if (moved !== null && moved.change !== 0) changes.emit({ kind: 'teamPoints', activityId: moved.activityId })
         },
@@ -65,8 +70,9 @@ export function answerQueries(db: Db, batch: WriteBatcher, scoreboards: Scoreboa
     },
     /**
      * An organiser's review: new points for a stored answer, or its removal (`points` null), with
-     * `alsoWrite` (the review's log entry) in the same transaction. The team's total moves as for
-     * a new answer. Returns the points the answer had, or undefined when there is no such answer.
+     * `alsoWrite` (the review's log entry) in the same transaction. The team's total and the
+     * member's points move as for a new answer. Returns the points the answer had, or undefined
+     * when there is no such answer.
      */
     review(participantId: number, missionId: number, points: number | null, alsoWrite: () => void): number | undefined {
       const outcome = db.transaction(() => {
@@ -76,14 +82,14 @@ export function answerQueries(db: Db, batch: WriteBatcher, scoreboards: Scoreboa
         else setPoints.run(points, participantId, missionId)
         alsoWrite()
         return { ...before, points: before.points }
-      })()
+      }).immediate()
       if (outcome === undefined) return undefined
       const cached = answersOf.get(participantId)
       const row = cached?.get(missionId)
       if (points === null) cached?.delete(missionId)
       else if (row !== undefined) cached?.set(missionId, { ...row, points })
       const change = (points ?? 0) - outcome.points
-      if (outcome.team_id !== null) scoreboards.add(outcome.activity_id, outcome.team_id, change)
+      if (outcome.team_id !== null) onPointsMoved({ activityId: outcome.activity_id, teamId: outcome.team_id, participantId, change })
       changes.emit(
         points === null
           ? { kind: 'answerRemoved', participantId, missionId, activityId: outcome.activity_id }

@@ -86,6 +86,12 @@ export const migrations: string[] = [
   `
   DROP INDEX location_by_participant;
   `,
+  // Without an index, removing an activity scanned every position once for each of its
+  // participants (a minute for a million positions, the database locked throughout). On one
+  // column the index costs under 1 % of a core at the rate phones report.
+  `
+  CREATE INDEX location_by_participant ON location(participant_id);
+  `,
   // The organisers' console: accounts and their sessions, team bonuses, the log of every review,
   // and one read-only scoreboard link per activity. Tokens are kept only as hashes.
   `

@@ -41,7 +41,7 @@ export function organiserQueries(db: Db) {
         setPassword.run(passwordHash, email)
         closeSessionsOf.run(organiser.id)
         return true
-      })()
+      }).immediate()
     },
     remove: (email: string) => remove.run(email).changes > 0,
     /** Opens a session and returns its token, which only the cookie carries. */

@@ -39,7 +39,7 @@ export function reviewQueries(db: Db, answers: Answers, scoreboards: Scoreboards
       db.transaction(() => {
         insertBonus.run(team.id, points, reason, Date.now())
         log(activityId, organiser, 'bonus', { team: team.name, points, reason })
-      })()
+      }).immediate()
       scoreboards.add(activityId, team.id, points)
       changes.emit({ kind: 'teamPoints', activityId })
     },

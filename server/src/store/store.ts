@@ -11,6 +11,7 @@ import { projectorQueries } from './projectors.ts'
 import { reviewQueries } from './reviews.ts'
 import { scoreboardQueries } from './scoreboards.ts'
 import { sessionQueries } from './sessions.ts'
+import { teamMemberQueries } from './teamMembers.ts'
 import { uploadQueries } from './uploads.ts'
 import { writeBatcher } from './writeBatch.ts'
 
@@ -21,6 +22,7 @@ export interface Store {
   sessions: ReturnType<typeof sessionQueries>
   answers: ReturnType<typeof answerQueries>
   scoreboards: ReturnType<typeof scoreboardQueries>
+  teamMembers: ReturnType<typeof teamMemberQueries>
   locations: ReturnType<typeof locationQueries>
   uploads: ReturnType<typeof uploadQueries>
   organisers: ReturnType<typeof organiserQueries>
@@ -29,7 +31,11 @@ export interface Store {
   consoleReads: ReturnType<typeof consoleReadQueries>
   /** Told of every stored position, answer and change of points, after its commit. */
   changes: Pick<ChangeFeed, 'on'>
-  /** Runs `work` in one transaction: all of it is stored, or none. */
+  /**
+   * Runs `work` in one transaction: all of it is stored, or none. It takes the write lock at once
+   * (waiting for it like a lone statement), as one that read first could not wait for another
+   * connection's write and would fail.
+   */
   transaction<T>(work: () => T): T
   /** Drops what is kept in memory if another process wrote to the database; every request starts with it. */
   catchUp(): void
@@ -41,15 +47,26 @@ export function openStore(file: string): Store {
   const batch = writeBatcher(db)
   const changes = changeFeed()
   const scoreboards = scoreboardQueries(db)
-  const answers = answerQueries(db, batch, scoreboards, changes)
+  const teamMembers = teamMemberQueries(db)
+  const answers = answerQueries(db, batch, changes, (moved) => {
+    scoreboards.add(moved.activityId, moved.teamId, moved.change)
+    teamMembers.addPoints(moved.participantId, moved.change)
+  })
   const locations = locationQueries(db, batch, changes)
-  const participants = participantQueries(db, () => scoreboards.forget())
+  const participants = participantQueries(db, {
+    onTeamChange() {
+      scoreboards.forget()
+      teamMembers.forget()
+    },
+    onProfileChange: (id, name, imgUrl) => teamMembers.setProfile(id, name, imgUrl),
+  })
   const sessions = sessionQueries(db, (id) => participants.byId(id))
   const forgetAll = () => {
     participants.forget()
     sessions.forget()
     answers.forget()
     scoreboards.forget()
+    teamMembers.forget()
     locations.forget()
   }
   const activities = activityQueries(db, forgetAll)
@@ -64,6 +81,7 @@ export function openStore(file: string): Store {
     sessions,
     answers,
     scoreboards,
+    teamMembers,
     locations,
     uploads: uploadQueries(db),
     organisers: organiserQueries(db),
@@ -71,7 +89,7 @@ export function openStore(file: string): Store {
     projectors: projectorQueries(db),
     consoleReads: consoleReadQueries(db),
     changes,
-    transaction: <T>(work: () => T): T => db.transaction(work)(),
+    transaction: <T>(work: () => T): T => db.transaction(work).immediate(),
     catchUp: () => otherWriters.check(),
     close() {
       batch.flush()
