@@ -110,3 +110,17 @@ test('the console asks to sign in, refuses a wrong password and works on a phone
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
   await page.screenshot({ path: screenshotPath('console-phone-map') })
 })
+
+test.describe('beside the participants\' offline app', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('the app\'s service worker leaves the console to the server', async ({ page }) => {
+    await page.goto('./')
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await page.goto('/console/')
+    await expect(page.getByRole('button', { name: 'כניסה' })).toBeVisible()
+    await expect(page).toHaveTitle(/מסוף המארגנים/)
+  })
+})
