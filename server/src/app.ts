@@ -7,11 +7,13 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { registerBodyParsers } from './api/bodyParsers.ts'
-import { formRequests, registerApi } from './api/route.ts'
+import { formRequests, refuseForeignOrigins, registerApi } from './api/route.ts'
 import { installDemoMedia, DEMO_CLIP } from './demo/loadDemo.ts'
 import { installBuiltinMedia } from './media/builtinMedia.ts'
 import { registerEmbedPlayer } from './media/embedPlayer.ts'
 import { registerTiles } from './media/tiles.ts'
+import { registerSecurityHeaders } from './security/headers.ts'
+import { createOriginCheck } from './security/origin.ts'
 import type { Settings } from './settings.ts'
 import { openStore, type Store } from './store/store.ts'
 
@@ -53,6 +55,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.decorate('mediaDir', mediaDir)
   app.addHook('onClose', () => store.close())
 
+  registerSecurityHeaders(app, settings.cspSources)
   void app.register(cookie)
   // Same-origin apps need no CORS headers; the hook runs only when other origins are allowed.
   if (settings.allowedOrigins.length > 0) {
@@ -69,7 +72,6 @@ export function buildServer(settings: Settings): FastifyInstance {
       // The build's .br and .gz beside each file, sent as they are.
       preCompressed: true,
       setHeaders(reply, file) {
-        reply.header('X-Content-Type-Options', 'nosniff')
         // The build names these files by their content, so a changed file has a new address; the
         // page and the media keep being revalidated.
         if (file.startsWith(hashedAssets)) reply.header('Cache-Control', IMMUTABLE)
@@ -85,6 +87,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     // Only large replies (the mission list, long missions) are worth compressing; the route decides.
     await api.register(compress, { global: false })
     registerBodyParsers(api, JSON_BODY_LIMIT_BYTES)
+    refuseForeignOrigins(api, createOriginCheck(settings.allowedOrigins))
     const options = { store, settings, mediaDir, tempDir }
     registerApi(api, options, false)
     // The forms' route (registration, uploads): the only one with the multipart reader.

@@ -8,6 +8,7 @@ export class ProtocolError extends Error {}
 export const protocolErrors = {
   malformedJson: 'malformed JSON',
   malformedRequest: 'malformed request',
+  foreignOrigin: 'request from another site',
   unsupportedContent: 'unsupported content type',
   tooLarge: 'request too large',
   fileTooLarge: 'file too large',

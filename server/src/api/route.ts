@@ -86,6 +86,17 @@ async function readForm(request: FastifyRequest, tempDir: string): Promise<Body>
 }
 
 /**
+ * Refuses, before its body is read, a request that a browser says comes from another site: the
+ * session cookie would go with it, so a form elsewhere could sign the participant in or move them.
+ */
+export function refuseForeignOrigins(api: FastifyInstance, fromTrustedOrigin: (headers: FastifyRequest['headers']) => boolean): void {
+  api.addHook('onRequest', async (request, reply) => {
+    if (fromTrustedOrigin(request.headers)) return
+    return reply.code(200).type('application/json; charset=utf-8').send(replyBody({ error: protocolErrors.foreignOrigin }))
+  })
+}
+
+/**
  * The app's one endpoint, for JSON requests or (`forms`) for multipart forms; the forms' scope
  * has the multipart plug-in. Bad input is answered with status 200 and `{res: {error}}`:
  * the app retries only transport failures, so an error status would make it retry for ever.
