@@ -11,6 +11,7 @@ import { formRequests, refuseForeignOrigins, registerApi } from './api/route.ts'
 import { installDemoMedia, DEMO_CLIP } from './demo/loadDemo.ts'
 import { installBuiltinMedia } from './media/builtinMedia.ts'
 import { registerEmbedPlayer } from './media/embedPlayer.ts'
+import { followsNoLinkOut } from './media/followsNoLinkOut.ts'
 import { registerTiles } from './media/tiles.ts'
 import { registerSecurityHeaders } from './security/headers.ts'
 import { createOriginCheck } from './security/origin.ts'
@@ -71,6 +72,7 @@ export function buildServer(settings: Settings): FastifyInstance {
       root: fs.existsSync(settings.appDir) ? [settings.appDir, mediaDir] : [mediaDir],
       // The build's .br and .gz beside each file, sent as they are.
       preCompressed: true,
+      allowedPath: followsNoLinkOut(mediaDir),
       setHeaders(reply, file) {
         // The build names these files by their content, so a changed file has a new address; the
         // page and the media keep being revalidated.
