@@ -11,6 +11,7 @@ export const protocolErrors = {
   foreignOrigin: 'request from another site',
   unsupportedContent: 'unsupported content type',
   tooLarge: 'request too large',
+  tooDeep: 'request nested too deeply',
   fileTooLarge: 'file too large',
   fileTypeRefused: 'only pictures and videos are accepted',
   fileKindMismatch: 'the file does not match its type',

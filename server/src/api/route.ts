@@ -5,6 +5,7 @@ import type { Store } from '../store/store.ts'
 import { dispatch } from './dispatch.ts'
 import { ProtocolError, protocolErrors } from './errors.ts'
 import type { ReceivedFile } from './handler.ts'
+import { nestsDeeperThan } from './jsonDepth.ts'
 import { readMultipart, removeFiles } from './multipartBody.ts'
 import { replyBody } from './rawJson.ts'
 import { RequestSession, sessionParticipant } from './session.ts'
@@ -20,6 +21,7 @@ export interface ApiOptions {
 
 /** Why Fastify or a plug-in refused the body, as a reply text. */
 function refusal(error: FastifyError): string | null {
+  if (error instanceof ProtocolError) return error.message
   if (error.statusCode === 413 || error.code === 'FST_FILES_LIMIT' || error.code === 'FST_PARTS_LIMIT' || error.code === 'FST_FIELDS_LIMIT') {
     return protocolErrors.tooLarge
   }
@@ -33,6 +35,7 @@ function refusal(error: FastifyError): string | null {
 
 function parseReqArray(text: string | undefined): unknown {
   if (text === undefined) throw new ProtocolError(protocolErrors.missingMember('reqArray'))
+  if (nestsDeeperThan(text)) throw new ProtocolError(protocolErrors.tooDeep)
   try {
     return JSON.parse(text)
   } catch {
@@ -76,6 +79,9 @@ interface Body {
 }
 
 async function readForm(request: FastifyRequest, tempDir: string): Promise<Body> {
+  // The form reader takes forms as they are; nothing sends them compressed.
+  const encoding = request.headers['content-encoding']?.trim().toLowerCase()
+  if (encoding !== undefined && encoding !== '' && encoding !== 'identity') throw new ProtocolError(protocolErrors.unsupportedContent)
   const { fields, files } = await readMultipart(request, tempDir)
   try {
     return { envelope: parseReqArray(fields.get('reqArray')), fields, files }
