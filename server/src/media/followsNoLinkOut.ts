@@ -6,10 +6,10 @@ import path from 'node:path'
  * links are followed. A link in the media folder (copied in with an activity's files) must not
  * serve the rest of the machine. Roots other than `folder` are passed as they are.
  */
-export function followsNoLinkOut(folder: string): (pathname: string, root: string) => boolean {
+export function followsNoLinkOut(folder: string): (pathname: string, root: string | undefined) => boolean {
   let realFolder: string | undefined
   return (pathname, root) => {
-    if (path.resolve(root) !== path.resolve(folder)) return true
+    if (root === undefined || path.resolve(root) !== path.resolve(folder)) return true
     realFolder ??= fs.realpathSync(folder)
     let target: string
     try {
