@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { registerBodyParsers } from './api/bodyParsers.ts'
+import { FormsUnderWay } from './api/formsUnderWay.ts'
 import { formRequests, refuseForeignOrigins, registerApi } from './api/route.ts'
 import { installDemoMedia, DEMO_CLIP } from './demo/loadDemo.ts'
 import { installBuiltinMedia } from './media/builtinMedia.ts'
@@ -22,6 +23,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     store: Store
     mediaDir: string
+    /** The uploads and registration forms being received now. */
+    formsUnderWay: FormsUnderWay
   }
 }
 
@@ -31,6 +34,10 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** JSON requests are small; uploads go through multipart with their own limit. */
 const JSON_BODY_LIMIT_BYTES = 1024 * 1024
+/** A whole request, body included: a 50 MB video from a phone on a slow field network takes minutes. */
+const REQUEST_TIMEOUT_MS = 15 * 60_000
+/** Time for the request line and headers, which every client sends at once. */
+const HEADERS_TIMEOUT_MS = 30_000
 
 export function dataPaths(settings: Settings) {
   return {
@@ -51,9 +58,19 @@ export function buildServer(settings: Settings): FastifyInstance {
   installBuiltinMedia(mediaDir)
   installDemoMedia(mediaDir)
 
-  const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: JSON_BODY_LIMIT_BYTES })
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    bodyLimit: JSON_BODY_LIMIT_BYTES,
+    // A connection silent this long is dropped, with the temporary file of an upload it stalled;
+    // one that keeps sending, however slowly, goes on.
+    connectionTimeout: settings.idleTimeoutS * 1000,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+  })
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS
+  const formsUnderWay = new FormsUnderWay()
   app.decorate('store', store)
   app.decorate('mediaDir', mediaDir)
+  app.decorate('formsUnderWay', formsUnderWay)
   app.addHook('onClose', () => store.close())
 
   registerSecurityHeaders(app, settings.cspSources)
@@ -90,7 +107,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     await api.register(compress, { global: false })
     registerBodyParsers(api, JSON_BODY_LIMIT_BYTES)
     refuseForeignOrigins(api, createOriginCheck(settings.allowedOrigins))
-    const options = { store, settings, mediaDir, tempDir }
+    const options = { store, settings, mediaDir, tempDir, forms: formsUnderWay }
     registerApi(api, options, false)
     // The forms' route (registration, uploads): the only one with the multipart reader.
     await api.register(async (forms) => {

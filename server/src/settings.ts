@@ -27,6 +27,8 @@ export interface Settings {
   answerGraceS: number
   /** On SIGTERM, how long uploads under way may take to finish before the server closes. */
   shutdownGraceS: number
+  /** A connection that sends nothing for this long is dropped (a stalled upload among them). */
+  idleTimeoutS: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -46,6 +48,7 @@ export function defaultSettings(): Settings {
     logLevel: 'warn',
     answerGraceS: 120,
     shutdownGraceS: 30,
+    idleTimeoutS: 30,
   }
 }
 
@@ -66,6 +69,7 @@ const sources: Record<keyof Settings, { env: string; flag: string }> = {
   logLevel: { env: 'VELDRA_LOG_LEVEL', flag: '--log-level' },
   answerGraceS: { env: 'VELDRA_ANSWER_GRACE_S', flag: '--answer-grace-s' },
   shutdownGraceS: { env: 'VELDRA_SHUTDOWN_GRACE_S', flag: '--shutdown-grace-s' },
+  idleTimeoutS: { env: 'VELDRA_IDLE_TIMEOUT_S', flag: '--idle-timeout-s' },
 }
 
 const logLevels = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace']
@@ -108,6 +112,8 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
       return { answerGraceS: wholeNumber(text, name, 0, 86400) }
     case 'shutdownGraceS':
       return { shutdownGraceS: wholeNumber(text, name, 0, 3600) }
+    case 'idleTimeoutS':
+      return { idleTimeoutS: wholeNumber(text, name, 1, 3600) }
     case 'cookieSameSite': {
       const value = text.trim().toLowerCase()
       if (value !== 'lax' && value !== 'strict' && value !== 'none') {

@@ -13,6 +13,7 @@ export const protocolErrors = {
   tooLarge: 'request too large',
   tooDeep: 'request nested too deeply',
   fileTooLarge: 'file too large',
+  tooManyUploads: 'too many uploads at once',
   fileTypeRefused: 'only pictures and videos are accepted',
   fileKindMismatch: 'the file does not match its type',
   noFile: 'no file in the upload',

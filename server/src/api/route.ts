@@ -4,6 +4,7 @@ import type { Settings } from '../settings.ts'
 import type { Store } from '../store/store.ts'
 import { dispatch } from './dispatch.ts'
 import { ProtocolError, protocolErrors } from './errors.ts'
+import type { FormsUnderWay } from './formsUnderWay.ts'
 import type { ReceivedFile } from './handler.ts'
 import { nestsDeeperThan } from './jsonDepth.ts'
 import { readMultipart, removeFiles } from './multipartBody.ts'
@@ -17,6 +18,7 @@ export interface ApiOptions {
   settings: Settings
   mediaDir: string
   tempDir: string
+  forms: FormsUnderWay
 }
 
 /** Why Fastify or a plug-in refused the body, as a reply text. */
@@ -107,28 +109,43 @@ export function refuseForeignOrigins(api: FastifyInstance, fromTrustedOrigin: (h
  * has the multipart plug-in. Bad input is answered with status 200 and `{res: {error}}`:
  * the app retries only transport failures, so an error status would make it retry for ever.
  */
-export function registerApi(app: FastifyInstance, { store, settings, mediaDir, tempDir }: ApiOptions, forms: boolean): void {
+export function registerApi(app: FastifyInstance, { store, settings, mediaDir, tempDir, forms: underWay }: ApiOptions, forms: boolean): void {
   fs.mkdirSync(tempDir, { recursive: true })
   const readBody = forms
     ? (request: FastifyRequest) => readForm(request, tempDir)
     : (request: FastifyRequest): Body => ({ envelope: request.body, fields: new Map(), files: [] })
 
+  /** A form is counted while it is read and handled; one over the participant's cap is not read at all. */
+  async function counted<T>(participantId: number | null, work: () => Promise<T>): Promise<T> {
+    if (!forms) return work()
+    if (!underWay.begin(participantId)) throw new ProtocolError(protocolErrors.tooManyUploads)
+    try {
+      return await work()
+    } finally {
+      underWay.end(participantId)
+    }
+  }
+
   /** The reply's `res` for one request; a refused request answers `{error}`. */
   async function answer(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     store.catchUp()
     const participant = sessionParticipant(store, request)
-    let files: ReceivedFile[] = []
     try {
-      const body = await readBody(request)
-      files = body.files
-      const context = { store, settings, mediaDir, fields: body.fields, files, session: new RequestSession(store, settings, request, reply) }
-      return await dispatch(context, body.envelope, participant)
+      return await counted(participant?.id ?? null, async () => {
+        let files: ReceivedFile[] = []
+        try {
+          const body = await readBody(request)
+          files = body.files
+          const context = { store, settings, mediaDir, fields: body.fields, files, session: new RequestSession(store, settings, request, reply) }
+          return await dispatch(context, body.envelope, participant)
+        } finally {
+          // Kept uploads were moved away already; whatever is left was refused.
+          if (files.length > 0) await removeFiles(files)
+        }
+      })
     } catch (error) {
       if (error instanceof ProtocolError) return { error: error.message }
       throw error
-    } finally {
-      // Kept uploads were moved away already; whatever is left was refused.
-      if (files.length > 0) await removeFiles(files)
     }
   }
 
