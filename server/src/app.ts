@@ -13,6 +13,7 @@ import { installDemoMedia, DEMO_CLIP } from './demo/loadDemo.ts'
 import { installBuiltinMedia } from './media/builtinMedia.ts'
 import { registerEmbedPlayer } from './media/embedPlayer.ts'
 import { followsNoLinkOut } from './media/followsNoLinkOut.ts'
+import { removeLeftovers } from './media/leftovers.ts'
 import { registerTiles } from './media/tiles.ts'
 import { registerSecurityHeaders } from './security/headers.ts'
 import { createOriginCheck } from './security/origin.ts'
@@ -55,6 +56,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   const { databaseFile, mediaDir, tempDir } = dataPaths(settings)
   const store = openStore(databaseFile)
   store.sessions.removeExpired()
+  removeLeftovers(tempDir, mediaDir, () => store.uploads.paths())
   installBuiltinMedia(mediaDir)
   installDemoMedia(mediaDir)
 

@@ -115,15 +115,16 @@ export function registerApi(app: FastifyInstance, { store, settings, mediaDir, t
     ? (request: FastifyRequest) => readForm(request, tempDir)
     : (request: FastifyRequest): Body => ({ envelope: request.body, fields: new Map(), files: [] })
 
-  /** A form is counted while it is read and handled; one over the participant's cap is not read at all. */
-  async function counted<T>(participantId: number | null, work: () => Promise<T>): Promise<T> {
+  /**
+   * A form counts until its reply has gone out (or its connection is lost), so that a stopping
+   * server closes no connection before the reply to an upload it waited for. One over the
+   * participant's cap is not read at all.
+   */
+  function counted<T>(participantId: number | null, reply: FastifyReply, work: () => Promise<T>): Promise<T> {
     if (!forms) return work()
     if (!underWay.begin(participantId)) throw new ProtocolError(protocolErrors.tooManyUploads)
-    try {
-      return await work()
-    } finally {
-      underWay.end(participantId)
-    }
+    reply.raw.once('close', () => underWay.end(participantId))
+    return work()
   }
 
   /** The reply's `res` for one request; a refused request answers `{error}`. */
@@ -131,7 +132,7 @@ export function registerApi(app: FastifyInstance, { store, settings, mediaDir, t
     store.catchUp()
     const participant = sessionParticipant(store, request)
     try {
-      return await counted(participant?.id ?? null, async () => {
+      return await counted(participant?.id ?? null, reply, async () => {
         let files: ReceivedFile[] = []
         try {
           const body = await readBody(request)
