@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { expect, screenshotPath, test } from './fixtures'
 
 test('the page frame is Hebrew, right to left, with the splash for its first five seconds', async ({ page }) => {
@@ -33,4 +35,32 @@ test('the theme sheet comes last and wins over the colour sheet', async ({ page 
   // The shipped theme sets its own primary colour over the default one.
   const primary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--veldra-primary').trim())
   expect(primary).toBe('#234a8c')
+})
+
+test('the page draws the splash whole, theme and logo, before any script or sheet has arrived', async ({ page }) => {
+  const fetched: string[] = []
+  await page.route('**/*', async (route) => {
+    const url = new URL(route.request().url())
+    if (url.pathname === '/') return route.continue()
+    fetched.push(url.pathname)
+    return route.abort()
+  })
+  await page.goto('./')
+
+  const splash = page.getByTestId('splash')
+  await expect(splash).toBeVisible()
+  await expect(splash).toHaveText('וֶלדרה')
+  await expect(splash).toHaveCSS('background-color', 'rgb(35, 74, 140)')
+  await expect(page.locator('.splash-logo')).toHaveCSS('background-image', /^url\("data:image\/svg\+xml/)
+  await page.screenshot({ path: screenshotPath('page-frame-splash-before-scripts') })
+  expect(fetched.filter((path) => /\.(css|svg)$/.test(path))).toEqual([])
+})
+
+test('the page icon is found beside the page also when the app runs from local files', async ({ page }) => {
+  // A native shell loads the built files from its own folder, not from a server's root.
+  const builtPage = new URL('../app/dist/index.html', import.meta.url)
+  await page.goto(pathToFileURL(fileURLToPath(builtPage)).href)
+  const icon = await page.locator('link[rel="icon"]').evaluate((link) => (link as HTMLLinkElement).href)
+  expect(icon).toMatch(/^file:/)
+  expect(existsSync(fileURLToPath(icon))).toBe(true)
 })

@@ -193,6 +193,11 @@ describe('activity and missions', () => {
     const again = (await phone.call('appGetMission', { mid: 5 })) as typeof station
     expect(again.subMission[0]?.status).toBe('answer')
     expect(again.status).toBe('block')
+    // The list carries the sub-missions' points with their parent, so a total rebuilt from it counts them.
+    const list = (await phone.call('appUserGetGroup')) as { activitie: { mission: Array<Entry & { subMissionPoints: object }> } }
+    expect(list.activitie.mission.map((entry) => entry.subMissionPoints)).toEqual(
+      list.activitie.mission.map((entry) => (entry.mid === 5 ? { [String(qr?.mid)]: 15 } : {})),
+    )
   })
 
   it('answers "non permission" for a mission of another activity or none at all', async () => {

@@ -217,7 +217,7 @@ describe('a top-level mission', () => {
 })
 
 describe('time-over', () => {
-  it('shows the time-up panel for 4 s, then a late end earns nothing', async () => {
+  it('shows the time-up panel for 4 s, then a late end shows the points earned in time', async () => {
     const h = open(5, { records: [quiz()] })
     await pass()
     h.screen.hideIntroductionPage()
@@ -243,6 +243,17 @@ describe('time-over', () => {
 
     h.screen.endMission({ points: 5 }, state.task as MissionRecord)
     expect(events(h, 'finishMission')).toEqual([{ results: { points: 5 }, timeOver: true }])
+    expect([state.finishMissionTitle, state.finishMissionL2, state.recievedpoints]).toEqual(['כל הכבוד!', 'וצברתם 5 נקודות.', 5])
+  })
+
+  it('a late end without points says 0 points', async () => {
+    const h = open(5, { records: [quiz()] })
+    await pass()
+    h.screen.hideIntroductionPage()
+    bus.emit('endTimer', {})
+    await pass()
+    const { state } = h.screen
+    h.screen.endMission({ points: 0 }, state.task as MissionRecord)
     expect([state.finishMissionTitle, state.finishMissionL2, state.recievedpoints]).toEqual(['', 'קיבלתם 0 נקודות', 0])
   })
 

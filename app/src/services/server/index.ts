@@ -38,6 +38,8 @@ export interface ServerService extends OfflineCache {
   request(envelope: Envelope): Promise<Reply>
   /** When answers are left from an earlier run, asks who is signed in, so that theirs go now. */
   resendPending(): void
+  /** A participant was signed in when the app last ran, and its mission list is kept for offline use. */
+  signedInBefore(): boolean
 }
 
 /** The collaborators of the running app: its platform, the bus, the router and the settings. */
@@ -71,6 +73,7 @@ export function createServerService(deps: ServerDeps): ServerService {
     resendPending() {
       if (outbox.hasEntries()) void path.request(getAppUser())
     },
+    signedInBefore: () => outbox.participant() !== null && cache.getMissionsListFromStorage() !== undefined,
   }
 }
 
