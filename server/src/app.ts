@@ -14,6 +14,10 @@ import { installBuiltinMedia } from './media/builtinMedia.ts'
 import { registerEmbedPlayer } from './media/embedPlayer.ts'
 import { followsNoLinkOut } from './media/followsNoLinkOut.ts'
 import { removeLeftovers } from './media/leftovers.ts'
+import { sessionLifetimeMs } from './console/auth.ts'
+import { bridgeStoreToHub } from './console/liveBridge.ts'
+import { registerConsole } from './console/routes.ts'
+import { liveHub, type LiveHub } from './live/hub.ts'
 import { registerTiles } from './media/tiles.ts'
 import { registerSecurityHeaders } from './security/headers.ts'
 import { createOriginCheck } from './security/origin.ts'
@@ -26,6 +30,7 @@ declare module 'fastify' {
     mediaDir: string
     /** The uploads and registration forms being received now. */
     formsUnderWay: FormsUnderWay
+    live: LiveHub
   }
 }
 
@@ -57,6 +62,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   const store = openStore(databaseFile)
   store.sessions.removeExpired()
   removeLeftovers(tempDir, mediaDir, () => store.uploads.paths())
+  store.organisers.removeExpired(sessionLifetimeMs(settings))
   installBuiltinMedia(mediaDir)
   installDemoMedia(mediaDir)
 
@@ -73,7 +79,14 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.decorate('store', store)
   app.decorate('mediaDir', mediaDir)
   app.decorate('formsUnderWay', formsUnderWay)
-  app.addHook('onClose', () => store.close())
+  const hub = liveHub()
+  app.decorate('live', hub)
+  const unbridge = bridgeStoreToHub(store, hub)
+  app.addHook('preClose', () => hub.stop())
+  app.addHook('onClose', () => {
+    unbridge()
+    store.close()
+  })
 
   registerSecurityHeaders(app, settings.cspSources)
   void app.register(cookie)
@@ -101,6 +114,8 @@ export function buildServer(settings: Settings): FastifyInstance {
     registerTiles(files)
     registerEmbedPlayer(files, mediaDir, DEMO_CLIP)
   })
+
+  registerConsole(app, { store, settings, hub, mediaDir })
 
   // The API in a scope of its own, so that the files' compression costs its small JSON requests nothing.
   app.addConstraintStrategy(formRequests)

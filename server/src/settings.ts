@@ -29,6 +29,14 @@ export interface Settings {
   shutdownGraceS: number
   /** A connection that sends nothing for this long is dropped (a stalled upload among them). */
   idleTimeoutS: number
+  /** The built organisers' console, served at /console/. */
+  consoleDir: string
+  /** How long an organiser's sign-in lasts. */
+  consoleSessionHours: number
+  /** A participant who has not reported for this long shows as stale on the live map. */
+  staleAfterSeconds: number
+  /** Sign-in attempts allowed to one address per minute. */
+  signInAttemptsPerMinute: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -49,6 +57,11 @@ export function defaultSettings(): Settings {
     answerGraceS: 120,
     shutdownGraceS: 30,
     idleTimeoutS: 30,
+    consoleDir: path.join(repoRoot, 'console', 'dist'),
+    consoleSessionHours: 12,
+    // Phones report every 30 s: four missed reports in a row mean something is wrong.
+    staleAfterSeconds: 120,
+    signInAttemptsPerMinute: 10,
   }
 }
 
@@ -70,6 +83,10 @@ const sources: Record<keyof Settings, { env: string; flag: string }> = {
   answerGraceS: { env: 'VELDRA_ANSWER_GRACE_S', flag: '--answer-grace-s' },
   shutdownGraceS: { env: 'VELDRA_SHUTDOWN_GRACE_S', flag: '--shutdown-grace-s' },
   idleTimeoutS: { env: 'VELDRA_IDLE_TIMEOUT_S', flag: '--idle-timeout-s' },
+  consoleDir: { env: 'VELDRA_CONSOLE_DIR', flag: '--console-dir' },
+  consoleSessionHours: { env: 'VELDRA_CONSOLE_SESSION_HOURS', flag: '--console-session-hours' },
+  staleAfterSeconds: { env: 'VELDRA_STALE_AFTER_S', flag: '--stale-after-s' },
+  signInAttemptsPerMinute: { env: 'VELDRA_SIGNIN_PER_MINUTE', flag: '--signin-per-minute' },
 }
 
 const logLevels = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace']
@@ -129,6 +146,14 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
       return { dataDir: path.resolve(baseDir, text) }
     case 'appDir':
       return { appDir: path.resolve(baseDir, text) }
+    case 'consoleDir':
+      return { consoleDir: path.resolve(baseDir, text) }
+    case 'consoleSessionHours':
+      return { consoleSessionHours: wholeNumber(text, name, 1, 24 * 30) }
+    case 'staleAfterSeconds':
+      return { staleAfterSeconds: wholeNumber(text, name, 10, 24 * 60 * 60) }
+    case 'signInAttemptsPerMinute':
+      return { signInAttemptsPerMinute: wholeNumber(text, name, 1, 10000) }
     case 'host':
       return { host: text.trim() }
     case 'logLevel': {
