@@ -3,6 +3,8 @@ import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { compression } from 'vite-plugin-compression2'
+import { offlineApp } from './pwa.config'
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 const CLIENT_MODULE = 'virtual:veldra-client'
@@ -43,11 +45,24 @@ function clientLayer(name: string | undefined): Plugin {
   }
 }
 
-export default defineConfig({
+// Speed: what the server sends as it is built. Compressed once here, so the server only picks
+// the file the browser takes (gzip or brotli) and spends no CPU per request.
+function speedPlugins(): Plugin[] {
+  return [compression({ include: /\.(html|css|js|json|svg|wasm)$/, algorithms: ['gzip', 'brotliCompress'], logLevel: 'silent' })]
+}
+
+const clientName = process.env.VELDRA_CLIENT || undefined
+
+export default defineConfig(async () => ({
   // Relative addresses, so the same build runs from local files inside the device app.
   base: './',
-  plugins: [vue(), clientLayer(process.env.VELDRA_CLIENT || undefined)],
+  plugins: [
+    vue(),
+    clientLayer(clientName),
+    ...speedPlugins(),
+    await offlineApp(clientName && join(appRoot, 'clients', clientName)),
+  ],
   // One style sheet for the whole app: on a slow network each lazy screen's own sheet would cost
   // a round trip of its own, and browsers open few connections per server.
   build: { target: 'es2020', sourcemap: false, cssCodeSplit: false },
-})
+}))

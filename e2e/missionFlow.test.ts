@@ -6,11 +6,15 @@ import { fileURLToPath } from 'node:url'
 import { expect, screenshotPath, test } from './fixtures'
 import { joinAsNewParticipant, LoginPage, TeamPage } from './pages/login'
 import { MissionList, QuizMission } from './pages/missions'
-import { answerMissions, signInOverHttp } from './pages/session'
+import { openMission } from './pages/missionKinds'
+import { answerMissions, missionOnServer, signInOverHttp } from './pages/session'
 import type { ReferenceServer } from './referenceServer'
+import { expectTappable } from './tappable'
 
 const SPLASH_MS = 5000
 const FINISH_PANEL_MS = 7000
+const QUIZ_TIME_MS = 5 * 60_000
+const TIME_OVER_PANEL_MS = 4000
 
 test('a quiz played to the end: points, the finish panel for 7 s, the next mission by itself, done after a reload', async ({ page }) => {
   await joinAsNewParticipant(page, { email: 'quiz@example.org', name: 'נועה' })
@@ -92,26 +96,49 @@ test('a quiz played to the end: points, the finish panel for 7 s, the next missi
   await expect(page.getByTestId('mission-back')).toBeVisible()
 })
 
-test.describe('on a phone', () => {
-  test.use({
-    viewport: { width: 360, height: 640 },
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
-  })
-
-  test('the list scrolls down to the first open mission', async ({ page, server }) => {
-    await signInOverHttp(page.request, server.url, 'phone@example.org')
-    await answerMissions(page.request, server.url, [1, 2, 3, 4])
-    await page.goto('./#/mainNav')
-    const list = new MissionList(page)
-    await expect(list.tiles).toHaveCount(11)
-    expect((await list.looks()).slice(3, 6)).toEqual(['done', 'open', 'blocked'])
-    const pitch = await list.tiles.evaluateAll(([first, second]) => second.getBoundingClientRect().top - first.getBoundingClientRect().top)
-    // Four tiles down: the fifth, the first open one, stands at the top of the list.
-    await expect
-      .poll(() => page.locator('.mainnav-wrap').evaluate((wrap) => Math.round(wrap.scrollTop)))
-      .toBe(Math.round(4 * pitch))
-  })
+test('a quiz whose time ran out after one right answer shows the points it earned in time', async ({ page, server }) => {
+  await openMission(page, server.url, 1, [])
+  const quiz = new QuizMission(page)
+  await quiz.start()
+  await quiz.answer(1)
+  await page.clock.runFor(QUIZ_TIME_MS)
+  await expect(quiz.finish).toContainText('נגמר הזמן.')
+  await page.clock.runFor(TIME_OVER_PANEL_MS)
+  await expect(quiz.finish).toBeHidden()
+  // Right or wrong, nothing counts after time-over.
+  await quiz.answer(2, 2)
+  await expect(quiz.finish).toContainText('וצברתם 10 נקודות.')
+  await expect(quiz.finishPoints).toHaveText('10')
+  await expect(page.getByTestId('points-total')).toHaveText("10נק'")
+  expect((await missionOnServer(page.request, server.url, 1)).answer?.points).toBe(10)
 })
+
+// The tiles stand in a column on both; only the smaller one passes for a smartphone.
+for (const { viewport, answered } of [
+  { viewport: { width: 360, height: 640 }, answered: 4 },
+  { viewport: { width: 390, height: 844 }, answered: 9 },
+]) {
+  test.describe(`on a phone of ${viewport.width} × ${viewport.height}`, () => {
+    test.use({
+      viewport,
+      userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    })
+
+    test(`the list scrolls down to the first open mission after ${answered} answered`, async ({ page, server }) => {
+      await signInOverHttp(page.request, server.url, 'phone@example.org')
+      await answerMissions(page.request, server.url, Array.from({ length: answered }, (_, at) => at + 1))
+      await page.goto('./#/mainNav')
+      const list = new MissionList(page)
+      await expect(list.tiles).toHaveCount(11)
+      expect((await list.looks()).slice(answered - 1, answered + 2)).toEqual(['done', 'open', 'blocked'])
+      const pitch = await list.tiles.evaluateAll(([first, second]) => second.getBoundingClientRect().top - first.getBoundingClientRect().top)
+      const wrap = page.locator('.mainnav-wrap')
+      const furthest = await wrap.evaluate((element) => element.scrollHeight - element.clientHeight)
+      await expect.poll(() => wrap.evaluate((element) => Math.round(element.scrollTop))).toBe(Math.round(Math.min(answered * pitch, furthest)))
+      await expectTappable(list.tile(answered).getByRole('button'))
+    })
+  })
+}
 
 /** Two quizzes, both open from the start, on a code of their own. */
 const OFFLINE_ACTIVITY = {

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { expect, screenshotPath, test } from './fixtures'
 
 test('the page frame is Hebrew, right to left, with the splash for its first five seconds', async ({ page }) => {
@@ -33,4 +35,13 @@ test('the theme sheet comes last and wins over the colour sheet', async ({ page 
   // The shipped theme sets its own primary colour over the default one.
   const primary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--veldra-primary').trim())
   expect(primary).toBe('#234a8c')
+})
+
+test('the page icon is found beside the page also when the app runs from local files', async ({ page }) => {
+  // A native shell loads the built files from its own folder, not from a server's root.
+  const builtPage = new URL('../app/dist/index.html', import.meta.url)
+  await page.goto(pathToFileURL(fileURLToPath(builtPage)).href)
+  const icon = await page.locator('link[rel="icon"]').evaluate((link) => (link as HTMLLinkElement).href)
+  expect(icon).toMatch(/^file:/)
+  expect(existsSync(fileURLToPath(icon))).toBe(true)
 })

@@ -5,6 +5,8 @@ import { HeaderMenu } from './pages/header'
 import { joinAsNewParticipant, LoginPage, ProfilePanel, TeamPage, type PictureFile } from './pages/login'
 import { DEMO_TEAM, signInOverHttp } from './pages/session'
 
+const SPLASH_MS = 5000
+
 /** A small real picture: the server stores only what reads as an image. */
 const PROFILE_PICTURE: PictureFile = {
   name: 'me.png',
@@ -72,6 +74,38 @@ test('a wrong group code shows the fixed message and stays on sign-in', async ({
   await expect(page).toHaveURL(/#\/login$/)
   await expect(login.nickName).toBeHidden()
   await page.screenshot({ path: screenshotPath('participant-wrong-code') })
+})
+
+test('a group code in small letters signs in, shown in capitals; a name over the limit is refused in words', async ({ page }) => {
+  const login = new LoginPage(page)
+  await login.open()
+  await login.code.fill('demo26')
+  expect(await login.code.evaluate((field) => getComputedStyle(field).textTransform)).toBe('uppercase')
+  await login.signIn('lower@example.org', 'demo26')
+  await expect(login.nickName).toBeVisible()
+
+  await login.nickName.fill('א'.repeat(70))
+  await expect(login.nickName).toHaveValue('א'.repeat(60))
+  // Past the field's own limit (an older page, a pasted text), the server's refusal shows as text.
+  await login.nickName.evaluate((field) => field.removeAttribute('maxlength'))
+  await login.nickName.fill('א'.repeat(70))
+  await login.register.click()
+  await expect(page.getByTestId('register-error')).toHaveText('* השם ארוך מדי: עד 60 תווים')
+  await expect(page).toHaveURL(/#\/login$/)
+  await page.screenshot({ path: screenshotPath('participant-name-refused') })
+  await login.registerName('נועה')
+})
+
+test('a participant who registers and starts the app again before joining a team is sent to the team screen', async ({ page }) => {
+  const login = new LoginPage(page)
+  await login.open()
+  await login.signIn('teamless@example.org')
+  await login.registerName('בלי קבוצה')
+  await page.goto('./')
+  await page.reload()
+  await page.clock.fastForward(SPLASH_MS)
+  await expect(page).toHaveURL(/#\/group$/)
+  await new TeamPage(page).joinTeam()
 })
 
 test('the team screen joins only a team that exists and refreshes its members', async ({ page, server }) => {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { expect, screenshotPath, test } from './fixtures'
 import { HeaderMenu } from './pages/header'
+import { MissionList } from './pages/missions'
 import { answerAllMissions, signInOverHttp } from './pages/session'
 
 const SPLASH_MS = 5000
@@ -32,6 +33,26 @@ test('the info screen shows its text and enters the mission list', async ({ page
   await page.screenshot({ path: screenshotPath('shell-info-screen') })
   await page.getByRole('button', { name: 'היכנס' }).click()
   await expect(page).toHaveURL(/#\/mainNav$/)
+})
+
+test('the footer\'s close control on a screen opened first goes to the mission list, not out of the app', async ({ page, server }) => {
+  await signInOverHttp(page.request, server.url, 'linked@example.org')
+  await page.clock.install()
+  // A scoreboard link opened in a new tab: the app has no history of its own.
+  await page.goto('./#/groupsScore')
+  await page.clock.fastForward(SPLASH_MS)
+  await expect(page.getByTestId('scoreboard')).toBeVisible()
+  await page.getByTestId('footer-close').click()
+  await expect(page).toHaveURL(/#\/mainNav$/)
+
+  // With a screen of the app's own before it, close goes back to that one.
+  await new MissionList(page).open(0)
+  const menu = new HeaderMenu(page)
+  await menu.open()
+  await menu.choose('לוח ניקוד')
+  await expect(page).toHaveURL(/#\/groupsScore$/)
+  await page.getByTestId('footer-close').click()
+  await expect(page).toHaveURL(/#\/mission\/1$/)
 })
 
 test('the network-failure popup shows while the server is down and goes with the first reply', async ({ page, server }) => {

@@ -19,6 +19,8 @@ export interface ServerForTest {
   navigations: string[]
   /** Network events in the order emitted. */
   networkEvents: Array<'hasNetwork' | 'networkFail'>
+  /** Texts the service showed the participant. */
+  told: string[]
 }
 
 export interface ServerForTestOptions {
@@ -38,6 +40,7 @@ export function installServerForTest(options: ServerForTestOptions = {}): Server
   configure(platform.device.facts(), options.clientData ?? {})
   const navigations: string[] = []
   const networkEvents: ServerForTest['networkEvents'] = []
+  const told: string[] = []
   const service = createServerService({
     http: platform.http,
     storage: platform.storage,
@@ -47,7 +50,8 @@ export function installServerForTest(options: ServerForTestOptions = {}): Server
     },
     navigate: (name) => void navigations.push(name),
     endpoint: () => config().domain,
+    tell: (text) => void told.push(text),
   })
   installServer(service)
-  return { platform, service, navigations, networkEvents }
+  return { platform, service, navigations, networkEvents, told }
 }

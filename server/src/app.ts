@@ -22,6 +22,10 @@ declare module 'fastify' {
   }
 }
 
+/** The build's folder of files named by their content. */
+const HASHED_ASSETS_FOLDER = 'assets'
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
 /** JSON requests are small; uploads go through multipart with their own limit. */
 const JSON_BODY_LIMIT_BYTES = 1024 * 1024
 
@@ -58,11 +62,17 @@ export function buildServer(settings: Settings): FastifyInstance {
   // The app's files and the media: compressed when the client takes it (scripts, style sheets, the player).
   void app.register(async (files) => {
     await files.register(compress, { globalDecompression: false })
+    const hashedAssets = path.join(settings.appDir, HASHED_ASSETS_FOLDER) + path.sep
     await files.register(fastifyStatic, {
       // The app first, then the media folder: both answer at the server root.
       root: fs.existsSync(settings.appDir) ? [settings.appDir, mediaDir] : [mediaDir],
-      setHeaders(reply) {
+      // The build's .br and .gz beside each file, sent as they are.
+      preCompressed: true,
+      setHeaders(reply, file) {
         reply.header('X-Content-Type-Options', 'nosniff')
+        // The build names these files by their content, so a changed file has a new address; the
+        // page and the media keep being revalidated.
+        if (file.startsWith(hashedAssets)) reply.header('Cache-Control', IMMUTABLE)
       },
     })
     registerTiles(files)

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { ActivityExistsError, loadActivity } from './activities/load.ts'
+import { ActivityExistsError, loadActivityBesideServer } from './activities/load.ts'
 import { ActivityFileError, parseActivity } from './activities/parse.ts'
 import { dataPaths } from './app.ts'
 import { DEMO_CID, DEMO_GROUP_CODE } from './demo/activity.ts'
@@ -61,10 +61,10 @@ function readJsonFile(file: string): unknown {
   }
 }
 
-function withStore<T>(settings: Settings, work: (store: ReturnType<typeof openStore>) => T): T {
+async function withStore<T>(settings: Settings, work: (store: ReturnType<typeof openStore>) => T | Promise<T>): Promise<T> {
   const store = openStore(dataPaths(settings).databaseFile)
   try {
-    return work(store)
+    return await work(store)
   } finally {
     store.close()
   }
@@ -79,14 +79,14 @@ async function run(argv: string[]): Promise<void> {
     const [file, ...extra] = args
     if (file === undefined || extra.length > 0) throw new UsageError('load takes one activity file')
     const activity = parseActivity(readJsonFile(path.resolve(invocationDir(process.env), file)), cid)
-    const { activityId } = withStore(settings, (store) => loadActivity(store, activity, { replace }))
+    const { activityId } = await withStore(settings, (store) => loadActivityBesideServer(store, activity, { replace }))
     console.log(`Loaded activity ${activityId}: client ${activity.cid}, group code ${activity.groupCode}, ${activity.missions.length} missions`)
     return
   }
   if (command === 'demo') {
     const cid = takeCid(args) ?? DEMO_CID
     if (args.length > 0) throw new UsageError(`unknown argument: ${args[0]}`)
-    const outcome = withStore(settings, (store) => ensureDemo(store, dataPaths(settings).mediaDir, cid))
+    const outcome = await withStore(settings, (store) => ensureDemo(store, dataPaths(settings).mediaDir, cid))
     console.log(outcome.loaded ? `Loaded the demo for client ${cid}` : `Client ${cid} has the demo already`)
     console.log(`Demo group code: ${DEMO_GROUP_CODE}`)
     return

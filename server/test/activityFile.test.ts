@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ActivityExistsError, loadActivity } from '../src/activities/load.ts'
+import { ActivityExistsError, loadActivity, loadActivityBesideServer } from '../src/activities/load.ts'
 import { ActivityFileError, parseActivity } from '../src/activities/parse.ts'
 import { demoActivity } from '../src/demo/activity.ts'
 import { openStore, type Store } from '../src/store/store.ts'
@@ -124,5 +124,23 @@ describe('loading', () => {
     expect(store.activities.byId(first.activityId)).toBeUndefined()
     expect(store.participants.byId(participant.id)).toBeUndefined()
     expect(count('mission')).toBe(14)
+  })
+
+  it('removes the positions of the activity it replaces in chunks, and only those', async () => {
+    const old = loadActivity(store, parseActivity(demoActivity))
+    const other = loadActivity(store, parseActivity({ ...demoActivity, groupCode: 'OTHER1' }))
+    const walkers = ['a', 'b', 'c'].map((name) => store.participants.signIn(old.activityId, `${name}@example.org`))
+    const stayer = store.participants.signIn(other.activityId, 'stays@example.org')
+    const report = store.db.prepare('INSERT INTO location (participant_id, latitude, longitude, reported_at) VALUES (?, 32.1, 34.8, 0)')
+    for (let i = 0; i < 10; i++) walkers.forEach((walker) => report.run(walker.id))
+    report.run(stayer.id)
+
+    expect(await store.locations.removeOfActivity(old.activityId, 7)).toBe(30)
+    expect(count('location')).toBe(1)
+    walkers.forEach((walker) => report.run(walker.id))
+    const replaced = await loadActivityBesideServer(store, parseActivity(demoActivity), { replace: true })
+    expect(store.activities.byId(replaced.activityId)).toBeDefined()
+    expect(store.locations.ofParticipant(stayer.id)).toHaveLength(1)
+    expect(count('location')).toBe(1)
   })
 })

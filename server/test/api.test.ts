@@ -45,7 +45,7 @@ describe('sessions', () => {
     const reply = await phone.post(JSON.stringify({ type: 'appUserLogin', req: { email: 'Dana@Example.org', cid: 3, groupCode: 'DEMO26' } }), {
       'content-type': 'application/json',
     })
-    expect(reply.body).toEqual({ res: { name: '', email: 'dana@example.org', imgUrl: null, subgroup: null } })
+    expect(reply.body).toEqual({ res: { name: '', email: 'dana@example.org', imgUrl: null, subgroup: null, activityId: expect.any(Number) } })
     expect(reply.setCookie).toMatch(/^veldra_session=[\w-]{20,};/)
     expect(reply.setCookie).toMatch(/HttpOnly/i)
     expect(reply.setCookie).toMatch(/SameSite=Lax/i)
@@ -74,7 +74,7 @@ describe('sessions', () => {
     const first = new Client(server.endpoint)
     await first.join('again@example.org', 'נועה', 'הנשרים')
     const second = new Client(server.endpoint)
-    expect(await second.signIn('AGAIN@example.org')).toEqual({ name: 'נועה', email: 'again@example.org', imgUrl: null, subgroup: 'הנשרים' })
+    expect(await second.signIn('AGAIN@example.org')).toEqual({ name: 'נועה', email: 'again@example.org', imgUrl: null, subgroup: 'הנשרים', activityId: expect.any(Number) })
     expect(await first.call('getAppUser')).toMatchObject({ name: 'נועה' })
   })
 })
@@ -100,7 +100,7 @@ describe('participant and team', () => {
     expect(await dana.call('updateCurrUserSG', { subgroup: 'אין כזאת' })).toBe(false)
     expect(await dana.call('getAppUser')).toMatchObject({ subgroup: null })
     expect(await dana.call('updateCurrUserSG', { subgroup: ' הצבאים ' })).toBe(true)
-    expect(await dana.call('getAppUser')).toEqual({ name: 'דנה', email: 'dana.team@example.org', imgUrl: null, subgroup: 'הצבאים' })
+    expect(await dana.call('getAppUser')).toEqual({ name: 'דנה', email: 'dana.team@example.org', imgUrl: null, subgroup: 'הצבאים', activityId: expect.any(Number) })
 
     const omer = new Client(server.endpoint)
     await omer.join('omer.team@example.org', 'עומר', 'הצבאים')
@@ -193,6 +193,11 @@ describe('activity and missions', () => {
     const again = (await phone.call('appGetMission', { mid: 5 })) as typeof station
     expect(again.subMission[0]?.status).toBe('answer')
     expect(again.status).toBe('block')
+    // The list carries the sub-missions' points with their parent, so a total rebuilt from it counts them.
+    const list = (await phone.call('appUserGetGroup')) as { activitie: { mission: Array<Entry & { subMissionPoints: object }> } }
+    expect(list.activitie.mission.map((entry) => entry.subMissionPoints)).toEqual(
+      list.activitie.mission.map((entry) => (entry.mid === 5 ? { [String(qr?.mid)]: 15 } : {})),
+    )
   })
 
   it('answers "non permission" for a mission of another activity or none at all', async () => {

@@ -54,8 +54,20 @@ it('loads the demo for another client number', () => {
   expect(run('demo', '--cid', '7').stdout).toContain('Client 7 has the demo already')
 })
 
-it('starts on a free port with PORT=0 and prints its address and the demo code', async () => {
-  const child = spawn(tsx, [main], { env: { ...env(), PORT: '0' } })
+const serverRoot = new URL('..', import.meta.url).pathname
+/** The server as `npm start` runs it: compiled to JavaScript, on plain Node. */
+function compiledMain(): string {
+  const built = spawnSync(process.execPath, [path.join(serverRoot, 'scripts/build.mjs')], { encoding: 'utf8' })
+  expect(built.stderr + built.stdout).toBe('')
+  return path.join(serverRoot, 'dist/main.js')
+}
+
+it.each([
+  ['through the TypeScript loader', () => [tsx, main]],
+  ['compiled', () => [process.execPath, compiledMain()]],
+])('starts %s on a free port with PORT=0, prints its address and the demo code and serves its files', async (_case, command) => {
+  const [program = '', script = ''] = command()
+  const child = spawn(program, [script], { env: { ...env(), PORT: '0' } })
   try {
     const output = await new Promise<string>((resolve, reject) => {
       let text = ''
@@ -74,6 +86,12 @@ it('starts on a free port with PORT=0 and prints its address and the demo code',
       body: JSON.stringify({ type: 'appUserLogin', req: { email: 'cli@example.org', cid: 3, groupCode: 'DEMO26' } }),
     })
     expect(await reply.json()).toMatchObject({ res: { email: 'cli@example.org' } })
+    // The built-in sounds and the demo's media come with the code.
+    for (const file of ['upload/applause-1.mp3', 'demo/video/clip.mp4']) {
+      const media = await fetch(new URL(file, url))
+      await media.body?.cancel()
+      expect(media.status).toBe(200)
+    }
   } finally {
     child.kill('SIGTERM')
   }

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { deflateSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { Client, startTestServer, type TestServer } from './helpers.ts'
 
@@ -12,6 +12,10 @@ beforeAll(async () => {
   server = await startTestServer()
   fs.mkdirSync(path.join(server.dataDir, 'app', 'assets'))
   fs.writeFileSync(path.join(server.dataDir, 'app', 'assets', 'index.js'), script)
+  // Built beside the file: each says which one was sent.
+  fs.writeFileSync(path.join(server.dataDir, 'app', 'assets', 'entry.js'), 'plain')
+  fs.writeFileSync(path.join(server.dataDir, 'app', 'assets', 'entry.js.gz'), gzipSync('from .gz'))
+  fs.writeFileSync(path.join(server.dataDir, 'app', 'assets', 'entry.js.br'), brotliCompressSync('from .br'))
   phone = new Client(server.endpoint)
   await phone.signIn('zip@example.org')
 })
@@ -25,6 +29,28 @@ it('sends the app\'s scripts compressed to a client that takes it', async () => 
   const file = await fetch(new URL('assets/index.js', server.url), { headers: { 'accept-encoding': 'gzip' } })
   expect(file.headers.get('content-encoding')).toBe('gzip')
   expect(await file.text()).toBe(script)
+})
+
+it.each([
+  ['br, gzip', 'br', 'from .br'],
+  ['gzip', 'gzip', 'from .gz'],
+  ['identity', null, 'plain'],
+])('sends the file the build compressed to a client that takes %s, as it is', async (accepted, encoding, text) => {
+  const file = await fetch(new URL('assets/entry.js', server.url), { headers: { 'accept-encoding': accepted } })
+  expect(file.headers.get('content-encoding')).toBe(encoding)
+  expect(file.headers.get('content-type')).toMatch(/javascript/)
+  expect(file.headers.get('vary')).toMatch(/accept-encoding/i)
+  expect(await file.text()).toBe(text)
+})
+
+it.each([
+  ['assets/entry.js', 'public, max-age=31536000, immutable'],
+  ['', 'public, max-age=0'],
+  ['upload/applause-1.mp3', 'public, max-age=0'],
+])('keeps the build\'s named-by-content files for good and revalidates the rest: "%s"', async (file, cacheControl) => {
+  const reply = await fetch(new URL(file, server.url))
+  await reply.body?.cancel()
+  expect(reply.headers.get('cache-control')).toBe(cacheControl)
 })
 
 it.each([

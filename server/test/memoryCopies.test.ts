@@ -83,6 +83,36 @@ describe('the scoreboard', () => {
   })
 })
 
+describe('the team\'s members', () => {
+  /** The members as the stored rows give them, in joining order. */
+  const storedMembers = (team: string) =>
+    server.app.store.db
+      .prepare(
+        `SELECT p.name, p.img_url AS imgUrl, COALESCE((SELECT SUM(a.points) FROM answer a WHERE a.participant_id = p.id), 0) AS points
+         FROM participant p JOIN team t ON t.id = p.team_id WHERE t.name = ? ORDER BY p.team_joined_at, p.id`,
+      )
+      .all(team)
+
+  it('follow answers, a new name and a member who moves in, as the stored rows give them', async () => {
+    const [eagle, other, deer] = [new Client(server.endpoint), new Client(server.endpoint), new Client(server.endpoint)]
+    await eagle.join('roster.eagle@example.org', 'שקד', 'הנשרים')
+    await other.join('roster.other@example.org', 'גל', 'הנשרים')
+    await deer.join('roster.deer@example.org', 'ים', 'הצבאים')
+    await eagle.call('getCurrUserSGMembers') // kept in memory from here on
+    await deer.call('getCurrUserSGMembers')
+    const send = (phone: Client, mid: number, points: number) => phone.call('sendAnswer', { mid, isRouteMission: 0, data: { points } })
+    await Promise.all([send(eagle, 1, 10), send(eagle, 1, 25), send(other, 2, 5), send(deer, 3, 7)])
+    await other.call('updateAppUser', { name: 'גלית', imgfiled: 'img', isFile: true })
+    expect(await eagle.call('getCurrUserSGMembers')).toEqual(storedMembers('הנשרים'))
+
+    await deer.call('updateCurrUserSG', { subgroup: 'הנשרים' })
+    await send(deer, 4, 3)
+    const members = (await eagle.call('getCurrUserSGMembers')) as Array<{ name: string; points: number }>
+    expect(members).toEqual(storedMembers('הנשרים'))
+    expect(members.slice(-3)).toMatchObject([{ name: 'שקד', points: 25 }, { name: 'גלית', points: 5 }, { name: 'ים', points: 10 }])
+  })
+})
+
 describe('another process writing to the database', () => {
   it('ends the sessions of an activity it replaces, and the new activity opens at once', async () => {
     const own = await startTestServer()

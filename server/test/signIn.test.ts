@@ -11,7 +11,6 @@ afterAll(async () => server.stop())
 it.each([
   ['an unknown group code', { email: 'a@example.org', cid: 3, groupCode: 'NOPE26' }, 'group code does not exist'],
   ['the demo code of a client without it', { email: 'a@example.org', cid: 9, groupCode: 'DEMO26' }, 'group code does not exist'],
-  ['a code in other letters', { email: 'a@example.org', cid: 3, groupCode: 'demo26' }, 'group code does not exist'],
   ['a five-character code', { email: 'a@example.org', cid: 3, groupCode: 'DEMO2' }, 'a group code has 6 characters'],
   ['a malformed e-mail', { email: 'not-an-address', cid: 3, groupCode: 'DEMO26' }, 'invalid e-mail address'],
   ['an e-mail with spaces inside', { email: 'a b@example.org', cid: 3, groupCode: 'DEMO26' }, 'invalid e-mail address'],
@@ -33,6 +32,15 @@ it('accepts the client number as numeric text and the code with surrounding spac
   expect(await phone.call('appUserLogin', { email: ' new@example.org ', cid: '3', groupCode: ' DEMO26 ' })).toMatchObject({
     email: 'new@example.org',
   })
+})
+
+it('takes the group code in any case, as one activity', async () => {
+  const participants = server.count('participant')
+  for (const groupCode of ['demo26', 'Demo26']) {
+    const phone = new Client(server.endpoint)
+    expect(await phone.call('appUserLogin', { email: 'cases@example.org', cid: 3, groupCode })).toMatchObject({ email: 'cases@example.org' })
+  }
+  expect(server.count('participant')).toBe(participants + 1)
 })
 
 it('moves a phone to the new participant when another signs in on it', async () => {

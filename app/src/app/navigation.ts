@@ -23,9 +23,16 @@ export function navigate(name: RouteName, params?: Record<string, string | numbe
   nextPass(() => void router().push(target))
 }
 
-/** Back one step in history. */
+/**
+ * Back one step in the app's own history. A screen opened first (a link in a new tab) has
+ * none, and going back would leave the app: it goes to the mission list instead.
+ */
 export function goBack(): void {
-  nextPass(() => router().back())
+  nextPass(() => {
+    const appRouter = router()
+    if (appRouter.options.history.state.back === null) void appRouter.replace({ name: 'mainNav' })
+    else appRouter.back()
+  })
 }
 
 export function currentRoute(): { name: RouteName | undefined; params: Record<string, string> } {

@@ -5,6 +5,8 @@ import { installLocationReporter } from '../deviceLocation'
 import { config, configure } from '../globals'
 import type { Platform } from '../platform'
 import { installPlatform } from '../platform'
+import { installAppUpdates } from '../services/offline/appUpdates'
+import { offlineReadiness } from '../services/offline/readiness'
 import { appServerDeps, createServerService, installServer, server } from '../services/server'
 import App from './App.vue'
 import { bus } from './events'
@@ -46,5 +48,6 @@ export function startUp(platform: Platform, mountPoint: string | Element): void 
   server().resendPending()
   veldraApp.use(router)
   veldraApp.mount(mountPoint)
+  installAppUpdates(platform.appShell, router, (kept) => (offlineReadiness.appKept = kept))
   platform.page.appendStyleSheet(`css/${config().cssName}.css`)
 }

@@ -17,6 +17,7 @@
  * and no points while `screen.state.endTimer` is set.
  */
 import { defineAsyncComponent, type Component } from 'vue'
+import { retriedImport } from '../app/lazyImport'
 
 export type ViewPlace = 'switch' | 'subMission'
 
@@ -51,7 +52,7 @@ export function missionViewFor(type: unknown, place: ViewPlace): Component | und
   if (!kind.places.includes(place)) return undefined
   let view = loaded.get(type)
   if (!view) {
-    view = defineAsyncComponent(kind.load)
+    view = defineAsyncComponent(retriedImport(kind.load))
     loaded.set(type, view)
   }
   return view

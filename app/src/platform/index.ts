@@ -1,3 +1,4 @@
+import type { AppShell } from './appShell'
 import type { AudioPlayback } from './audio'
 import type { BarcodeScanner } from './barcode'
 import type { Camera } from './camera'
@@ -32,6 +33,8 @@ export interface Platform {
   barcode: BarcodeScanner
   video: VideoService
   dragDrop: DragDrop
+  /** The installed web app's service worker; installs nothing where there is none. */
+  appShell: AppShell
 }
 
 let installed: Platform | undefined

@@ -61,6 +61,8 @@ export interface MissionRecord {
   imgUrlDyk?: string | null
   audioUrl2?: string | null
   answer?: StoredAnswer | null
+  /** In the mission list: the points of the answered sub-missions, by their id. */
+  subMissionPoints?: Record<string, unknown> | null
   // fields of the kinds
   questions?: QuizQuestion[] | null
   coord?: GeoPoint[] | null

@@ -46,6 +46,20 @@ export function loadActivity(store: Store, activity: ActivityDefinition, options
   })
 }
 
+/**
+ * Loads the activity as `loadActivity` does, for a store that a running server shares. When it
+ * replaces an activity, the old one's positions (millions of rows by the end of a day) go first,
+ * in short transactions that let the server keep answering; the rest goes with the load itself,
+ * all or nothing.
+ */
+export async function loadActivityBesideServer(store: Store, activity: ActivityDefinition, options: LoadOptions = {}): Promise<LoadOutcome> {
+  const existing = store.activities.byCode(activity.cid, activity.groupCode)
+  if (existing !== undefined && options.replace === true && options.ifAbsent !== true) {
+    await store.locations.removeOfActivity(existing.id)
+  }
+  return loadActivity(store, activity, options)
+}
+
 function insertMission(store: Store, activityId: number, parentId: number | null, position: number, mission: MissionDefinition): number {
   return store.activities.insertMission(activityId, parentId, position, mission.type, mission.maxPoints, JSON.stringify(mission.record))
 }

@@ -54,9 +54,22 @@ function subMissionEntry({ row, record }: Mission, answers: ReadonlyMap<number, 
   }
 }
 
+/**
+ * The points of the participant's answered sub-missions of one top-level mission, by sub-mission
+ * id: the list holds no sub-missions, and a total rebuilt from it must still count them.
+ */
+function subMissionPoints(subMissions: Mission[] | undefined, answers: ReadonlyMap<number, AnswerRow>): Record {
+  const points: Record = {}
+  for (const { row } of subMissions ?? []) {
+    const answer = answers.get(row.id)
+    if (answer !== undefined) points[row.id] = answer.points
+  }
+  return points
+}
+
 /** The `res` of `appUserGetGroup`: the activity with this participant's mission list. */
 export function activityReply(store: Store, activity: ActivityRow, participantId: number): Record {
-  const { topLevel } = store.activities.missionsOf(activity.id)
+  const { topLevel, subMissions } = store.activities.missionsOf(activity.id)
   const answers = store.answers.ofParticipant(participantId)
   const statuses = topLevelStatuses(activity, topLevel, answers)
   return {
@@ -70,6 +83,7 @@ export function activityReply(store: Store, activity: ActivityRow, participantId
         timer: mission.record.timer,
         ...(mission.record.imgUrl === undefined ? {} : { imgUrl: mission.record.imgUrl }),
         ...answerMember(answers.get(mission.row.id)),
+        subMissionPoints: subMissionPoints(subMissions.get(mission.row.id), answers),
       })),
     },
   }

@@ -3,13 +3,17 @@ import type { ParticipantRow } from '../store/participants.ts'
 import type { Store } from '../store/store.ts'
 import { NO_PERMISSION, ProtocolError } from './errors.ts'
 
-/** The user record the app reads from `getAppUser` and `appUserLogin`. */
+/**
+ * The user record the app reads from `getAppUser` and `appUserLogin`. `activityId` tells the
+ * app that the same e-mail in another activity is another participant, with answers of its own.
+ */
 export function userRecord(participant: ParticipantRow) {
   return {
     name: participant.name,
     email: participant.email,
     imgUrl: participant.img_url,
     subgroup: participant.team_name,
+    activityId: participant.activity_id,
   }
 }
 

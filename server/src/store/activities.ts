@@ -40,7 +40,7 @@ export interface TeamRow {
 /** `onRemove` runs when an activity goes, and its participants, sessions and answers with it. */
 export function activityQueries(db: Db, onRemove: () => void) {
   const byCode = db.prepare<[number, string], ActivityRow>(
-    'SELECT id, cid, group_code, description, route_audio_url, is_linear FROM activity WHERE cid = ? AND group_code = ?',
+    'SELECT id, cid, group_code, description, route_audio_url, is_linear FROM activity WHERE cid = ? AND group_code = ? COLLATE NOCASE',
   )
   const byId = db.prepare<[number], ActivityRow>(
     'SELECT id, cid, group_code, description, route_audio_url, is_linear FROM activity WHERE id = ?',

@@ -1,5 +1,4 @@
 import type { Db } from './database.ts'
-import type { Scoreboards } from './scoreboards.ts'
 import type { WriteBatcher } from './writeBatch.ts'
 
 export interface AnswerRow {
@@ -15,13 +14,16 @@ interface Earlier {
   points: number | null
 }
 
-interface TeamChange {
+/** How a stored answer moved a team member's points. */
+export interface PointsMoved {
   activityId: number
   teamId: number
+  participantId: number
   change: number
 }
 
-export function answerQueries(db: Db, batch: WriteBatcher, scoreboards: Scoreboards) {
+/** `onPointsMoved` runs once an answer that moved a team member's points is stored. */
+export function answerQueries(db: Db, batch: WriteBatcher, onPointsMoved: (moved: PointsMoved) => void) {
   // A later answer to the same mission replaces the earlier one, so resending never counts twice.
   const upsert = db.prepare<[number, number, string | null, number, number]>(
     `INSERT INTO answer (participant_id, mission_id, data, points, answered_at) VALUES (?, ?, ?, ?, ?)
@@ -42,7 +44,7 @@ export function answerQueries(db: Db, batch: WriteBatcher, scoreboards: Scoreboa
     save(participantId: number, missionId: number, data: string | null, points: number): Promise<void> {
       const answeredAt = Date.now()
       // Read in the same transaction as the write, so the team and the replaced points are those it changed.
-      let moved: TeamChange | null = null
+      let moved: PointsMoved | null = null
       return batch.run(
         () => {
           const before = earlier.get(missionId, participantId)
@@ -50,11 +52,11 @@ export function answerQueries(db: Db, batch: WriteBatcher, scoreboards: Scoreboa
           moved =
             before === undefined || before.team_id === null
               ? null
-              : { activityId: before.activity_id, teamId: before.team_id, change: points - (before.points ?? 0) }
+              : { activityId: before.activity_id, teamId: before.team_id, participantId, change: points - (before.points ?? 0) }
         },
         () => {
           answersOf.get(participantId)?.set(missionId, { mission_id: missionId, data, points })
-          if (moved !== null) scoreboards.add(moved.activityId, moved.teamId, moved.change)
+          if (moved !== null) onPointsMoved(moved)
         },
       )
     },

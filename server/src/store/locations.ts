@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { Db } from './database.ts'
 import type { WriteBatcher } from './writeBatch.ts'
 
@@ -7,12 +8,22 @@ export interface LocationRow {
   reported_at: number
 }
 
+/**
+ * Positions deleted in one transaction when an activity goes: a few milliseconds of holding the
+ * database, so that a server writing to it meanwhile waits only that long.
+ */
+export const REMOVAL_CHUNK_ROWS = 5000
+
 export function locationQueries(db: Db, batch: WriteBatcher) {
   const insert = db.prepare<[number, number, number, number]>(
     'INSERT INTO location (participant_id, latitude, longitude, reported_at) VALUES (?, ?, ?, ?)',
   )
   const ofParticipant = db.prepare<[number], LocationRow>(
     'SELECT latitude, longitude, reported_at FROM location WHERE participant_id = ? ORDER BY reported_at, id',
+  )
+  const removeChunkOfActivity = db.prepare<[number, number]>(
+    `DELETE FROM location WHERE id IN (
+       SELECT l.id FROM participant p JOIN location l ON l.participant_id = p.id WHERE p.activity_id = ? LIMIT ?)`,
   )
   return {
     /** Resolves once the report is stored, with the server's time of its arrival. */
@@ -22,5 +33,20 @@ export function locationQueries(db: Db, batch: WriteBatcher) {
     },
     /** A participant's track in time order (a scan of all reports: rarely asked for). */
     ofParticipant: (participantId: number) => ofParticipant.all(participantId),
+    /**
+     * Deletes the positions of the activity's participants, each chunk in a transaction of its own,
+     * and waits as long as a chunk took before the next one, so that writers waiting for the
+     * database get their turn. Resolves with the number of rows deleted.
+     */
+    async removeOfActivity(activityId: number, chunkRows = REMOVAL_CHUNK_ROWS): Promise<number> {
+      let removed = 0
+      for (;;) {
+        const started = performance.now()
+        const { changes } = removeChunkOfActivity.run(activityId, chunkRows)
+        removed += changes
+        if (changes < chunkRows) return removed
+        await sleep(performance.now() - started)
+      }
+    },
   }
 }

@@ -10,18 +10,17 @@ export interface ParticipantRow {
   team_name: string | null
 }
 
-export interface MemberRow {
-  name: string
-  img_url: string | null
-  points: number
-}
-
 /** Selects participant rows with their team's name. */
 export const participantSelect = `SELECT p.id, p.activity_id, p.email, p.name, p.img_url, p.team_id, t.name AS team_name
   FROM participant p LEFT JOIN team t ON t.id = p.team_id`
 
-/** `onTeamChange` runs when a participant moves to another team, which moves their points too. */
-export function participantQueries(db: Db, onTeamChange: () => void) {
+export interface ParticipantChanges {
+  /** A participant moved to another team, and their points with them. */
+  onTeamChange(): void
+  onProfileChange(id: number, name: string, imgUrl: string | null): void
+}
+
+export function participantQueries(db: Db, changes: ParticipantChanges) {
   const byEmail = db.prepare<[number, string], ParticipantRow>(
     `${participantSelect} WHERE p.activity_id = ? AND p.email = ?`,
   )
@@ -31,10 +30,6 @@ export function participantQueries(db: Db, onTeamChange: () => void) {
   )
   const setProfile = db.prepare<[string, string | null, number]>('UPDATE participant SET name = ?, img_url = ? WHERE id = ?')
   const setTeam = db.prepare<[number, number, number]>('UPDATE participant SET team_id = ?, team_joined_at = ? WHERE id = ?')
-  const members = db.prepare<[number], MemberRow>(
-    `SELECT p.name, p.img_url, COALESCE((SELECT SUM(a.points) FROM answer a WHERE a.participant_id = p.id), 0) AS points
-     FROM participant p WHERE p.team_id = ? ORDER BY p.team_joined_at, p.id`,
-  )
 
   // Every request reads its participant; rows change only through the two updates below, or go
   // with their activity (`forget`).
@@ -59,13 +54,13 @@ export function participantQueries(db: Db, onTeamChange: () => void) {
     setProfile(id: number, name: string, imgUrl: string | null): void {
       setProfile.run(name, imgUrl, id)
       rows.delete(id)
+      changes.onProfileChange(id, name, imgUrl)
     },
     setTeam(id: number, teamId: number): void {
       setTeam.run(teamId, Date.now(), id)
       rows.delete(id)
-      onTeamChange()
+      changes.onTeamChange()
     },
-    members: (teamId: number) => members.all(teamId),
     forget: () => rows.clear(),
   }
 }

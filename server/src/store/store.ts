@@ -6,6 +6,7 @@ import { otherWritersWatch } from './otherWriters.ts'
 import { participantQueries } from './participants.ts'
 import { scoreboardQueries } from './scoreboards.ts'
 import { sessionQueries } from './sessions.ts'
+import { teamMemberQueries } from './teamMembers.ts'
 import { uploadQueries } from './uploads.ts'
 import { writeBatcher } from './writeBatch.ts'
 
@@ -16,9 +17,14 @@ export interface Store {
   sessions: ReturnType<typeof sessionQueries>
   answers: ReturnType<typeof answerQueries>
   scoreboards: ReturnType<typeof scoreboardQueries>
+  teamMembers: ReturnType<typeof teamMemberQueries>
   locations: ReturnType<typeof locationQueries>
   uploads: ReturnType<typeof uploadQueries>
-  /** Runs `work` in one transaction: all of it is stored, or none. */
+  /**
+   * Runs `work` in one transaction: all of it is stored, or none. It takes the write lock at once
+   * (waiting for it like a lone statement), as one that read first could not wait for another
+   * connection's write and would fail.
+   */
   transaction<T>(work: () => T): T
   /** Drops what is kept in memory if another process wrote to the database; every request starts with it. */
   catchUp(): void
@@ -29,14 +35,25 @@ export function openStore(file: string): Store {
   const db = openDatabase(file)
   const batch = writeBatcher(db)
   const scoreboards = scoreboardQueries(db)
-  const answers = answerQueries(db, batch, scoreboards)
-  const participants = participantQueries(db, () => scoreboards.forget())
+  const teamMembers = teamMemberQueries(db)
+  const answers = answerQueries(db, batch, (moved) => {
+    scoreboards.add(moved.activityId, moved.teamId, moved.change)
+    teamMembers.addPoints(moved.participantId, moved.change)
+  })
+  const participants = participantQueries(db, {
+    onTeamChange() {
+      scoreboards.forget()
+      teamMembers.forget()
+    },
+    onProfileChange: (id, name, imgUrl) => teamMembers.setProfile(id, name, imgUrl),
+  })
   const sessions = sessionQueries(db, (id) => participants.byId(id))
   const forgetAll = () => {
     participants.forget()
     sessions.forget()
     answers.forget()
     scoreboards.forget()
+    teamMembers.forget()
   }
   const activities = activityQueries(db, forgetAll)
   const otherWriters = otherWritersWatch(db, () => {
@@ -50,9 +67,10 @@ export function openStore(file: string): Store {
     sessions,
     answers,
     scoreboards,
+    teamMembers,
     locations: locationQueries(db, batch),
     uploads: uploadQueries(db),
-    transaction: <T>(work: () => T): T => db.transaction(work)(),
+    transaction: <T>(work: () => T): T => db.transaction(work).immediate(),
     catchUp: () => otherWriters.check(),
     close() {
       batch.flush()

@@ -11,7 +11,8 @@ interface QueuedWrite {
  * Stores the small writes that arrive together (position reports and answers from hundreds of
  * phones) in one transaction per turn of the event loop: a commit costs far more than the rows it
  * carries. Each write's promise settles once its transaction is committed, so a reply still means
- * "stored".
+ * "stored". Each transaction takes the write lock at once: one that read first could not wait for
+ * another connection's write (the command line loading an activity) and would fail.
  */
 export function writeBatcher(db: Db) {
   let queue: QueuedWrite[] = []
@@ -23,12 +24,12 @@ export function writeBatcher(db: Db) {
     try {
       db.transaction(() => {
         for (const item of batch) item.write()
-      })()
+      }).immediate()
     } catch {
       // Nothing of the batch was kept: store each write on its own, so only a faulty one fails.
       for (const item of batch) {
         try {
-          db.transaction(item.write)()
+          db.transaction(item.write).immediate()
           item.stored?.()
           item.resolve()
         } catch (error) {

@@ -66,6 +66,7 @@ describe('team join', () => {
 
   it.each([
     ['a participant without a team', { name: 'דנה', subgroup: null }],
+    ['a participant with an empty team name', { name: 'דנה', subgroup: '' }],
     ['nobody', null],
   ])('%s stays to join', async (_case, user) => {
     const { navigations } = openScreen(user)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ComponentBus } from '../../app/useBus'
-import { sameValue } from '../../core/values'
+import { isSet, sameValue } from '../../core/values'
 import { readMembers, readUser, type MemberRecord, type UserRecord } from '../../services/records'
 import { getAppUser, getCurrUserSGMembers, updateCurrUserSG, type Envelope, type Reply } from '../../services/server/protocol'
 
@@ -32,8 +32,8 @@ export function createGroupJoin(deps: GroupJoinDeps) {
     deps.emit('stopLocationWatcher', {})
     void deps.request(getAppUser()).then((reply) => {
       state.user = readUser(reply)
-      const team = state.user?.subgroup
-      if (team !== null && team !== undefined) deps.navigate('mainNav')
+      // An empty team name is no team: leaving for the list would strand the participant there.
+      if (isSet(state.user?.subgroup)) deps.navigate('mainNav')
     })
   }
 

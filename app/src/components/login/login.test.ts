@@ -3,7 +3,7 @@ import { bus, type BusEvents } from '../../app/events'
 import type { GeneralPopupArgs } from '../../app/rootState'
 import type { Scope } from '../../core/bus'
 import { config } from '../../globals'
-import { answerByType, jsonResponse, type FakeHttpHandler, type RecordedRequest } from '../../platform/fake/http'
+import { answerByType, jsonResponse, unreachable, type FakeHttpHandler, type RecordedRequest } from '../../platform/fake/http'
 import type { HttpResponse } from '../../platform/http'
 import { createCamera } from '../../services/camera'
 import { installServerForTest, type ServerForTest } from '../../../test/serverTestSupport'
@@ -16,11 +16,13 @@ import {
   PICTURE_UPLOADING_TEXT,
   PROFILE_FLAG_KEY,
   REGISTER_TEXT,
+  registrationRefusalText,
   type PictureVariant,
 } from './login'
 import { UPLOADING_TEXT } from '../../services/uploadLoader'
 
 const DANA = { name: 'דנה', email: 'dana@example.org', imgUrl: null, subgroup: null }
+const DANA_IN_TEAM = { ...DANA, subgroup: 'הנשרים' }
 const NEW_PARTICIPANT = { name: '', email: 'dana@example.org', imgUrl: null, subgroup: null }
 
 let scope: Scope<BusEvents>
@@ -66,6 +68,8 @@ function openScreen(replies: Record<string, unknown>, options: { variant?: Pictu
     request: harness.service.request,
     storage: device.storage,
     emit: bus.emit.bind(bus),
+    on: (name, fn) => void scope.on(name, fn),
+    signedInBefore: () => harness.service.signedInBefore(),
     root,
     navigate: (name) => void navigations.push(name),
     cid: () => 3,
@@ -92,7 +96,9 @@ const picture = () => new File(['jpeg bytes'], 'me.jpg', { type: 'image/jpeg' })
 
 describe('entry check', () => {
   it.each([
-    ['a registered participant goes to the mission list with the day description', { res: DANA }, { navigations: ['mainNav'], firstPage: true, logouts: 0 }],
+    ['a registered participant goes to the mission list with the day description', { res: DANA_IN_TEAM }, { navigations: ['mainNav'], firstPage: true, logouts: 0 }],
+    ['a registered participant in no team goes to the team screen', { res: DANA }, { navigations: ['group'], firstPage: true, logouts: 0 }],
+    ['a registered participant with an empty team goes to the team screen', { res: { ...DANA, subgroup: '' } }, { navigations: ['group'], firstPage: true, logouts: 0 }],
     ['a signed-in participant without a name registers', { res: NEW_PARTICIPANT }, { navigations: [], firstPage: false, logouts: 0 }],
     ['nobody signed in: logout, and the first page stays', { res: null }, { navigations: [], firstPage: true, logouts: 1 }],
     ['a reply without a user: the same', {}, { navigations: [], firstPage: true, logouts: 1 }],
@@ -102,9 +108,32 @@ describe('entry check', () => {
     expect(heard[0]).toEqual(['stopLocationWatcher', {}])
     await pass()
     expect(navigations).toEqual(expected.navigations)
-    expect(root.showDescription).toBe(expected.navigations.length > 0)
+    expect(root.showDescription).toBe(expected.navigations[0] === 'mainNav')
     expect(login.state.loginFirstPage).toBe(expected.firstPage)
     expect(heard.filter(([name]) => name === 'logout')).toHaveLength(expected.logouts)
+  })
+
+  describe('opened with no network', () => {
+    const KEPT = { signedInParticipant: 'dana@example.org', missionsList: JSON.stringify({ res: { activitie: { mission: [] } } }) }
+
+    it.each([
+      ['a participant signed in before goes on to the kept mission list', KEPT, ['mainNav']],
+      ['without a kept mission list the screen waits for the server', { signedInParticipant: 'dana@example.org' }, []],
+      ['nobody signed in before: the screen waits for the server', { missionsList: KEPT.missionsList }, []],
+    ])('%s', async (_case, storage, expected) => {
+      const { navigations } = openScreen({ getAppUser: unreachable }, { storage })
+      await pass()
+      expect(navigations).toEqual(expected)
+    })
+
+    it('the server, once back, still decides: nobody signed in leads to the sign-in screen', async () => {
+      const { navigations } = openScreen({ getAppUser: unreachable }, { storage: KEPT })
+      await pass()
+      harness.platform.http.handler = answerByType({ getAppUser: { res: { error: 'not appUser login' } } })
+      await pass(5000)
+      expect(navigations).toEqual(['mainNav'])
+      expect(harness.navigations).toEqual(['login'])
+    })
   })
 
   it('after an unfinished picture choice, shows the gallery hint now and leaves the tip for a popup still to come', () => {
@@ -156,7 +185,7 @@ describe('sign-in', () => {
   }
 
   it('sends the e-mail, the client number and the code; a registered participant goes to the mission list', async () => {
-    const { root, navigations } = await signIn({ res: DANA })
+    const { root, navigations } = await signIn({ res: DANA_IN_TEAM })
     expect(sent('appUserLogin')[0].envelope?.req).toEqual({ email: 'dana@example.org', cid: 3, groupCode: 'DEMO26' })
     expect(navigations).toEqual(['mainNav'])
     expect(root.showDescription).toBe(true)
@@ -348,12 +377,23 @@ describe('registration', () => {
     expect(refused.login.state.showLoader).toBe(false)
     expect(refused.navigations).toEqual([])
     expect(refused.device.storage.get(PROFILE_FLAG_KEY)).toBe('start')
+    expect(refused.login.state.registerError).toBe('ההרשמה לא התקבלה: name missing')
+    refused.login.changeInput('name')
+    expect(refused.login.state.registerError).toBe('')
 
     const accepted = await registrationPage('file')
     await chooseOnPage(accepted)
     accepted.login.sendUsername()
     await pass()
     expect(accepted.device.storage.get(PROFILE_FLAG_KEY)).toBeNull()
+  })
+
+  it.each([
+    ['wrong member: name', 'השם ארוך מדי: עד 60 תווים'],
+    ['file too large', 'התמונה גדולה מדי, בחרו תמונה אחרת'],
+    [undefined, 'ההרשמה לא התקבלה, נסו שוב'],
+  ])('the refusal %j reads "%s"', (error, text) => {
+    expect(registrationRefusalText(error)).toBe(text)
   })
 
   it('choosing no file does nothing', async () => {

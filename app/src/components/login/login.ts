@@ -10,7 +10,7 @@ import { nextPass } from '../../core/pass'
 import { isSet } from '../../core/values'
 import type { KeyValueStorage } from '../../platform/storage'
 import type { CameraService, UploadReply } from '../../services/camera'
-import { readUser } from '../../services/records'
+import { readUser, replyError, type UserRecord } from '../../services/records'
 import { startLoaderTexts, UPLOADING_TEXT } from '../../services/uploadLoader'
 import { appUserLogin, getAppUser, updateAppUserForm, type Envelope, type Reply } from '../../services/server/protocol'
 
@@ -30,6 +30,22 @@ const PROFILE_FLAG_STARTED = 'start'
 /** The registration picture's upload slot. */
 const PICTURE_SLOT = '0'
 const GROUP_CODE_LENGTH = 6
+/** The longest display name the server takes. */
+export const NAME_MAX_LENGTH = 60
+
+/** The server's refusals of a registration, in the participant's words; any other is shown as it came. */
+const REGISTRATION_REFUSALS: Readonly<Record<string, string>> = {
+  'wrong member: name': `השם ארוך מדי: עד ${NAME_MAX_LENGTH} תווים`,
+  'name is empty': 'שדה שם לא הוזן כראוי',
+  'file too large': 'התמונה גדולה מדי, בחרו תמונה אחרת',
+  'only pictures and videos are accepted': 'הקובץ שנבחר אינו תמונה, בחרו תמונה אחרת',
+}
+const REGISTRATION_FAILED_TEXT = 'ההרשמה לא התקבלה'
+
+export function registrationRefusalText(error: string | undefined): string {
+  if (error === undefined) return `${REGISTRATION_FAILED_TEXT}, נסו שוב`
+  return REGISTRATION_REFUSALS[error] ?? `${REGISTRATION_FAILED_TEXT}: ${error}`
+}
 
 /** The e-mail check of HTML forms, so that the field accepts what the browser calls valid. */
 const EMAIL_PATTERN =
@@ -51,6 +67,9 @@ export interface LoginDeps {
   request(envelope: Envelope): Promise<Reply>
   storage: KeyValueStorage
   emit: ComponentBus['emit']
+  on: ComponentBus['on']
+  /** True when a participant signed in earlier on this device and its mission list is kept. */
+  signedInBefore(): boolean
   /** The root state the screen writes. */
   root: { showDescription: boolean; generalPopupArgs?: GeneralPopupArgs }
   navigate(name: 'mainNav' | 'group'): void
@@ -75,6 +94,8 @@ function initialState() {
     loginError: false,
     loginErrorMsg: '',
     userName: '',
+    /** Why the server refused the registration; empty while nothing was refused. */
+    registerError: '',
     btn_text: REGISTER_TEXT,
     imgurl: undefined as string | undefined,
     imgServerUrl: undefined as string | undefined,
@@ -98,17 +119,34 @@ export function createLogin(deps: LoginDeps) {
   const codeInvalid = (): boolean => !isValidGroupCode(state.groupCode)
   const nameEmpty = (): boolean => state.userName.trim() === ''
 
-  function enterAsRegistered(): void {
+  function enterList(): void {
     deps.root.showDescription = true
     deps.navigate('mainNav')
+  }
+
+  /** A registered participant goes on to the list, or first to the team screen while in no team. */
+  function enterAsRegistered(user: UserRecord): void {
+    if (isSet(user.subgroup)) enterList()
+    else deps.navigate('group')
   }
 
   /** The entry check: a registered participant goes on, a signed-in one registers, anyone else signs in. */
   function open(): void {
     deps.emit('stopLocationWatcher', {})
+    // Without a network, a participant who signed in before goes on with what the cache keeps;
+    // the server's answer, when it comes, still decides (not signed in: back to this screen).
+    let enteredOffline = false
+    if (deps.signedInBefore()) {
+      deps.on('networkFail', () => {
+        if (enteredOffline) return
+        enteredOffline = true
+        enterList()
+      })
+    }
     void deps.request(getAppUser()).then((reply) => {
       const user = readUser(reply)
-      if (user && isSet(user.name)) enterAsRegistered()
+      if (enteredOffline) return
+      if (user && isSet(user.name)) enterAsRegistered(user)
       else if (user && isSet(user.email)) nextPass(() => (state.loginFirstPage = false))
       else deps.emit('logout', {})
     })
@@ -121,7 +159,10 @@ export function createLogin(deps: LoginDeps) {
   function changeInput(input: InputName): void {
     if (input === 'mail') state.mailnotValid = true
     else if (input === 'code') state.codenotValid = true
-    else state.namenotValid = true
+    else {
+      state.namenotValid = true
+      state.registerError = ''
+    }
   }
 
   function sendLogin(): void {
@@ -133,7 +174,7 @@ export function createLogin(deps: LoginDeps) {
     void deps.request(appUserLogin(state.email, state.groupCode, deps.cid())).then((reply) => {
       // A refusal, and a reply without a user record, are a failed sign-in.
       const user = readUser(reply)
-      if (user && isSet(user.name)) return enterAsRegistered()
+      if (user && isSet(user.name)) return enterAsRegistered(user)
       nextPass(() => {
         if (user) {
           state.loginFirstPage = false
@@ -232,7 +273,11 @@ export function createLogin(deps: LoginDeps) {
     if (state.imgurl !== undefined) state.showLoader = true
     void deps.request(form).then((reply) => {
       state.showLoader = false
-      if (!readUser(reply)) return
+      if (!readUser(reply)) {
+        state.registerError = registrationRefusalText(replyError(reply))
+        return
+      }
+      state.registerError = ''
       deps.storage.remove(PROFILE_FLAG_KEY)
       deps.navigate('group')
     })

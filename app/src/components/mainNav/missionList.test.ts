@@ -14,7 +14,7 @@ import {
   tileLabel,
   tileNumber,
 } from './missionList'
-import { scrollTarget } from './scrollToNext'
+import { scrollTarget, shownAxis } from './scrollToNext'
 
 function missions(...statuses: string[]): MissionRecord[] {
   return statuses.map((status, at) => ({ mid: at + 1, type: 'openQuestion', status, order: at + 1 }))
@@ -60,6 +60,16 @@ describe('the scroll to the next open mission', () => {
     ['a single tile: no scroll', 'row', row(1, 100), 1, undefined],
   ] as const)('%s', (_name, axis, tiles, open, target) => {
     expect(scrollTarget(axis, [...tiles], open)).toEqual(target)
+  })
+
+  it.each([
+    ['tiles one under the other', column(3, 180), 'column'],
+    ['tiles side by side, right to left', row(3, 100), 'row'],
+    ['a row whose tiles stand a little uneven', [{ top: 0, left: 900 }, { top: 6, left: 800 }], 'row'],
+    ['a single tile', row(1, 100), 'row'],
+    ['no tiles', [], 'row'],
+  ] as const)('the layout of %s scrolls as a %s', (_name, tiles, axis) => {
+    expect(shownAxis([...tiles])).toBe(axis)
   })
 })
 

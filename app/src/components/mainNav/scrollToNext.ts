@@ -1,6 +1,7 @@
 /**
- * The scroll that brings the first open mission into view: down a column on a phone,
- * sideways along the row otherwise. Positions are read from the tiles as they stand.
+ * The scroll that brings the first open mission into view: down the list when the tiles
+ * stand in a column, sideways along the row otherwise. Positions and the layout are read
+ * from the tiles as they stand.
  */
 
 /** Each tile of the way to the open one adds this much to the scroll's duration. */
@@ -18,6 +19,15 @@ export interface ScrollTarget {
   /** From the column's top, or from the row's left end (where the last tiles are). */
   offset: number
   durationMs: number
+}
+
+/**
+ * The way the tiles are laid out: a column when the second tile stands further below the first
+ * than beside it. The style sheet chooses the layout by the window, so the scroll follows it.
+ */
+export function shownAxis(tiles: TileEdges[]): ScrollAxis {
+  if (tiles.length < 2) return 'row'
+  return tiles[1].top - tiles[0].top > Math.abs(tiles[1].left - tiles[0].left) ? 'column' : 'row'
 }
 
 /**

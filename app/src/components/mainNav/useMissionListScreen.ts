@@ -5,12 +5,12 @@ import { rootState } from '../../app/rootState'
 import { useBus } from '../../app/useBus'
 import { missions } from '../../services/missions'
 import { createMissionList, firstOpenPosition } from './missionList'
-import { scrollElement, scrollTarget } from './scrollToNext'
+import { scrollElement, scrollTarget, shownAxis } from './scrollToNext'
 
 export function useMissionListScreen() {
-  /** The list area, scrolled down on a phone. */
+  /** The list area, scrolled down when the tiles stand in a column. */
   const columnWrap = ref<HTMLElement>()
-  /** The row of tiles, scrolled sideways elsewhere. */
+  /** The row of tiles, scrolled sideways when they stand in a row. */
   const rowWrap = ref<HTMLElement>()
   /** The rendered tiles by their 0-based position. */
   const tiles = new Map<number, HTMLElement>()
@@ -26,7 +26,7 @@ export function useMissionListScreen() {
       .map(([, tile]) => tile)
       .filter((tile) => tile.isConnected)
     const edges = shown.map((tile) => tile.getBoundingClientRect())
-    const axis = rootState.isSmartphone ? 'column' : 'row'
+    const axis = shownAxis(edges)
     const target = scrollTarget(axis, edges, firstOpenPosition(list.state.tasks))
     const element = axis === 'column' ? columnWrap.value : rowWrap.value
     if (target && element) scrollElement(element, axis, target)

@@ -127,7 +127,7 @@ describe('a top-level mission', () => {
     expect(state.showIntroduction).toBe(false)
 
     h.screen.endMission({ answer: [true, false], points: 7 }, state.task as MissionRecord)
-    expect(h.sent).toEqual([{ data: { answer: [true, false], points: 7 }, mid: 5, isRouteMission: '0' }])
+    expect(h.sent).toEqual([{ data: { answer: [true, false], points: 7 }, mid: 5, isRouteMission: '0', answeredAt: expect.any(Number) }])
     expect(state.task?.status).toBe('answer')
     expect(events(h, 'finishMission')).toEqual([{ results: { answer: [true, false], points: 7 }, timeOver: false }])
     expect(state.finishMission).toBe(true)
@@ -217,7 +217,7 @@ describe('a top-level mission', () => {
 })
 
 describe('time-over', () => {
-  it('shows the time-up panel for 4 s, then a late end earns nothing', async () => {
+  it('shows the time-up panel for 4 s, then a late end shows the points earned in time', async () => {
     const h = open(5, { records: [quiz()] })
     await pass()
     h.screen.hideIntroductionPage()
@@ -243,6 +243,17 @@ describe('time-over', () => {
 
     h.screen.endMission({ points: 5 }, state.task as MissionRecord)
     expect(events(h, 'finishMission')).toEqual([{ results: { points: 5 }, timeOver: true }])
+    expect([state.finishMissionTitle, state.finishMissionL2, state.recievedpoints]).toEqual(['כל הכבוד!', 'וצברתם 5 נקודות.', 5])
+  })
+
+  it('a late end without points says 0 points', async () => {
+    const h = open(5, { records: [quiz()] })
+    await pass()
+    h.screen.hideIntroductionPage()
+    bus.emit('endTimer', {})
+    await pass()
+    const { state } = h.screen
+    h.screen.endMission({ points: 0 }, state.task as MissionRecord)
     expect([state.finishMissionTitle, state.finishMissionL2, state.recievedpoints]).toEqual(['', 'קיבלתם 0 נקודות', 0])
   })
 
@@ -278,7 +289,7 @@ describe('the back button', () => {
     h.screen.closeMission()
     view.remove()
     expect(h.navigations).toEqual([['mission', { missionId: 6 }]])
-    expect(h.sent).toEqual([{ data: { answer: [true], points: 3 }, mid: 5, isRouteMission: '0' }])
+    expect(h.sent).toEqual([{ data: { answer: [true], points: 3 }, mid: 5, isRouteMission: '0', answeredAt: expect.any(Number) }])
     await vi.advanceTimersByTimeAsync(FINISH_PANEL_MS)
     expect(h.navigations).toHaveLength(1)
   })
@@ -317,7 +328,7 @@ describe('sub-missions', () => {
     h.screen.hideIntroductionPage()
     expect(events(h, 'hideIntroduction')).toEqual([{ status: '', isSubMission: true }])
     h.screen.endMission({ answer: 'scanned', points: 15 }, state.subMissionOpen as MissionRecord)
-    expect(h.sent.at(-1)).toEqual({ data: { answer: 'scanned', points: 15 }, mid: 12, isRouteMission: 5 })
+    expect(h.sent.at(-1)).toEqual({ data: { answer: 'scanned', points: 15 }, mid: 12, isRouteMission: 5, answeredAt: expect.any(Number) })
     await pass()
     await pass()
     expect(state.subMissionsData.map((entry) => entry.status)).toEqual(['answer', 'notAnswer'])
@@ -386,7 +397,7 @@ describe('sub-missions', () => {
     view.on('closeMissionAndSendAnswer', ({ data }) => h.screen.endMission({ points: 0 }, data))
     h.screen.closeMission()
     view.remove()
-    expect(h.sent.at(-1)).toEqual({ data: { points: 0 }, mid: 12, isRouteMission: 5 })
+    expect(h.sent.at(-1)).toEqual({ data: { points: 0 }, mid: 12, isRouteMission: 5, answeredAt: expect.any(Number) })
     expect(events(h, 'finishMission')).toHaveLength(1)
     expect(h.screen.state.finishMission).toBe(false)
     expect(h.screen.state.subMissionOpen).toBe(-1)

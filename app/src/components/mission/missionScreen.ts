@@ -233,10 +233,11 @@ export function createMissionScreen(missionId: Id, deps: MissionScreenDeps): Mis
       state.successMission = true
     })
     state.finishMission = true
-    const timeOver = state.endTimer
-    emit('finishMission', { results, timeOver })
+    emit('finishMission', { results, timeOver: state.endTimer })
+    // The views count no work after time-over, so what the result holds was earned in time
+    // (a quiz's right answers before the clock ran out): the counter and the server have it too.
     const earned = (asNumber(results.points) ?? 0) > 0
-    if (!timeOver && earned) {
+    if (earned) {
       state.finishMissionTitle = FINISH_TEXTS.wellDone
       state.finishMissionL1 = FINISH_TEXTS.success
       state.finishMissionL2 = FINISH_TEXTS.earned(results.points)
@@ -245,7 +246,7 @@ export function createMissionScreen(missionId: Id, deps: MissionScreenDeps): Mis
       state.finishMissionL1 = ''
       state.finishMissionL2 = FINISH_TEXTS.noPoints
     }
-    state.recievedpoints = timeOver ? 0 : results.points
+    state.recievedpoints = earned ? results.points : 0
   }
 
   function closeFinishPanel(record: MissionRecord): void {

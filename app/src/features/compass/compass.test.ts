@@ -122,15 +122,36 @@ describe('finishing', () => {
   })
 
   it.each([
-    ['no heading service', { heading: null }],
-    ['a heading service that never reports', {}],
-    ['no position service', { geolocation: null }],
-  ])('with %s it ends with 0 points and no sound', (_case, devices) => {
+    ['no heading service', { heading: null }, 'heading'],
+    ['a heading service that never reports', {}, 'heading'],
+    ['no position service', { geolocation: null }, 'position'],
+  ] as const)('with %s it says what is not ready and keeps the mission; after time-over it ends with 0 points', (_case, devices, missing) => {
     const compass = open(north(), devices)
     compass.geolocation?.fail()
+    if (missing === 'position') compass.heading?.turnTo(0)
+    compass.finish()
+    compass.finish()
+    expect(compass.ended).toEqual([])
+    expect(compass.sounds).toEqual([])
+    expect(compass.state.notReady).toBe(missing)
+    compass.screenState.endTimer = true
     compass.finish()
     expect(compass.ended).toEqual([{ results: { points: 0 }, record: compass.state.record }])
-    expect(compass.sounds).toEqual([])
+  })
+
+  it('an early tap asks for the position again, and the next try counts once the readings are there', () => {
+    const compass = open(north())
+    compass.finish()
+    expect(compass.state.notReady).toBe('heading')
+    compass.heading?.turnTo(0)
+    expect(compass.state.notReady).toBe('heading')
+    compass.geolocation?.fail()
+    compass.finish()
+    expect(compass.state.notReady).toBe('position')
+    compass.geolocation?.move(32.0853, 34.7818)
+    expect(compass.state.notReady).toBeUndefined()
+    compass.finish()
+    expect(compass.ended[0].results).toEqual({ answer: 'direction', points: 10 })
   })
 
   it('on an answered mission it tests and sounds, but sends nothing', () => {
@@ -165,7 +186,7 @@ describe('consent to the compass', () => {
     expect(heading.permissionRequests).toBe(1)
   })
 
-  it('a refusal leaves the mission to end with 0 points', async () => {
+  it('after a refusal the compass is not ready, and the mission stays open', async () => {
     const heading = createFakeHeading()
     heading.consent = 'asked'
     heading.answerWhenAsked = 'denied'
@@ -174,7 +195,8 @@ describe('consent to the compass', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(compass.state.needsPermission).toBe(false)
     compass.finish()
-    expect(compass.ended[0].results).toEqual({ points: 0 })
+    expect(compass.ended).toEqual([])
+    expect(compass.state.notReady).toBe('heading')
   })
 })
 

@@ -2,8 +2,10 @@
  * The compass: a picture that keeps pointing north as the device turns, and a finish
  * control that checks whether the device points at the destination. Pointing within
  * the tolerance ends the mission with its points; pointing elsewhere plays the fail
- * sound and leaves another try. Where there is no heading or no position to test
- * against, finishing ends the mission with no points. Closing before that sends nothing.
+ * sound and leaves another try. Without a heading or a position yet, finishing says which
+ * one is missing and leaves another try, as an early tap must not lose the mission; only
+ * after time-over, when no points are left to win, does it end the mission with none.
+ * Closing before that sends nothing.
  */
 import { reactive } from 'vue'
 import type { MissionScreen, ScreenBus } from '../../components/mission/missionScreen'
@@ -47,7 +49,15 @@ export interface CompassState {
   needsPermission: boolean
   /** The last try pointed elsewhere. */
   wrongDirection: boolean
+  /** The last try came before this reading was there; cleared once both are. */
+  notReady: 'heading' | 'position' | undefined
 }
+
+/** What the participant reads when a try comes too early. */
+export const NOT_READY_TEXTS = {
+  heading: 'המצפן עדיין לא מוכן. החזיקו את המכשיר ישר ונסו שוב.',
+  position: 'המיקום שלכם עדיין לא ידוע. נסו שוב בעוד רגע.',
+} as const
 
 export interface CompassDeps {
   screen: Pick<MissionScreen, 'state' | 'endMission'>
@@ -75,26 +85,38 @@ export function createCompass({ screen, bus, view, geolocation, heading }: Compa
     rotation: 0,
     needsPermission: false,
     wrongDirection: false,
+    notReady: undefined,
   })
   let watch: HeadingWatch | undefined
   let gone = false
 
+  function missingReading(): CompassState['notReady'] {
+    if (state.magneticHeading === undefined) return 'heading'
+    return state.azimuth === undefined ? 'position' : undefined
+  }
+
   function onHeading(degrees: number): void {
     state.magneticHeading = degrees
     state.rotation += turnBetween(state.rotation, 360 - degrees)
+    if (state.notReady && !missingReading()) state.notReady = undefined
   }
 
-  function init(record: MissionRecord): void {
-    Object.assign(state, { record, ...destinationOf(record) })
+  function askPosition(): void {
     geolocation?.currentPosition(
       ({ latitude, longitude }) => {
         if (gone) return
         state.position = { latitude, longitude }
         state.azimuth = initialBearing(state.position, state.destination)
+        if (state.notReady && !missingReading()) state.notReady = undefined
       },
       () => undefined,
       COMPASS_POSITION_OPTIONS,
     )
+  }
+
+  function init(record: MissionRecord): void {
+    Object.assign(state, { record, ...destinationOf(record) })
+    askPosition()
     watch?.clear()
     watch = heading?.watch(onHeading, { frequencyMs: HEADING_FREQUENCY_MS })
     state.needsPermission = heading?.needsPermission() ?? false
@@ -126,8 +148,12 @@ export function createCompass({ screen, bus, view, geolocation, heading }: Compa
     if (!record) return
     if (state.needsPermission) return allowCompass()
     const answered = sameValue(record.status, 'answer')
-    if (state.magneticHeading === undefined || state.azimuth === undefined) {
-      if (!answered) end(record, { points: 0 })
+    const missing = missingReading()
+    if (missing) {
+      if (screen.state.endTimer && !answered) return end(record, { points: 0 })
+      state.wrongDirection = false
+      state.notReady = missing
+      if (missing === 'position') askPosition()
       return
     }
     const right = checkDirection()

@@ -169,7 +169,7 @@ describe('the 50 s fallback', () => {
     await passes()
     expect(bed.ended).toHaveLength(1)
     expect(bed.sentAnswers()).toEqual([
-      { data: { answer: { photoCenter: 'upload/files/c.jpg', photoLeft: 'upload/files/l.jpg' }, points: 15 }, mid: 6, isRouteMission: '0' },
+      { data: { answer: { photoCenter: 'upload/files/c.jpg', photoLeft: 'upload/files/l.jpg' }, points: 15 }, mid: 6, isRouteMission: '0', answeredAt: expect.any(Number) },
     ])
   })
 
@@ -257,7 +257,7 @@ describe('closing early and the capture flag', () => {
     bed.heldUploads[0].store('upload/files/a.jpg')
     await passes()
     expect(bed.ended.map((end) => end.results)).toEqual([{ answer: {}, points: 0 }])
-    expect(bed.sentAnswers()).toEqual([{ data: { answer: { photoCenter: 'upload/files/a.jpg' }, points: 0 }, mid: 6, isRouteMission: '0' }])
+    expect(bed.sentAnswers()).toEqual([{ data: { answer: { photoCenter: 'upload/files/a.jpg' }, points: 0 }, mid: 6, isRouteMission: '0', answeredAt: expect.any(Number) }])
   })
 
   it('suggests the gallery on a first visit after a capture broke off', () => {

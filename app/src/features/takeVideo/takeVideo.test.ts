@@ -95,7 +95,7 @@ describe('on the device', () => {
     expect(bed.ended.map((end) => end.results)).toEqual([{ answer: { videoCenter: { uri: 'file:///video/1.mp4' } }, points }])
     bed.platform.upload.uploads[0].reply('{"res":{"videoCenter":"upload/files/v.mp4"}}')
     await passes()
-    expect(bed.sentAnswers()).toEqual([{ data: { answer: { videoCenter: 'upload/files/v.mp4' }, points }, mid: 7, isRouteMission: '0' }])
+    expect(bed.sentAnswers()).toEqual([{ data: { answer: { videoCenter: 'upload/files/v.mp4' }, points }, mid: 7, isRouteMission: '0', answeredAt: expect.any(Number) }])
   })
 })
 

@@ -52,6 +52,21 @@ describe('the global total', () => {
   })
 })
 
+describe('the global total after a station with sub-missions', () => {
+  it('keeps the sub-missions\' points when the list is loaded again', () => {
+    const total = createGlobalPoints(on)
+    bus.emit('hasTasks', { tasks: [listed(30)] })
+    for (const points of [15, 10, 5, 10]) bus.emit('finishMission', { results: { points }, timeOver: false })
+    expect(total.value).toBe(70)
+    const station: MissionRecord = { ...listed(10), mid: 5, subMissionPoints: { 12: 15, 13: '10', 14: 5, 15: 'junk' } }
+    bus.emit('hasTasks', { tasks: [listed(30), station] })
+    expect(total.value).toBe(70)
+    const broken = { ...listed(0), subMissionPoints: 'junk' } as unknown as MissionRecord
+    bus.emit('hasTasks', { tasks: [broken, { ...listed(1), subMissionPoints: null }] })
+    expect(total.value).toBe(1)
+  })
+})
+
 describe('the single counter', () => {
   it('shows the points of the record introduced, as the record gives them', () => {
     const points = createSinglePoints(on)

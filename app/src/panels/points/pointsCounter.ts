@@ -1,13 +1,13 @@
 /**
  * The points counters: the participant's running total ("global"), rebuilt from the
- * mission list and raised by each finished mission, and the points of the mission
- * being introduced ("single").
+ * mission list (each entry's answer and its sub-missions' points) and raised by each
+ * finished mission, and the points of the mission being introduced ("single").
  */
 import { ref, type Ref } from 'vue'
 import { bus } from '../../app/events'
 import type { ScreenBus } from '../../components/mission/missionScreen'
 import { sameValue, wholeNumber } from '../../core/values'
-import { textOf } from '../../services/records'
+import { textOf, type MissionRecord } from '../../services/records'
 
 /** A points value as the total counts it: its whole part, 0 for zero, empty or no number. */
 export function countedPoints(value: unknown): number {
@@ -17,11 +17,18 @@ export function countedPoints(value: unknown): number {
 
 type Listen = ScreenBus['on']
 
+/** What a list entry counts for: its own answer and the answers of its sub-missions. */
+function entryPoints(mission: MissionRecord | null | undefined): number {
+  const subMissions = mission?.subMissionPoints
+  const subPoints = subMissions && typeof subMissions === 'object' ? Object.values(subMissions) : []
+  return subPoints.reduce<number>((sum, points) => sum + countedPoints(points), countedPoints(mission?.answer?.points))
+}
+
 /** A total that listens with `on` for as long as its owner lives. */
 export function createGlobalPoints(on: Listen): Ref<number> {
   const total = ref(0)
   on('hasTasks', ({ tasks }) => {
-    total.value = (Array.isArray(tasks) ? tasks : []).reduce((sum, mission) => sum + countedPoints(mission?.answer?.points), 0)
+    total.value = (Array.isArray(tasks) ? tasks : []).reduce((sum, mission) => sum + entryPoints(mission), 0)
   })
   on('finishMission', ({ results }) => {
     total.value += countedPoints(results?.points)

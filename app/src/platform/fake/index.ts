@@ -1,5 +1,6 @@
 import type { DeviceFacts } from '../device'
 import type { Platform } from '../index'
+import { createFakeAppShell, type FakeAppShell } from './appShell'
 import { createFakeAudio, type FakeAudio } from './audio'
 import { createFakeBarcodeScanner, type FakeBarcodeScanner } from './barcode'
 import { createFakeCamera, type FakeCamera } from './camera'
@@ -30,6 +31,7 @@ export interface FakePlatform extends Platform {
   barcode: FakeBarcodeScanner
   video: FakeVideoService
   dragDrop: FakeDragDrop
+  appShell: FakeAppShell
 }
 
 /** In-memory platform for tests; timers are vitest's fake timers. */
@@ -49,5 +51,6 @@ export function createFakePlatform(facts: Partial<DeviceFacts> = {}): FakePlatfo
     video: createFakeVideoService(),
     dragDrop: createFakeDragDrop(),
     barcode: createFakeBarcodeScanner(),
+    appShell: createFakeAppShell(),
   }
 }

@@ -96,6 +96,7 @@ describe('web HTTP client against a real server', () => {
       emit: () => undefined,
       navigate: () => undefined,
       endpoint: () => endpoint,
+      tell: () => undefined,
     })
     const reply = await service.request(getAppUser())
     expect(reply).toEqual({ res: { email: 'dana@example.org' } })

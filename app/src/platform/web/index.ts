@@ -1,5 +1,6 @@
 import { config } from '../../globals'
 import type { Platform } from '../index'
+import { createWebAppShell } from './appShell'
 import { createWebAudio } from './audio'
 import { createWebBarcodeScanner } from './barcode'
 import { createWebCamera } from './camera'
@@ -34,5 +35,6 @@ export function createWebPlatform(): Platform {
     video: createWebVideoService(() => config().imgDomain),
     dragDrop: createWebDragDrop(),
     barcode: createWebBarcodeScanner(),
+    appShell: createWebAppShell(),
   }
 }

@@ -110,17 +110,25 @@ describe('answer merge', () => {
       },
     },
     {
-      name: 'a sub-mission: its element in the parent turns answered, the list stays',
+      name: 'a sub-mission: its element in the parent turns answered, the parent\'s list entry keeps its points',
       answer: sendAnswer({ answer: 'scanned', points: 5 }, '11', '10'),
       before: {
-        missionsList: five(1),
+        missionsList: list(1, entry('10', 'notAnswer', { subMissionPoints: { 12: 3 } }), entry('13', 'block')),
         mid10: mission('10', 'notAnswer', { subMission: [entry('11', 'notAnswer'), entry('12', 'notAnswer')] }),
         mid11: mission('11'),
       },
       after: {
-        missionsList: five(1),
+        missionsList: list(1, entry('10', 'notAnswer', { subMissionPoints: { 11: 5, 12: 3 } }), entry('13', 'block')),
         mid10: mission('10', 'notAnswer', { subMission: [entry('11', 'answer'), entry('12', 'notAnswer')] }),
         mid11: mission('11', 'answer', { answer: { data: 'scanned' } }),
+      },
+    },
+    {
+      name: 'a sub-mission of a list entry without sub-mission points starts them',
+      answer: sendAnswer({ answer: 'scanned', points: '5' }, 11, 4),
+      before: { missionsList: five(1) },
+      after: {
+        missionsList: list(1, entry('1', 'answer'), entry('2', 'answer'), entry('3', 'notAnswer'), entry('4', 'block', { subMissionPoints: { 11: '5' } }), entry('5', 'block')),
       },
     },
     {

@@ -52,7 +52,12 @@ export function createOfflineCache(storage: KeyValueStorage, keptKeys: readonly 
   }
 
   function write(key: string, reply: Reply): void {
-    storage.set(key, JSON.stringify(reply))
+    try {
+      storage.set(key, JSON.stringify(reply))
+    } catch {
+      // Storage is full. The cache is a copy: a reply not kept is asked for again, and an
+      // answer not merged is still sent and kept by the outbox, which tells the participant.
+    }
   }
 
   /** Reads an entry, lets `change` edit it in place and writes it back; a missing entry is skipped. */
@@ -120,8 +125,9 @@ export function createOfflineCache(storage: KeyValueStorage, keptKeys: readonly 
         mission.answer = { data: result.answer }
       })
 
-      if (isId(req.isRouteMission) && !sameValue(req.isRouteMission, '0')) {
-        update(missionKey(req.isRouteMission), (parent) => {
+      const parentMid = isId(req.isRouteMission) && !sameValue(req.isRouteMission, '0') ? req.isRouteMission : undefined
+      if (parentMid !== undefined) {
+        update(missionKey(parentMid), (parent) => {
           if (!Array.isArray(parent.subMission)) return
           for (const entry of parent.subMission) {
             const sub = asRecord(entry)
@@ -134,6 +140,11 @@ export function createOfflineCache(storage: KeyValueStorage, keptKeys: readonly 
         const activity = asRecord(list.activitie)
         if (!activity || !Array.isArray(activity.mission)) return
         const missions: unknown[] = activity.mission
+        if (parentMid !== undefined) {
+          // Kept by sub-mission id, so a merge run again for a retry counts the points once.
+          const parent = asRecord(missions.find((entry) => sameValue(asRecord(entry)?.mid, parentMid)))
+          if (parent) parent.subMissionPoints = { ...asRecord(parent.subMissionPoints), [String(mid)]: result.points }
+        }
         const at = missions.findIndex((entry) => sameValue(asRecord(entry)?.mid, mid))
         if (at < 0) return
         const answered = asRecord(missions[at]) as Record<string, unknown>

@@ -23,7 +23,12 @@ export interface ServerDeps {
   navigate: (name: 'login') => void
   /** The API endpoint, read anew for every post. */
   endpoint: () => string
+  /** Shows the participant a text (the phone's storage is full). */
+  tell: (text: string) => void
 }
+
+export const STORAGE_FULL_TEXT =
+  'האחסון בטלפון מלא, ולכן התשובה לא נשמרה במכשיר. היא נשלחת לשרת בכל זאת; כדי שלא תאבד אם האפליקציה תיסגר, פנו מקום בטלפון.'
 
 export interface ServerService extends OfflineCache {
   /**
@@ -33,6 +38,8 @@ export interface ServerService extends OfflineCache {
   request(envelope: Envelope): Promise<Reply>
   /** When answers are left from an earlier run, asks who is signed in, so that theirs go now. */
   resendPending(): void
+  /** A participant was signed in when the app last ran, and its mission list is kept for offline use. */
+  signedInBefore(): boolean
 }
 
 /** The collaborators of the running app: its platform, the bus, the router and the settings. */
@@ -43,11 +50,12 @@ export function appServerDeps(platform: Platform): ServerDeps {
     emit: (name) => bus.emit(name, {}),
     navigate: (name) => navigate(name),
     endpoint: () => config().domain,
+    tell: (text) => bus.emit('displayGeneralPopup', { generalPopupText: text }),
   }
 }
 
 export function createServerService(deps: ServerDeps): ServerService {
-  const outbox = createAnswerOutbox(deps.storage)
+  const outbox = createAnswerOutbox(deps.storage, () => deps.tell(STORAGE_FULL_TEXT))
   const cache = createOfflineCache(deps.storage, [OUTBOX_KEY])
   const path = createRequestPath({
     ...deps,
@@ -65,6 +73,7 @@ export function createServerService(deps: ServerDeps): ServerService {
     resendPending() {
       if (outbox.hasEntries()) void path.request(getAppUser())
     },
+    signedInBefore: () => outbox.participant() !== null && cache.getMissionsListFromStorage() !== undefined,
   }
 }
 

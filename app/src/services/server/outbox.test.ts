@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
 import { answerByType, jsonResponse, unreachable, type FakeHttpHandler, type RecordedRequest } from '../../platform/fake/http'
 import { installServerForTest } from '../../../test/serverTestSupport'
-import { OUTBOX_KEY } from './outbox'
+import { STORAGE_FULL_TEXT } from '.'
+import { OUTBOX_KEY, PARTICIPANT_KEY } from './outbox'
 import { appUserLogin, appUserLogout, getAppUser, sendAnswer } from './protocol'
 import { RETRY_DELAY_MS } from './request'
 
@@ -57,7 +58,7 @@ describe('answer outbox', () => {
     void service.request(sendAnswer({ answer: 2, points: 10 }, 3, '0'))
     await vi.advanceTimersByTimeAsync(2 * RETRY_DELAY_MS)
     expect(atPost).toHaveLength(3)
-    expect(atPost[0]).toMatchObject({ participant: dana.email, envelope: { type: 'sendAnswer', req: { mid: 3 } } })
+    expect(atPost[0]).toMatchObject({ participant: { email: dana.email, activity: null }, envelope: { type: 'sendAnswer', req: { mid: 3 } } })
     expect(outboxOf(platform)).toHaveLength(1)
 
     platform.http.handler = serverOf(dana)
@@ -85,7 +86,7 @@ describe('answer outbox', () => {
     service.resendPending()
     await settle()
     expect(platform.http.requests.map((request) => request.envelope?.type)).toEqual(['getAppUser', 'sendAnswer'])
-    expect(platform.http.requests[1].envelope?.req).toEqual({ data: { answer: 'א', points: 5 }, mid: 3, isRouteMission: '0' })
+    expect(platform.http.requests[1].envelope?.req).toEqual({ data: { answer: 'א', points: 5 }, mid: 3, isRouteMission: '0', answeredAt: expect.any(Number) })
     replies[0](jsonResponse({ res: true }))
     await settle()
     expect(answersPosted(platform.http.requests)).toEqual([3, 4])
@@ -130,7 +131,7 @@ describe('answer outbox', () => {
     void second.service.request(sendAnswer({ answer: 9, points: 1 }, 8, '0'))
     await vi.advanceTimersByTimeAsync(3 * RETRY_DELAY_MS)
     expect(answersPosted(platform.http.requests)).toEqual([8])
-    expect(outboxOf(platform)).toMatchObject([{ participant: dana.email, envelope: { req: { mid: 3 } } }])
+    expect(outboxOf(platform)).toMatchObject([{ participant: { email: dana.email }, envelope: { req: { mid: 3 } } }])
 
     platform = closeApp(platform)
     const third = installServerForTest({ platform, handler: serverOf(dana) })
@@ -169,6 +170,93 @@ describe('answer outbox', () => {
     void service.request(appUserLogin(dana.email, 'AB12CD'))
     await settle()
     expect(answersPosted(platform.http.requests)).toEqual([3, 3])
+    expect(platform.storage.get(OUTBOX_KEY)).toBeNull()
+  })
+
+  it('keeps an answer to its activity when the same e-mail signs in to another one', async () => {
+    const inPark = { ...dana, activityId: 1 }
+    const first = await startSignedIn(inPark, unreachable)
+    void first.service.request(sendAnswer({ answer: 1, points: 5 }, 3, '0'))
+    await settle()
+
+    let platform = closeApp(first.platform)
+    // The same address in an activity loaded in the park's place.
+    const second = installServerForTest({ platform, handler: serverOf({ ...dana, activityId: 2 }) })
+    void second.service.request(appUserLogin(dana.email, 'AB12CD'))
+    second.service.resendPending()
+    await vi.advanceTimersByTimeAsync(3 * RETRY_DELAY_MS)
+    expect(answersPosted(platform.http.requests)).toEqual([])
+    expect(second.navigations).toEqual([])
+
+    platform = closeApp(platform)
+    installServerForTest({ platform, handler: serverOf(inPark) }).service.resendPending()
+    await settle()
+    expect(answersPosted(platform.http.requests)).toEqual([3])
+    expect(platform.storage.get(OUTBOX_KEY)).toBeNull()
+  })
+
+  it('parks an answer the server refuses for good, never sends it again and never goes to sign in for it', async () => {
+    // A server that names no activity: only its refusal tells the answer is not of this session.
+    const first = await startSignedIn(dana, unreachable)
+    void first.service.request(sendAnswer({ answer: 1, points: 5 }, 3, '0'))
+    void first.service.request(sendAnswer({ answer: 2, points: 5 }, 4, '0'))
+    await settle()
+
+    const platform = closeApp(first.platform)
+    const server = serverOf(dana)
+    const refusing: FakeHttpHandler = (request) =>
+      request.envelope?.type === 'sendAnswer' && request.envelope.req?.mid === 3 ? jsonResponse({ res: { error: 'non permission' } }) : server(request)
+    const { service, navigations } = installServerForTest({ platform, handler: refusing })
+    service.resendPending()
+    await settle()
+    expect(answersPosted(platform.http.requests)).toEqual([3, 4])
+    expect(navigations).toEqual([])
+    expect(outboxOf(platform)).toMatchObject([{ envelope: { req: { mid: 3 } }, refused: 'non permission' }])
+
+    // Asked again who is signed in (the sign-in screen does so at every visit): nothing more goes.
+    void service.request(getAppUser())
+    service.resendPending()
+    await vi.advanceTimersByTimeAsync(3 * RETRY_DELAY_MS)
+    expect(answersPosted(platform.http.requests)).toEqual([3, 4])
+
+    // A fresh answer refused alike reaches its caller as data, and parks too.
+    const reply = service.request(sendAnswer({ answer: 3, points: 5 }, 3, '0'))
+    await settle()
+    await expect(reply).resolves.toEqual({ res: { error: 'non permission' } })
+    expect(navigations).toEqual([])
+    expect(outboxOf(platform)).toHaveLength(2)
+  })
+
+  it('posts an answer that storage cannot hold, tells the participant, and writes it down once there is room', async () => {
+    const { platform, service, told } = await startSignedIn(dana, unreachable)
+    const roomy = platform.storage.set
+    platform.storage.set = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+    }
+    void service.request(sendAnswer({ answer: 1, points: 5 }, 3, '0'))
+    await settle()
+    expect(answersPosted(platform.http.requests)).toEqual([3])
+    expect(told).toEqual([STORAGE_FULL_TEXT])
+    expect(platform.storage.get(OUTBOX_KEY)).toBeNull()
+
+    platform.storage.set = roomy
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS)
+    expect(outboxOf(platform)).toMatchObject([{ envelope: { req: { mid: 3 } } }])
+    platform.http.handler = serverOf(dana)
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS)
+    expect(answersPosted(platform.http.requests)).toEqual([3, 3, 3])
+    expect(platform.storage.get(OUTBOX_KEY)).toBeNull()
+    expect(told).toHaveLength(1)
+  })
+
+  it('reads what an earlier version kept: a bare e-mail as the participant, in any of its activities', async () => {
+    const platform = createFakePlatform()
+    platform.storage.set(OUTBOX_KEY, JSON.stringify([{ id: 1, participant: dana.email, envelope: sendAnswer({ answer: 1, points: 5 }, 3, '0') }]))
+    platform.storage.set(PARTICIPANT_KEY, dana.email)
+    const { service } = installServerForTest({ platform, handler: serverOf({ ...dana, activityId: 7 }) })
+    service.resendPending()
+    await settle()
+    expect(answersPosted(platform.http.requests)).toEqual([3])
     expect(platform.storage.get(OUTBOX_KEY)).toBeNull()
   })
 

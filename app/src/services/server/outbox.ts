@@ -3,93 +3,139 @@
  * participant it belongs to, before its first post and leaves storage only when a
  * reply to it arrives, so closing the app while it is retried loses nothing. What is
  * left is sent again in a later session of the same participant, never in another's.
+ * An answer the server refused stays, parked with the reason, and is never sent again.
  */
 import type { KeyValueStorage } from '../../platform/storage'
 import { asRecord } from '../records'
+import { belongsTo, readParticipant, sameParticipant, type Participant } from './participant'
 import type { JsonEnvelope } from './protocol'
 
 export const OUTBOX_KEY = 'answerOutbox'
-/** The e-mail of the participant the server last confirmed as signed in. */
+/** The participant the server last confirmed as signed in. */
 export const PARTICIPANT_KEY = 'signedInParticipant'
 
 export interface OutboxEntry {
   id: number
   /** Null when no participant was confirmed when the answer was given. */
-  participant: string | null
+  participant: Participant | null
   envelope: JsonEnvelope
+  /** The server's reason for refusing the answer for good; such an entry is only kept. */
+  refused?: string
 }
 
 export interface AnswerOutbox {
-  /** Writes the envelope down for the current participant; the caller is already sending it. */
+  /**
+   * Writes the envelope down for the current participant; the caller is already sending it.
+   * When storage refuses the write the entry is kept in memory and written with later changes.
+   */
   add(envelope: JsonEnvelope): OutboxEntry
+  /** Tries again to write down entries that storage refused. */
+  storeWaiting(): void
   /** Marks a stored entry as being sent by this run. */
   claim(entry: OutboxEntry): void
-  /** The entry's sending ended: a reply arrived (it leaves storage) or it stopped without one. */
-  settle(entry: OutboxEntry, replied: boolean): void
+  /** The server took the answer: it leaves the outbox. */
+  taken(entry: OutboxEntry): void
+  /** The server refused the answer for good: it is parked with the reason. */
+  refused(entry: OutboxEntry, reason: string): void
+  /** The sending stopped without a reply: the entry waits for a later round. */
+  released(entry: OutboxEntry): void
   /** True when some answer is still waiting for its reply. */
   hasEntries(): boolean
-  /** The oldest stored entry of the participant that this run is not sending. */
-  nextIdle(participant: string): OutboxEntry | undefined
-  participant(): string | null
-  setParticipant(participant: string | null): void
+  /** The oldest waiting entry of the participant that this run is not sending. */
+  nextIdle(participant: Participant): OutboxEntry | undefined
+  participant(): Participant | null
+  setParticipant(participant: Participant | null): void
 }
 
-function isEntry(value: unknown): value is OutboxEntry {
+function readEntry(value: unknown): OutboxEntry | undefined {
   const entry = asRecord(value)
-  return (
-    entry !== undefined &&
-    typeof entry.id === 'number' &&
-    (typeof entry.participant === 'string' || entry.participant === null) &&
-    asRecord(entry.envelope)?.type === 'sendAnswer' &&
-    asRecord(asRecord(entry.envelope)?.req) !== undefined
-  )
+  const envelope = asRecord(entry?.envelope)
+  const participant = readParticipant(entry?.participant)
+  if (typeof entry?.id !== 'number' || participant === undefined || envelope?.type !== 'sendAnswer' || !asRecord(envelope.req)) return undefined
+  const refused = typeof entry.refused === 'string' ? { refused: entry.refused } : {}
+  return { id: entry.id, participant, envelope: envelope as unknown as JsonEnvelope, ...refused }
 }
 
-export function createAnswerOutbox(storage: KeyValueStorage): AnswerOutbox {
+/** `storageFull` is told each time an answer could not be written down. */
+export function createAnswerOutbox(storage: KeyValueStorage, storageFull: () => void): AnswerOutbox {
   const sending = new Set<number>()
+  /** Entries storage refused (it is full): sent all the same, and written with the next change. */
+  let unstored: OutboxEntry[] = []
 
   function stored(): OutboxEntry[] {
     try {
       const list: unknown = JSON.parse(storage.get(OUTBOX_KEY) ?? '[]')
-      return Array.isArray(list) ? list.filter(isEntry) : []
+      return Array.isArray(list) ? list.map(readEntry).filter((entry) => entry !== undefined) : []
     } catch {
       return []
     }
   }
 
-  function store(entries: OutboxEntry[]): void {
-    if (entries.length > 0) storage.set(OUTBOX_KEY, JSON.stringify(entries))
-    else storage.remove(OUTBOX_KEY)
+  const entries = (): OutboxEntry[] => [...stored(), ...unstored]
+
+  /** Writes the whole list; what storage refuses stays in memory. Reports whether it was written. */
+  function store(list: OutboxEntry[]): boolean {
+    try {
+      if (list.length > 0) storage.set(OUTBOX_KEY, JSON.stringify(list))
+      else storage.remove(OUTBOX_KEY)
+      unstored = []
+      return true
+    } catch {
+      const onDisk = new Set(stored().map((entry) => entry.id))
+      unstored = list.filter((entry) => !onDisk.has(entry.id))
+      return false
+    }
+  }
+
+  function change(entry: OutboxEntry, replacement: OutboxEntry | undefined): void {
+    sending.delete(entry.id)
+    const others = entries().filter((kept) => kept.id !== entry.id)
+    store(replacement ? [...others, replacement] : others)
   }
 
   const outbox: AnswerOutbox = {
     add(envelope) {
-      const entries = stored()
-      const id = entries.reduce((highest, entry) => Math.max(highest, entry.id), 0) + 1
+      const list = entries()
+      const id = list.reduce((highest, entry) => Math.max(highest, entry.id), 0) + 1
       const entry: OutboxEntry = { id, participant: outbox.participant(), envelope }
-      store([...entries, entry])
+      if (!store([...list, entry])) storageFull()
       sending.add(id)
       return entry
+    },
+    storeWaiting() {
+      if (unstored.length > 0) store(entries())
     },
     claim(entry) {
       sending.add(entry.id)
     },
-    settle(entry, replied) {
+    taken(entry) {
+      change(entry, undefined)
+    },
+    refused(entry, reason) {
+      change(entry, { ...entry, refused: reason })
+    },
+    released(entry) {
       sending.delete(entry.id)
-      if (replied) store(stored().filter((kept) => kept.id !== entry.id))
     },
     hasEntries() {
-      return stored().length > 0
+      return entries().some((entry) => entry.refused === undefined)
     },
     nextIdle(participant) {
-      return stored().find((entry) => entry.participant === participant && !sending.has(entry.id))
+      return entries().find((entry) => entry.refused === undefined && belongsTo(entry.participant, participant) && !sending.has(entry.id))
     },
     participant() {
-      return storage.get(PARTICIPANT_KEY)
+      const text = storage.get(PARTICIPANT_KEY)
+      if (text === null) return null
+      try {
+        return readParticipant(JSON.parse(text)) ?? null
+      } catch {
+        // Kept as the bare e-mail text before activities were told apart.
+        return readParticipant(text) ?? null
+      }
     },
     setParticipant(participant) {
       if (participant === null) storage.remove(PARTICIPANT_KEY)
-      else storage.set(PARTICIPANT_KEY, participant)
+      else storage.set(PARTICIPANT_KEY, JSON.stringify(participant))
     },
   }
   return outbox
@@ -101,12 +147,12 @@ export function createAnswerOutbox(storage: KeyValueStorage): AnswerOutbox {
  */
 export function createResender(outbox: AnswerOutbox, send: (entry: OutboxEntry, done: (replied: boolean) => void) => void) {
   /** The running round; a newer round makes older ones stop at their next step. */
-  let round: { participant: string } | undefined
+  let round: { participant: Participant } | undefined
 
-  function sendNext(current: { participant: string }): void {
+  function sendNext(current: { participant: Participant }): void {
     if (round !== current) return
     const entry = outbox.nextIdle(current.participant)
-    if (!entry || outbox.participant() !== current.participant) {
+    if (!entry || !sameParticipant(outbox.participant(), current.participant)) {
       round = undefined
       return
     }
@@ -118,8 +164,8 @@ export function createResender(outbox: AnswerOutbox, send: (entry: OutboxEntry, 
 
   return {
     /** The server confirmed who is signed in: that participant's answers go now. */
-    participantConfirmed(participant: string): void {
-      if (round?.participant === participant) return
+    participantConfirmed(participant: Participant): void {
+      if (round && sameParticipant(round.participant, participant)) return
       round = { participant }
       sendNext(round)
     },

@@ -43,6 +43,8 @@ export interface SendAnswerArgs {
   data: ResultRecord
   mid: Id
   isRouteMission: Id
+  /** When the answer was given, in ms since the epoch: an answer sent from the outbox hours later is judged by it. */
+  answeredAt: number
 }
 
 function envelope<T extends RequestType, R extends object>(type: T, req: R): JsonEnvelope<T, R> {
@@ -67,8 +69,9 @@ export const appUserGetGroup = () => envelope('appUserGetGroup', {})
 
 export const appGetMission = (mid: Id) => envelope('appGetMission', { mid })
 
+/** Built when the answer is given, which is the time it carries. */
 export const sendAnswer = (data: ResultRecord, mid: Id, isRouteMission: Id) =>
-  envelope('sendAnswer', { data, mid, isRouteMission } satisfies SendAnswerArgs)
+  envelope('sendAnswer', { data, mid, isRouteMission, answeredAt: Date.now() } satisfies SendAnswerArgs)
 
 export const updateLocation = (latitude: number, longitude: number) =>
   envelope('updateLocation', { latitude, longitude })

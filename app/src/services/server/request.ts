@@ -8,13 +8,15 @@ import type { HttpClient, HttpResponse } from '../../platform/http'
 import { asRecord } from '../records'
 import type { OfflineCache } from './cache'
 import type { AnswerOutbox, OutboxEntry } from './outbox'
+import { belongsTo, participantOfUser, type Participant } from './participant'
 import { isJsonEnvelope, type Envelope, type Reply } from './protocol'
 
 /** Pause between a failed attempt and the next one; there is no limit on attempts. */
 export const RETRY_DELAY_MS = 5000
 
 /** The server's answers when nobody is signed in; the app goes to the sign-in screen. */
-const SIGN_IN_ERRORS: readonly unknown[] = ['non permission', 'not appUser login']
+const NOT_SIGNED_IN = 'not appUser login'
+const NO_PERMISSION = 'non permission'
 
 /**
  * Reads whose replies depend on requests sent before them: they go out only once those have
@@ -36,12 +38,14 @@ export interface RequestDeps {
   navigate: (name: 'login') => void
   /** The API endpoint in force at the moment of each post. */
   endpoint: () => string
-  /** The server said who is signed in (an e-mail), or that nobody is (null). */
-  onParticipant: (participant: string | null) => void
+  /** The server said who is signed in, or that nobody is (null). */
+  onParticipant: (participant: Participant | null) => void
 }
 
 /** How one run of the request ended: with a reply, or for good without one. */
 interface Outcome {
+  /** A stored answer sent again, not a caller's request. */
+  resent: boolean
   replied(reply: Reply): void
   stopped(): void
 }
@@ -61,12 +65,20 @@ function replyOf(response: HttpResponse): Reply | undefined {
 }
 
 /** Who a user reply says is signed in; undefined when it says nothing about it. */
-function participantOf(envelope: Envelope, reply: Reply): string | null | undefined {
+function participantOf(envelope: Envelope, reply: Reply): Participant | null | undefined {
   const type = typeOf(envelope)
   if (type !== 'getAppUser' && type !== 'appUserLogin') return undefined
   if (reply.res === null || reply.res === undefined) return type === 'getAppUser' ? null : undefined
-  const user = asRecord(reply.res)
-  return typeof user?.email === 'string' && user.email !== '' && user.error === undefined ? user.email : undefined
+  return participantOfUser(reply.res)
+}
+
+/**
+ * Whether an error reply says that nobody is signed in. To an answer, "non permission" is
+ * the server refusing that answer (its mission is not of this session's activity), not a
+ * signed-out session: taken for one, it would send the app to sign in and back for ever.
+ */
+function saysSignedOut(envelope: Envelope, error: unknown): boolean {
+  return error === NOT_SIGNED_IN || (error === NO_PERMISSION && typeOf(envelope) !== 'sendAnswer')
 }
 
 export function createRequestPath(deps: RequestDeps) {
@@ -92,7 +104,8 @@ export function createRequestPath(deps: RequestDeps) {
 
   function attempt(envelope: Envelope, entry: OutboxEntry | undefined, outcome: Outcome): void {
     // A stored answer is posted only in its own participant's session.
-    if (entry && entry.participant !== outbox.participant()) return outcome.stopped()
+    if (entry && !belongsTo(entry.participant, outbox.participant())) return outcome.stopped()
+    if (entry) outbox.storeWaiting()
 
     const type = typeOf(envelope)
     if (type === 'appUserLogin' || type === 'appUserLogout') deps.onParticipant(null)
@@ -116,8 +129,10 @@ export function createRequestPath(deps: RequestDeps) {
     const reply = replyOf(response)
     if (!reply) return failed(envelope, entry, outcome)
     deps.emit('hasNetwork')
-    if (SIGN_IN_ERRORS.includes(asRecord(reply.res)?.error)) {
-      deps.navigate('login')
+    if (saysSignedOut(envelope, asRecord(reply.res)?.error)) {
+      // A stored answer is resent just after the server named who is signed in; its refusal
+      // stops the round and leaves the screen to the participant.
+      if (!outcome.resent) deps.navigate('login')
       return outcome.stopped()
     }
     cache.setStorage(envelope, reply)
@@ -131,18 +146,26 @@ export function createRequestPath(deps: RequestDeps) {
     setTimeout(() => attempt(envelope, entry, outcome), RETRY_DELAY_MS)
   }
 
+  /** How an answer's sending ended for its outbox entry: taken, refused for good, or to be sent again. */
+  function settle(entry: OutboxEntry, reply: Reply | undefined): void {
+    const error = asRecord(reply?.res)?.error
+    if (!reply) outbox.released(entry)
+    else if (error === undefined) outbox.taken(entry)
+    else outbox.refused(entry, typeof error === 'string' ? error : JSON.stringify(error))
+  }
+
   /** Runs an envelope to its end; an answer leaves the outbox once a reply to it arrived. */
-  function run(envelope: Envelope, entry: OutboxEntry | undefined, done: (reply: Reply | undefined) => void): void {
+  function run(envelope: Envelope, entry: OutboxEntry | undefined, resent: boolean, done: (reply: Reply | undefined) => void): void {
     const type = typeOf(envelope)
     const leading = typeof type === 'string' && LEADING_TYPES.has(type) ? type : undefined
     if (leading) onTheirWay.set(leading, pending(leading) + 1)
     // `done` may send the next stored answer; the held reads wait for that one as well.
     const ended = (reply: Reply | undefined): void => {
-      if (entry) outbox.settle(entry, reply !== undefined)
+      if (entry) settle(entry, reply)
       done(reply)
       if (leading) leadingEnded(leading)
     }
-    attempt(envelope, entry, { replied: ended, stopped: () => ended(undefined) })
+    attempt(envelope, entry, { resent, replied: ended, stopped: () => ended(undefined) })
   }
 
   return {
@@ -150,7 +173,7 @@ export function createRequestPath(deps: RequestDeps) {
     request(envelope: Envelope): Promise<Reply> {
       return new Promise<Reply>((resolve) => {
         const entry = isJsonEnvelope(envelope) && envelope.type === 'sendAnswer' ? outbox.add(envelope) : undefined
-        run(envelope, entry, (reply) => {
+        run(envelope, entry, false, (reply) => {
           if (reply) nextPass(() => resolve(reply))
         })
       })
@@ -159,7 +182,7 @@ export function createRequestPath(deps: RequestDeps) {
     /** Sends an answer left in the outbox; `done` says whether a reply arrived. */
     sendStored(entry: OutboxEntry, done: (replied: boolean) => void): void {
       outbox.claim(entry)
-      run(entry.envelope, entry, (reply) => done(reply !== undefined))
+      run(entry.envelope, entry, true, (reply) => done(reply !== undefined))
     },
   }
 }

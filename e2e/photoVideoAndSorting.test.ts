@@ -51,7 +51,7 @@ test('a photo mission with three slots stores the pictures on the server and sho
   const slots = view.getByTestId('photo-slot')
   await expect(slots).toHaveCount(3)
   await expect(slots.first()).toContainText('לחצו להוספת תמונה')
-  await page.screenshot({ path: screenshotPath('kinds10-photo-empty') })
+  await page.screenshot({ path: screenshotPath('photo-empty') })
 
   await choosePictures(slots)
   const finishQuestion = page.getByTestId('finish-question')
@@ -61,7 +61,7 @@ test('a photo mission with three slots stores the pictures on the server and sho
   await expect(finishQuestion).toBeHidden()
   await slots.nth(1).getByTestId('photo-input').setInputFiles(PICTURES[1])
   await expect(finishQuestion.getByTestId('confirm-upload')).toHaveText('לחצו לאישור')
-  await page.screenshot({ path: screenshotPath('kinds10-photo-filled') })
+  await page.screenshot({ path: screenshotPath('photo-filled') })
 
   await finishQuestion.getByTestId('confirm-upload').click()
   await expect(page.getByTestId('mission-finish')).toContainText('וצברתם 15 נקודות.')
@@ -79,7 +79,7 @@ test('a photo mission with three slots stores the pictures on the server and sho
   await expect(view.getByTestId('photo-picture').first()).toHaveAttribute('src', server.url + String(answer.photoCenter))
   await expect(view.getByTestId('photo-delete')).toHaveCount(0)
   await expect(view.getByTestId('photo-input')).toHaveCount(0)
-  await page.screenshot({ path: screenshotPath('kinds10-photo-second-visit') })
+  await page.screenshot({ path: screenshotPath('photo-second-visit') })
   // The video player's script and the drag-and-drop library load only with the views that use them.
   expect(heavy).toEqual([])
 })
@@ -104,7 +104,7 @@ test.describe('a slow upload', () => {
     await expect(loader).toHaveText('ההעלאה נמשכת..')
     await page.clock.runFor(10_000)
     await expect(loader).toHaveText('התמונה שלך אכותית, ההעלאה תמשך עוד כמה שניות..')
-    await page.screenshot({ path: screenshotPath('kinds10-photo-loader') })
+    await page.screenshot({ path: screenshotPath('photo-loader') })
 
     await page.clock.runFor(UPLOAD_FALLBACK_MS - 25_000)
     await expect(page.getByTestId('mission-finish')).toContainText('וצברתם 15 נקודות.')
@@ -136,7 +136,7 @@ test.describe('a slow upload', () => {
     await expect(view.getByTestId('video-uploading')).toHaveText('בהעלאה..')
     await expect(view.getByTestId('video-delete')).toBeVisible()
     await expect(page.getByTestId('upload-loader')).toHaveCount(0)
-    await page.screenshot({ path: screenshotPath('kinds10-video-uploading') })
+    await page.screenshot({ path: screenshotPath('video-uploading') })
     // No fallback on the web page: the mission waits for the server however long it takes.
     await page.clock.runFor(UPLOAD_FALLBACK_MS)
     await expect(page.getByTestId('mission-finish')).toBeHidden()
@@ -151,7 +151,7 @@ test('a video chosen on the page is uploaded at once and plays again on a second
   await setOff(page)
   const view = page.getByTestId('take-video')
   await expect(view.getByTestId('video-area')).toContainText('לחצו לצילום וידאו')
-  await page.screenshot({ path: screenshotPath('kinds10-video-empty') })
+  await page.screenshot({ path: screenshotPath('video-empty') })
 
   await view.getByTestId('video-input').setInputFiles({ name: 'team.mp4', mimeType: 'video/mp4', buffer: CLIP })
   await expect(page.getByTestId('mission-finish')).toContainText('וצברתם 15 נקודות.')
@@ -165,7 +165,7 @@ test('a video chosen on the page is uploaded at once and plays again on a second
   const player = view.getByTestId('video-player')
   await expect(player.locator('source')).toHaveAttribute('src', server.url + String((stored.answer?.data as Record<string, unknown>).videoCenter))
   await expect(view.getByTestId('video-delete')).toHaveCount(0)
-  await page.screenshot({ path: screenshotPath('kinds10-video-second-visit') })
+  await page.screenshot({ path: screenshotPath('video-second-visit') })
 })
 
 test('a hosted video played to its end offers finish and replay, and finishing earns its points', async ({ page, server }) => {
@@ -174,7 +174,7 @@ test('a hosted video played to its end offers finish and replay, and finishing e
   const view = page.getByTestId('watch-video')
   await expect(view.getByTestId('video-poster')).toBeVisible()
   await expect(view.getByTestId('video-play')).toBeVisible()
-  await page.screenshot({ path: screenshotPath('kinds10-watch-hosted') })
+  await page.screenshot({ path: screenshotPath('watch-hosted') })
 
   await view.getByTestId('video-play').click()
   const video = view.getByTestId('hosted-video')
@@ -190,7 +190,7 @@ test('a hosted video played to its end offers finish and replay, and finishing e
   const controls = view.getByTestId('video-end-controls')
   await expect(controls).toBeVisible()
   await expect(view.getByTestId('video-poster')).toBeVisible()
-  await page.screenshot({ path: screenshotPath('kinds10-watch-ended') })
+  await page.screenshot({ path: screenshotPath('watch-ended') })
 
   await controls.getByTestId('video-replay').click()
   await expect(controls).toBeHidden()
@@ -212,14 +212,14 @@ test('a video of the video service plays in its player, loaded only when the mis
   await expect(player).toBeVisible()
   // The view asked for the player script once.
   expect(scripts).toEqual([`${server.url}embed-player/player_api`])
-  await page.screenshot({ path: screenshotPath('kinds10-watch-service') })
+  await page.screenshot({ path: screenshotPath('watch-service') })
 
   await player.evaluate((element: HTMLVideoElement) => element.play())
   // At its end the player is rebuilt, and the thumbnail with both controls covers it.
   const controls = page.getByTestId('video-end-controls')
   await expect(controls).toBeVisible({ timeout: 15_000 })
   await expect(page.getByTestId('video-poster')).toHaveAttribute('src', `${server.url}embed-player/vi/veldraClip01/0.jpg`)
-  await page.screenshot({ path: screenshotPath('kinds10-watch-service-ended') })
+  await page.screenshot({ path: screenshotPath('watch-service-ended') })
   // Play again: a new player that starts at once.
   await controls.getByTestId('video-replay').click()
   await expect(controls).toBeHidden()
@@ -281,13 +281,13 @@ test.describe('the trip summary', () => {
     await expect(folders.nth(0).getByTestId('folder-count')).toHaveText('1')
     await expect(folders.nth(2).getByTestId('folder-count')).toHaveText('2')
     await expect(view.getByTestId('summary-tick')).toHaveCount(2)
-    await page.screenshot({ path: screenshotPath('kinds10-trip-summary') })
+    await page.screenshot({ path: screenshotPath('trip-summary') })
 
     await folders.nth(2).click()
     const inner = view.getByTestId('inner-folder')
     await expect(inner.getByRole('heading')).toHaveText('פחות התחברנו')
     await expect(inner.getByTestId('inner-photo')).toHaveCount(2)
-    await page.screenshot({ path: screenshotPath('kinds10-trip-summary-folder') })
+    await page.screenshot({ path: screenshotPath('trip-summary-folder') })
     await inner.getByTestId('inner-folder-close').click()
     await expect(inner).toBeHidden()
 
@@ -305,6 +305,6 @@ test.describe('the trip summary', () => {
     await folders.nth(2).click()
     await expect(inner.getByTestId('inner-photo')).toHaveCount(2)
     await expect(inner.getByTestId('inner-photo').first().locator('img')).toHaveAttribute('src', `${server.url}demo/img/summary-3.png`)
-    await page.screenshot({ path: screenshotPath('kinds10-trip-summary-second-visit') })
+    await page.screenshot({ path: screenshotPath('trip-summary-second-visit') })
   })
 })

@@ -108,7 +108,7 @@ test('navigation: a position that stands still warns, and from the fourth check 
   await expect(warning).toBeHidden()
 })
 
-test('compass: the picture turns with the heading; the wrong way buzzes, the right way finishes', async ({ page, context, server }) => {
+test('compass: an early tap keeps the mission; the picture turns with the heading; the wrong way buzzes, the right way finishes', async ({ page, context, server }) => {
   await context.grantPermissions(['geolocation'])
   // Due south of the demo's lighthouse, so the right way is north.
   await context.setGeolocation(ROUTE_START)
@@ -120,6 +120,10 @@ test('compass: the picture turns with the heading; the wrong way buzzes, the rig
   await expect(compass.getByTestId('compass-caption')).toHaveText('המגדלור')
   const picture = compass.getByTestId('compass-picture')
   await expect(picture).toBeVisible()
+  // A tap before the first heading keeps the mission and says why nothing happened.
+  await compass.getByTestId('compass-finish').click()
+  await expect(compass.getByTestId('compass-not-ready')).toHaveText('המצפן עדיין לא מוכן. החזיקו את המכשיר ישר ונסו שוב.')
+  await expect(page.getByTestId('mission-finish')).toBeHidden()
 
   const pointTo = (heading: number) =>
     page.evaluate((alpha) => {
@@ -135,6 +139,7 @@ test('compass: the picture turns with the heading; the wrong way buzzes, the rig
 
   await pointTo(180)
   await expect.poll(turn).toBe(180)
+  await expect(compass.getByTestId('compass-not-ready')).toBeHidden()
   await compass.getByTestId('compass-finish').click()
   await expect(compass.getByTestId('compass-wrong')).toHaveText('הכיוון אינו נכון, נסו שוב')
   await expect(page.getByTestId('mission-finish')).toBeHidden()

@@ -1,0 +1,50 @@
+/**
+ * Who the server says is signed in: one e-mail address in one activity. The same address
+ * signed in to another activity, or to one loaded again in its place, is someone else,
+ * whose session refuses the first one's answers. What is kept per participant (the answer
+ * outbox, queued media) is kept under this identity.
+ */
+import { asRecord } from '../records'
+
+export interface Participant {
+  email: string
+  /** The server's id of the activity; null when its user record names none. */
+  activity: string | null
+}
+
+/**
+ * The participant a user record names, if it names one. The server's activity id rides on
+ * the record as `activityId`; a server that sends none keys participants by e-mail alone.
+ */
+export function participantOfUser(user: unknown): Participant | undefined {
+  const record = asRecord(user)
+  if (typeof record?.email !== 'string' || record.email === '' || record.error !== undefined) return undefined
+  const activity = record.activityId
+  return { email: record.email, activity: typeof activity === 'string' || typeof activity === 'number' ? String(activity) : null }
+}
+
+/**
+ * A participant as stored; an e-mail text alone (kept before activities were told apart)
+ * reads as that address in no named activity.
+ */
+export function readParticipant(value: unknown): Participant | null | undefined {
+  if (value === null) return null
+  if (typeof value === 'string') return { email: value, activity: null }
+  const record = asRecord(value)
+  if (typeof record?.email !== 'string') return undefined
+  return { email: record.email, activity: typeof record.activity === 'string' ? record.activity : null }
+}
+
+/**
+ * Whether something kept for `owner` belongs to the participant signed in now. What was kept
+ * with no activity named belongs to the same address in any activity: a server that names
+ * none cannot tell them apart, and one that does refuses what is not of its activity.
+ */
+export function belongsTo(owner: Participant | null, current: Participant | null): boolean {
+  if (owner === null || current === null) return owner === current
+  return owner.email === current.email && (owner.activity === null || owner.activity === current.activity)
+}
+
+export function sameParticipant(a: Participant | null, b: Participant | null): boolean {
+  return a?.email === b?.email && a?.activity === b?.activity
+}
