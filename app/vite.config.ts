@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { compression } from 'vite-plugin-compression2'
+import { firstPaint } from './build/firstPaint.ts'
 import { offlineApp } from './pwa.config'
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
@@ -22,11 +23,15 @@ function filesUnder(folder: string): string[] {
  * clients/<name>/clientData.ts and adds that client's public files (theme, logos)
  * over the app's own; without it the build runs on the global defaults.
  */
-function clientLayer(name: string | undefined): Plugin {
+function clientFolder(name: string | undefined): string | undefined {
   const folder = name ? join(appRoot, 'clients', name) : undefined
   if (folder && !existsSync(join(folder, 'clientData.ts'))) {
     throw new Error(`VELDRA_CLIENT=${name}: no clients/${name}/clientData.ts`)
   }
+  return folder
+}
+
+function clientLayer(folder: string | undefined): Plugin {
   const resolved = `\0${CLIENT_MODULE}`
   return {
     name: 'veldra-client-layer',
@@ -45,23 +50,19 @@ function clientLayer(name: string | undefined): Plugin {
   }
 }
 
-// Speed: what the server sends as it is built. Compressed once here, so the server only picks
-// the file the browser takes (gzip or brotli) and spends no CPU per request.
-function speedPlugins(): Plugin[] {
-  return [compression({ include: /\.(html|css|js|json|svg|wasm)$/, algorithms: ['gzip', 'brotliCompress'], logLevel: 'silent' })]
+// Speed: what the server sends as it is built. The first paint needs nothing but the page, and
+// files are compressed once here, so the server only picks the one the browser takes (gzip or
+// brotli) and spends no CPU per request.
+function speedPlugins(client: string | undefined): Plugin[] {
+  return [firstPaint(appRoot, client), compression({ include: /\.(html|css|js|json|svg|wasm)$/, algorithms: ['gzip', 'brotliCompress'], logLevel: 'silent' })]
 }
 
-const clientName = process.env.VELDRA_CLIENT || undefined
+const client = clientFolder(process.env.VELDRA_CLIENT || undefined)
 
 export default defineConfig(async () => ({
   // Relative addresses, so the same build runs from local files inside the device app.
   base: './',
-  plugins: [
-    vue(),
-    clientLayer(clientName),
-    ...speedPlugins(),
-    await offlineApp(clientName && join(appRoot, 'clients', clientName)),
-  ],
+  plugins: [vue(), clientLayer(client), ...speedPlugins(client), await offlineApp(client)],
   // One style sheet for the whole app: on a slow network each lazy screen's own sheet would cost
   // a round trip of its own, and browsers open few connections per server.
   build: { target: 'es2020', sourcemap: false, cssCodeSplit: false },

@@ -12,12 +12,15 @@ export async function launchChromium(): Promise<Browser> {
 const SLOW_MOBILE_NETWORK = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 }
 const CPU_SLOWDOWN = 4
 
-/** A cheap phone on a poor mobile network: 4x CPU slow-down, slow network, empty HTTP cache. */
-export async function emulateFieldPhone(context: BrowserContext, page: Page): Promise<void> {
+/**
+ * A cheap phone on a poor mobile network: 4x CPU slow-down, slow network, and the HTTP cache as
+ * given (`cache: 'kept'` is a returning phone's, `'disabled'` a first visit's).
+ */
+export async function emulateFieldPhone(context: BrowserContext, page: Page, cache: 'kept' | 'disabled' = 'disabled'): Promise<void> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: cache === 'disabled' })
   await cdp.send('Network.emulateNetworkConditions', SLOW_MOBILE_NETWORK)
 }
 

@@ -1,55 +1,86 @@
-// Start-up in the field: from navigation until the sign-in form can be used, and until the mission
-// list shows from the cache after sign-in, each against a blank page served by the same server.
+// Start-up in the field, each time against a blank page served by the same server: until a tap on
+// the sign-in form's e-mail field reaches it (with the splash's five seconds and without them), and
+// until the mission list shows from the app's cache after sign-in, with the browser's HTTP cache as
+// a returning phone keeps it and with the cache disabled.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, Page } from '@playwright/test'
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test'
 import { startReferenceServer } from '../e2e/referenceServer.ts'
 import { emulateFieldPhone, launchChromium, median, PHONE_VIEWPORT } from './browser.ts'
 import { checkGoal, record, report, round } from './results.ts'
 
 const RUNS = 3
-const STARTUP_GOAL = 3
+/** The splash stays this long from the page's first paint, by design. */
+const SPLASH_MS = 5000
+const STARTUP_GOAL = 2
+const LIST_FROM_HTTP_CACHE_GOAL = 1.3
+const LIST_UNCACHED_GOAL = 3
 const BLANK_PAGE = 'bench/blank.html'
+/** Generous: a run on the throttled profile takes ten to twenty seconds. */
+const WAIT_MS = 120_000
 
-/** Milliseconds from navigation until `ready` holds, on an emulated phone in a fresh context. */
-async function timeUntil(browser: Browser, url: string, prepare: (page: Page) => Promise<void>, ready: (page: Page) => Promise<unknown>): Promise<number> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'he-IL' })
+interface Visit {
+  url: string
+  /** What the phone did before, in the same browser profile (its cache and cookies kept). */
+  prepare?: (page: Page) => Promise<void>
+  cache?: 'kept' | 'disabled'
+  /** Page script run before the app's own, such as taking the splash out of the way. */
+  initScript?: string
+  ready(page: Page): Promise<unknown>
+}
+
+/** Milliseconds from navigation until `ready` holds, on an emulated phone in a fresh profile. */
+async function timeVisit(browser: Browser, visit: Visit): Promise<number> {
+  // The HTTP cache alone is measured here: a service worker would answer before it.
+  const options: BrowserContextOptions = { viewport: PHONE_VIEWPORT, locale: 'he-IL', serviceWorkers: 'block' }
+  const context = await browser.newContext(options)
   try {
     const page = await context.newPage()
-    await prepare(page)
-    await emulateFieldPhone(context, page)
+    await visit.prepare?.(page)
+    if (visit.initScript !== undefined) await page.addInitScript(visit.initScript)
+    await emulateFieldPhone(context, page, visit.cache)
     const started = Date.now()
-    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 })
-    await ready(page)
+    await page.goto(visit.url, { waitUntil: 'commit', timeout: WAIT_MS })
+    await visit.ready(page)
     return Date.now() - started
   } finally {
     await context.close()
   }
 }
 
-async function medianOf(measure: () => Promise<number>): Promise<number> {
+async function medianOf(browser: Browser, visit: Visit): Promise<number> {
   const times: number[] = []
-  for (let run = 0; run < RUNS; run += 1) times.push(await measure())
+  for (let run = 0; run < RUNS; run += 1) times.push(await timeVisit(browser, visit))
   return median(times)
 }
 
-const nothing = async (): Promise<void> => {}
-// Usable: the e-mail field and the enter control are rendered and enabled (the splash may still
-// cover them; it is a fixed five seconds, the same on every network).
-const signInUsable = async (page: Page): Promise<void> => {
-  await page.locator('input[name="emailBox"]').waitFor({ state: 'attached', timeout: 120_000 })
-  await page.waitForFunction(() => {
-    const email = document.querySelector<HTMLInputElement>('input[name="emailBox"]')
-    return email !== null && !email.disabled
-  }, undefined, { timeout: 120_000 })
+/** A tap at the centre of the e-mail field reaches the field: nothing covers it, and it takes input. */
+async function emailFieldTappable(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const email = document.querySelector<HTMLInputElement>('input[name="emailBox"]')
+      if (email === null || email.disabled) return false
+      const box = email.getBoundingClientRect()
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === email
+    },
+    undefined,
+    { timeout: WAIT_MS, polling: 50 },
+  )
 }
 
-/** Signs in over HTTP in the page's context and opens the list once, so the cache holds it. */
+// The splash taken away: the time the app's own loading takes, which the splash should hide.
+const WITHOUT_SPLASH = `document.addEventListener('DOMContentLoaded', () => {
+  const style = document.createElement('style')
+  style.textContent = '[data-testid="splash"] { display: none !important }'
+  document.head.append(style)
+})`
+
+/** Signs in over HTTP in the page's context and opens the list once, so the app's cache holds it. */
 async function signedInWithCachedList(page: Page, serverUrl: string): Promise<void> {
   const login = { type: 'appUserLogin', req: { email: `bench-${Date.now()}@school.example`, cid: 3, groupCode: 'DEMO26' } }
   await page.request.post(`${serverUrl}dataManagement/json.api.php`, { data: login })
   await page.goto(`${serverUrl}#/mainNav`)
-  await page.getByTestId('mission-tile').first().waitFor({ timeout: 60_000 })
+  await page.getByTestId('mission-tile').first().waitFor({ timeout: WAIT_MS })
   await page.goto('about:blank')
 }
 
@@ -58,23 +89,46 @@ const browser = await launchChromium()
 try {
   mkdirSync(join(server.dataDir, 'media', 'bench'), { recursive: true })
   writeFileSync(join(server.dataDir, 'media', BLANK_PAGE), '<!doctype html><meta charset="utf-8"><p>Veldra</p>\n')
-  const blankUrl = server.url + BLANK_PAGE
+  const listShows = (page: Page) => page.getByTestId('mission-tile').first().waitFor({ timeout: WAIT_MS })
+  const listVisit = (cache: 'kept' | 'disabled'): Visit => ({
+    url: `${server.url}#/mainNav`,
+    prepare: (page) => signedInWithCachedList(page, server.url),
+    cache,
+    ready: listShows,
+  })
 
-  const blank = await medianOf(() => timeUntil(browser, blankUrl, nothing, (page) => page.getByText('Veldra').waitFor({ timeout: 120_000 })))
-  const signIn = await medianOf(() => timeUntil(browser, `${server.url}#/login`, nothing, signInUsable))
-  const list = await medianOf(() =>
-    timeUntil(browser, `${server.url}#/mainNav`, (page) => signedInWithCachedList(page, server.url), (page) =>
-      page.getByTestId('mission-tile').first().waitFor({ timeout: 120_000 }),
-    ),
-  )
+  const blank = await medianOf(browser, { url: server.url + BLANK_PAGE, ready: (page) => page.getByText('Veldra').waitFor({ timeout: WAIT_MS }) })
+  const tappableWithSplash = await medianOf(browser, { url: `${server.url}#/login`, ready: emailFieldTappable })
+  const appReady = await medianOf(browser, { url: `${server.url}#/login`, initScript: WITHOUT_SPLASH, ready: emailFieldTappable })
+  // What a participant waits for beyond the splash's designed five seconds.
+  const tappable = tappableWithSplash - SPLASH_MS
+  const listFromHttpCache = await medianOf(browser, listVisit('kept'))
+  const listUncached = await medianOf(browser, listVisit('disabled'))
 
-  const startupRatio = signIn / blank
-  const listRatio = list / blank
+  const ratio = (ms: number) => ms / blank
+  const baseline = 'the blank page'
   report('blankPageMs', blank, 'ms')
-  report('signInUsableMs', signIn, 'ms', { value: startupRatio, baseline: 'the blank page' })
-  report('listFromCacheMs', list, 'ms', { value: listRatio, baseline: 'the blank page' })
-  checkGoal(startupRatio <= STARTUP_GOAL, `sign-in usable within ${STARTUP_GOAL}x the blank page`)
-  record({ blankPageMs: blank, signInUsableMs: signIn, startupRatio: round(startupRatio), listFromCacheMs: list, listFromCacheRatio: round(listRatio) })
+  report('tappableWithSplashMs', tappableWithSplash, 'ms', { value: ratio(tappableWithSplash), baseline })
+  report('tappableMs (the splash\'s five seconds not counted)', tappable, 'ms', { value: ratio(tappable), baseline })
+  report('appReadyMs (no splash)', appReady, 'ms', { value: ratio(appReady), baseline })
+  report('listFromCacheMs', listFromHttpCache, 'ms', { value: ratio(listFromHttpCache), baseline })
+  report('listUncachedMs', listUncached, 'ms', { value: ratio(listUncached), baseline })
+  checkGoal(ratio(tappable) <= STARTUP_GOAL, `sign-in tappable within ${STARTUP_GOAL}x the blank page, the splash's five seconds not counted`)
+  checkGoal(ratio(listFromHttpCache) <= LIST_FROM_HTTP_CACHE_GOAL, `the list from the HTTP cache within ${LIST_FROM_HTTP_CACHE_GOAL}x the blank page`)
+  checkGoal(ratio(listUncached) <= LIST_UNCACHED_GOAL, `the list with the HTTP cache disabled within ${LIST_UNCACHED_GOAL}x the blank page`)
+  record({
+    blankPageMs: blank,
+    tappableMs: tappable,
+    startupRatio: round(ratio(tappable)),
+    tappableWithSplashMs: tappableWithSplash,
+    startupWithSplashRatio: round(ratio(tappableWithSplash)),
+    appReadyMs: appReady,
+    appReadyRatio: round(ratio(appReady)),
+    listFromCacheMs: listFromHttpCache,
+    listFromCacheRatio: round(ratio(listFromHttpCache)),
+    listUncachedMs: listUncached,
+    listUncachedRatio: round(ratio(listUncached)),
+  })
 } finally {
   await browser.close()
   await server.dispose()

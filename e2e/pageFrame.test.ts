@@ -37,6 +37,25 @@ test('the theme sheet comes last and wins over the colour sheet', async ({ page 
   expect(primary).toBe('#234a8c')
 })
 
+test('the page draws the splash whole, theme and logo, before any script or sheet has arrived', async ({ page }) => {
+  const fetched: string[] = []
+  await page.route('**/*', async (route) => {
+    const url = new URL(route.request().url())
+    if (url.pathname === '/') return route.continue()
+    fetched.push(url.pathname)
+    return route.abort()
+  })
+  await page.goto('./')
+
+  const splash = page.getByTestId('splash')
+  await expect(splash).toBeVisible()
+  await expect(splash).toHaveText('וֶלדרה')
+  await expect(splash).toHaveCSS('background-color', 'rgb(35, 74, 140)')
+  await expect(page.locator('.splash-logo')).toHaveCSS('background-image', /^url\("data:image\/svg\+xml/)
+  await page.screenshot({ path: screenshotPath('page-frame-splash-before-scripts') })
+  expect(fetched.filter((path) => /\.(css|svg)$/.test(path))).toEqual([])
+})
+
 test('the page icon is found beside the page also when the app runs from local files', async ({ page }) => {
   // A native shell loads the built files from its own folder, not from a server's root.
   const builtPage = new URL('../app/dist/index.html', import.meta.url)

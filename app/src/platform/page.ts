@@ -11,6 +11,8 @@ export interface Page {
   documentHeight(): number
   scrollTo(top: number, durationMs?: number): void
   setBodyHeight(height: string): void
+  /** How long the page has been on screen: since its markup was read. */
+  shownForMs(): number
   /** Every tap on the page that no element stopped on its way up; returns the way to stop listening. */
   onTap(handler: () => void): () => void
 }

@@ -5,6 +5,8 @@ export interface FakePage extends Page {
   bodyHeight: string
   scrolls: Array<{ top: number; durationMs: number }>
   scrollTop: number
+  /** What `shownForMs` answers. */
+  shownMs: number
   focus(field: FocusedField): void
   blur(field: FocusedField): void
   /** A tap somewhere on the page. */
@@ -20,6 +22,7 @@ export function createFakePage(): FakePage {
     bodyHeight: '',
     scrolls: [],
     scrollTop: 0,
+    shownMs: 0,
     appendStyleSheet: (href) => void page.styleSheets.push(href),
     onFieldFocus: (handler) => void focusHandlers.push(handler),
     onFieldBlur: (handler) => void blurHandlers.push(handler),
@@ -31,6 +34,7 @@ export function createFakePage(): FakePage {
     },
     focus: (field) => focusHandlers.forEach((handler) => handler(field)),
     blur: (field) => blurHandlers.forEach((handler) => handler(field)),
+    shownForMs: () => page.shownMs,
     onTap(handler) {
       const own = () => handler()
       tapHandlers.add(own)

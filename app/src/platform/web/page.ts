@@ -36,6 +36,11 @@ export function createWebPage(): Page {
     setBodyHeight(height) {
       document.body.style.height = height
     },
+    shownForMs() {
+      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
+      // Once the markup is read the page draws what it holds; scripts run later.
+      return performance.now() - (navigation?.domInteractive ?? 0)
+    },
     onTap(handler) {
       const listener = () => handler()
       document.addEventListener('click', listener)
