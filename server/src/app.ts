@@ -7,10 +7,14 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { registerBodyParsers } from './api/bodyParsers.ts'
+import { sessionLifetimeMs } from './console/auth.ts'
+import { bridgeStoreToHub } from './console/liveBridge.ts'
+import { registerConsole } from './console/routes.ts'
 import { formRequests, registerApi } from './api/route.ts'
 import { installDemoMedia, DEMO_CLIP } from './demo/loadDemo.ts'
 import { installBuiltinMedia } from './media/builtinMedia.ts'
 import { registerEmbedPlayer } from './media/embedPlayer.ts'
+import { liveHub, type LiveHub } from './live/hub.ts'
 import { registerTiles } from './media/tiles.ts'
 import type { Settings } from './settings.ts'
 import { openStore, type Store } from './store/store.ts'
@@ -19,6 +23,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     store: Store
     mediaDir: string
+    live: LiveHub
   }
 }
 
@@ -45,13 +50,21 @@ export function buildServer(settings: Settings): FastifyInstance {
   const { databaseFile, mediaDir, tempDir } = dataPaths(settings)
   const store = openStore(databaseFile)
   store.sessions.removeExpired()
+  store.organisers.removeExpired(sessionLifetimeMs(settings))
   installBuiltinMedia(mediaDir)
   installDemoMedia(mediaDir)
 
   const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: JSON_BODY_LIMIT_BYTES })
   app.decorate('store', store)
   app.decorate('mediaDir', mediaDir)
-  app.addHook('onClose', () => store.close())
+  const hub = liveHub()
+  app.decorate('live', hub)
+  const unbridge = bridgeStoreToHub(store, hub)
+  app.addHook('preClose', () => hub.stop())
+  app.addHook('onClose', () => {
+    unbridge()
+    store.close()
+  })
 
   void app.register(cookie)
   // Same-origin apps need no CORS headers; the hook runs only when other origins are allowed.
@@ -78,6 +91,8 @@ export function buildServer(settings: Settings): FastifyInstance {
     registerTiles(files)
     registerEmbedPlayer(files, mediaDir, DEMO_CLIP)
   })
+
+  registerConsole(app, { store, settings, hub, mediaDir })
 
   // The API in a scope of its own, so that the files' compression costs its small JSON requests nothing.
   app.addConstraintStrategy(formRequests)

@@ -19,6 +19,14 @@ export interface Settings {
   /** Test aid: holds every file-upload reply back this long. */
   uploadDelayMs: number
   logLevel: string
+  /** The built organisers' console, served at /console/. */
+  consoleDir: string
+  /** How long an organiser's sign-in lasts. */
+  consoleSessionHours: number
+  /** A participant who has not reported for this long shows as stale on the live map. */
+  staleAfterSeconds: number
+  /** Sign-in attempts allowed to one address per minute. */
+  signInAttemptsPerMinute: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -35,6 +43,11 @@ export function defaultSettings(): Settings {
     appDir: path.join(repoRoot, 'app', 'dist'),
     uploadDelayMs: 0,
     logLevel: 'warn',
+    consoleDir: path.join(repoRoot, 'console', 'dist'),
+    consoleSessionHours: 12,
+    // Phones report every 30 s: four missed reports in a row mean something is wrong.
+    staleAfterSeconds: 120,
+    signInAttemptsPerMinute: 10,
   }
 }
 
@@ -52,6 +65,10 @@ const sources: Record<keyof Settings, { env: string; flag: string }> = {
   appDir: { env: 'VELDRA_APP_DIR', flag: '--app-dir' },
   uploadDelayMs: { env: 'VELDRA_UPLOAD_DELAY_MS', flag: '--upload-delay-ms' },
   logLevel: { env: 'VELDRA_LOG_LEVEL', flag: '--log-level' },
+  consoleDir: { env: 'VELDRA_CONSOLE_DIR', flag: '--console-dir' },
+  consoleSessionHours: { env: 'VELDRA_CONSOLE_SESSION_HOURS', flag: '--console-session-hours' },
+  staleAfterSeconds: { env: 'VELDRA_STALE_AFTER_S', flag: '--stale-after-s' },
+  signInAttemptsPerMinute: { env: 'VELDRA_SIGNIN_PER_MINUTE', flag: '--signin-per-minute' },
 }
 
 const logLevels = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace']
@@ -101,6 +118,14 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
       return { dataDir: path.resolve(baseDir, text) }
     case 'appDir':
       return { appDir: path.resolve(baseDir, text) }
+    case 'consoleDir':
+      return { consoleDir: path.resolve(baseDir, text) }
+    case 'consoleSessionHours':
+      return { consoleSessionHours: wholeNumber(text, name, 1, 24 * 30) }
+    case 'staleAfterSeconds':
+      return { staleAfterSeconds: wholeNumber(text, name, 10, 24 * 60 * 60) }
+    case 'signInAttemptsPerMinute':
+      return { signInAttemptsPerMinute: wholeNumber(text, name, 1, 10000) }
     case 'host':
       return { host: text.trim() }
     case 'logLevel': {

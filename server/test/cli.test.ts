@@ -102,3 +102,18 @@ it('names a bad setting', () => {
   expect(result.status).toBe(1)
   expect(result.stderr).toContain('PORT must be a whole number')
 })
+
+it('makes, re-keys and removes an organiser account, printing each new password once', () => {
+  const added = run('organiser', 'add', 'Guide@Example.org', '--cid', '7')
+  expect(added.stderr).toBe('')
+  const password = /shown only now: (\S+)/.exec(added.stdout)?.[1] ?? ''
+  expect(password).toMatch(/^[a-zA-Z2-9]{16}$/)
+  expect(added.stdout).toContain('guide@example.org (client 7)')
+  expect(run('organiser', 'add', 'guide@example.org').stderr).toMatch(/has an account already/)
+  const renewed = run('organiser', 'passwd', 'guide@example.org')
+  expect(/shown only now: (\S+)/.exec(renewed.stdout)?.[1]).not.toBe(password)
+  expect(run('organiser', 'remove', 'guide@example.org').stdout).toContain('removed')
+  const missing = run('organiser', 'remove', 'guide@example.org')
+  expect([missing.status, missing.stderr]).toEqual([1, expect.stringMatching(/no organiser guide@example.org/)])
+  expect(run('organiser', 'add', 'not-an-address').stderr).toMatch(/is not an e-mail address/)
+})

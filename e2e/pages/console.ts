@@ -1,0 +1,49 @@
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { expect, type Locator, type Page } from '@playwright/test'
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
+
+/** Makes an organiser account with the command line, as an organiser does, and returns its printed password. */
+export function addOrganiser(dataDir: string, email: string, cid = 3): string {
+  const output = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'organiser', 'add', email, '--cid', String(cid)], {
+    cwd: repoRoot,
+    env: { ...process.env, VELDRA_DATA: dataDir },
+    encoding: 'utf8',
+  })
+  const password = /shown only now: (\S+)/.exec(output)?.[1]
+  if (!password) throw new Error(`no password printed: ${output}`)
+  return password
+}
+
+/** The organisers' console, screen by screen. */
+export class ConsolePage {
+  constructor(readonly page: Page) {}
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.page.goto('/console/')
+    await this.page.getByLabel('דוא"ל').fill(email)
+    await this.page.getByLabel('סיסמה').fill(password)
+    await this.page.getByRole('button', { name: 'כניסה' }).click()
+    await expect(this.page.getByRole('heading', { name: 'הפעילויות' })).toBeVisible()
+  }
+
+  async openActivity(groupCode: string): Promise<void> {
+    await this.page.getByRole('link', { name: groupCode }).click()
+    await expect(this.page.getByRole('status').filter({ hasText: 'מחובר' })).toBeVisible()
+  }
+
+  async tab(label: string): Promise<void> {
+    await this.page.locator('.tabs').getByRole('link', { name: label }).click()
+  }
+
+  /** A participant's row beside the map. */
+  person(participantName: string): Locator {
+    return this.page.locator('.people li').filter({ has: this.page.locator('.name', { hasText: new RegExp(`^${participantName}$`) }) })
+  }
+
+  /** The feed's card of one participant's answer to one mission. */
+  answerCard(participantName: string, missionId: number): Locator {
+    return this.page.locator(`article.answer[data-mission="${missionId}"]`).filter({ has: this.page.locator('header strong', { hasText: new RegExp(`^${participantName}$`) }) })
+  }
+}
