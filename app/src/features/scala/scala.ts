@@ -29,7 +29,14 @@ export const SCALA_TEXTS = {
   rightLine: 'כל הכבוד!',
   wrongTitle: 'תשובה שגויה',
   wrongLine: 'התשובה הנכונה היא :',
+  sliderLabel: 'הדירוג שלכם',
 } as const
+
+/**
+ * The upright slider is a level one turned a quarter clockwise, so the browser's own up and
+ * down keys would move its thumb against their arrows; these steps follow the arrows.
+ */
+export const UPRIGHT_ARROW_STEPS: Readonly<Record<string, number>> = { ArrowUp: -1, ArrowDown: 1 }
 
 /** The highest slider position: 9 for two labels, else one position per label. */
 export function sliderMax(labelCount: number): number {
