@@ -63,7 +63,7 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
         () => {
           answersOf.get(participantId)?.set(missionId, { mission_id: missionId, data, points })
           if (moved !== null) onPointsMoved(moved)
-          changes.emit({ kind: 'answer', participantId, missionId })
+          changes.emit({ kind: 'answer', participantId, missionId, stored: { data, points, answeredAt } })
           if (moved !== null && moved.change !== 0) changes.emit({ kind: 'teamPoints', activityId: moved.activityId })
         },
       )
