@@ -1,3 +1,4 @@
+import type { ChangeFeed } from './changes.ts'
 import type { Db } from './database.ts'
 import type { WriteBatcher } from './writeBatch.ts'
 
@@ -22,8 +23,11 @@ export interface PointsMoved {
   change: number
 }
 
-/** `onPointsMoved` runs once an answer that moved a team member's points is stored. */
-export function answerQueries(db: Db, batch: WriteBatcher, onPointsMoved: (moved: PointsMoved) => void) {
+/**
+ * `onPointsMoved` runs once an answer that moved a team member's points is stored (or reviewed);
+ * `changes` hears of every stored answer.
+ */
+export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, onPointsMoved: (moved: PointsMoved) => void) {
   // A later answer to the same mission replaces the earlier one, so resending never counts twice.
   const upsert = db.prepare<[number, number, string | null, number, number]>(
     `INSERT INTO answer (participant_id, mission_id, data, points, answered_at) VALUES (?, ?, ?, ?, ?)
@@ -35,6 +39,8 @@ export function answerQueries(db: Db, batch: WriteBatcher, onPointsMoved: (moved
      WHERE p.id = ?`,
   )
   const ofParticipant = db.prepare<[number], AnswerRow>('SELECT mission_id, data, points FROM answer WHERE participant_id = ?')
+  const setPoints = db.prepare<[number, number, number]>('UPDATE answer SET points = ? WHERE participant_id = ? AND mission_id = ?')
+  const remove = db.prepare<[number, number]>('DELETE FROM answer WHERE participant_id = ? AND mission_id = ?')
 
   // Every mission record carries the participant's answers; they change only through `save`.
   const answersOf = new Map<number, Map<number, AnswerRow>>()
@@ -57,8 +63,40 @@ export function answerQueries(db: Db, batch: WriteBatcher, onPointsMoved: (moved
         () => {
           answersOf.get(participantId)?.set(missionId, { mission_id: missionId, data, points })
           if (moved !== null) onPointsMoved(moved)
+          changes.emit({ kind: 'answer', participantId, missionId, stored: { data, points, answeredAt } })
+          if (moved !== null && moved.change !== 0) changes.emit({ kind: 'teamPoints', activityId: moved.activityId })
         },
       )
+    },
+    /**
+     * An organiser's review: new points for a stored answer, or its removal (`points` null), with
+     * `alsoWrite` (the review's log entry) in the same transaction. The team's total and the
+     * member's points move as for a new answer. Returns the points the answer had, or undefined
+     * when there is no such answer.
+     */
+    review(participantId: number, missionId: number, points: number | null, alsoWrite: () => void): number | undefined {
+      const outcome = db.transaction(() => {
+        const before = earlier.get(missionId, participantId)
+        if (before === undefined || before.points === null) return undefined
+        if (points === null) remove.run(participantId, missionId)
+        else setPoints.run(points, participantId, missionId)
+        alsoWrite()
+        return { ...before, points: before.points }
+      }).immediate()
+      if (outcome === undefined) return undefined
+      const cached = answersOf.get(participantId)
+      const row = cached?.get(missionId)
+      if (points === null) cached?.delete(missionId)
+      else if (row !== undefined) cached?.set(missionId, { ...row, points })
+      const change = (points ?? 0) - outcome.points
+      if (outcome.team_id !== null) onPointsMoved({ activityId: outcome.activity_id, teamId: outcome.team_id, participantId, change })
+      changes.emit(
+        points === null
+          ? { kind: 'answerRemoved', participantId, missionId, activityId: outcome.activity_id }
+          : { kind: 'answer', participantId, missionId },
+      )
+      if (change !== 0) changes.emit({ kind: 'teamPoints', activityId: outcome.activity_id })
+      return outcome.points
     },
     /** This participant's answers by mission id; shared, not to be changed. */
     ofParticipant(participantId: number): ReadonlyMap<number, AnswerRow> {
@@ -73,3 +111,5 @@ export function answerQueries(db: Db, batch: WriteBatcher, onPointsMoved: (moved
     forget: () => answersOf.clear(),
   }
 }
+
+export type Answers = ReturnType<typeof answerQueries>
