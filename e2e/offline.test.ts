@@ -7,12 +7,14 @@ import { missionOnServer, signInOverHttp } from './pages/session'
 const SPLASH_MS = 5000
 const FINISH_PANEL_MS = 7000
 const UPLOAD_FALLBACK_MS = 50_000
+/** A rating scale shows whether it was right for this long before the mission ends. */
+const FEEDBACK_MS = 1500
 const RETRY_MS = 5000
 const READY_TEXT = 'מוכן לשימוש ללא רשת'
 /** Mission timers of the demo (server/src/demo/activity.ts), in minutes, by mission id. */
 const TIMER_MINUTES: Record<number, number> = { 5: 30, 7: 10, 8: 5, 9: 5, 10: 10, 11: 5 }
 const ROUTE_START = { latitude: 32.0853, longitude: 34.7818 }
-const NAVIGATION_DESTINATION = { latitude: 32.0868, longitude: 34.7831 }
+const NAVIGATION_DESTINATION = { latitude: 32.095, longitude: 34.793 }
 const DEMO_MISSIONS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]
 const PHOTO_MISSION = 6
 /** A phone photo is 12 megapixels; it must leave the phone at under 400 KB. */
@@ -20,9 +22,16 @@ const LARGEST_PHOTO_BYTES = 400 * 1024
 
 test.use({ serviceWorkers: 'allow', permissions: ['geolocation'], geolocation: ROUTE_START })
 
-/** A 12-megapixel picture with fine detail, as a camera would give (PNG, so that nothing is lost before the app scales it). */
+/**
+ * A 12-megapixel picture as a camera gives one: broad shades with detail on them (PNG, so that
+ * nothing is lost before the app scales it).
+ */
 function twelveMegapixels(name: string) {
-  return { name, mimeType: 'image/png', buffer: encodePng(4000, 3000, (x, y) => [(x * 7) % 256, (y * 5) % 256, ((x ^ y) * 3) % 256]) }
+  const shade = (x: number, y: number): [number, number, number] => {
+    const detail = ((x >> 2) + (y >> 2)) % 2 === 0 ? 12 : 0
+    return [((x >> 4) + detail) % 256, ((y >> 4) + detail) % 256, (((x + y) >> 5) + detail) % 256]
+  }
+  return { name, mimeType: 'image/png', buffer: encodePng(4000, 3000, shade) }
 }
 
 /** The width and height written in a JPEG's start-of-frame segment. */
@@ -96,6 +105,9 @@ test('signed in once, the whole activity plays with the server stopped, through 
   await page.getByTestId('scala-slider').fill('2')
   await page.getByTestId('scala-finish').click()
   await expect(page.getByTestId('scala-feedback')).toContainText('תשובה נכונה')
+  await page.clock.runFor(FEEDBACK_MS)
+  await expect(quiz.finish).toContainText('וצברתם 10 נקודות.')
+  await page.clock.runFor(FINISH_PANEL_MS)
 
   // The map draws its kept tiles, and arriving earns the points.
   await page.goto('./#/mission/4')
@@ -129,21 +141,25 @@ test('signed in once, the whole activity plays with the server stopped, through 
   await expect(page.getByTestId('files-waiting')).toContainText('3 קבצים ממתינים לשליחה')
   await page.screenshot({ path: screenshotPath('offline-files-waiting') })
 
-  for (const mid of [7, 8, 9, 10, 11]) await leaveAfterTimeOver(page, mid)
+  for (const mid of [7, 8, 9, 10]) await leaveAfterTimeOver(page, mid)
+  // The compass ends on its finish control, which after the time is over ends it with no points.
+  await page.goto('./#/mission/11')
+  await page.getByTestId('start-mission').click()
+  await page.clock.runFor(TIMER_MINUTES[11] * 60_000 + 5000)
+  await page.getByTestId('compass-finish').click()
+  await expect(quiz.finish).toBeVisible()
 
   // The server comes back over the same data: every answer and every photo reaches it.
   await server.start()
+  const onServer = async () => {
+    await page.clock.runFor(RETRY_MS)
+    const stored = await Promise.all(DEMO_MISSIONS.map((mid) => missionOnServer(page.request, server.url, mid)))
+    const photos = Object.values((stored[PHOTO_MISSION - 1].answer?.data ?? {}) as object)
+    return { statuses: stored.map((mission) => mission.status), photos: photos.map((path) => typeof path) }
+  }
   await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(RETRY_MS)
-        const stored = await Promise.all(DEMO_MISSIONS.map((mid) => missionOnServer(page.request, server.url, mid)))
-        const photos = Object.values((stored[PHOTO_MISSION - 1].answer?.data ?? {}) as object)
-        return stored.every((mission) => mission.status === 'answer') && photos.every((path) => typeof path === 'string')
-      },
-      { timeout: 90_000, intervals: [500] },
-    )
-    .toBe(true)
+    .poll(onServer, { timeout: 90_000, intervals: [500] })
+    .toEqual({ statuses: DEMO_MISSIONS.map(() => 'answer'), photos: ['string', 'string', 'string'] })
   const photoAnswer = (await missionOnServer(page.request, server.url, PHOTO_MISSION)).answer
   expect(photoAnswer?.points).toBe(15)
   const paths = Object.values(photoAnswer?.data as Record<string, string>)

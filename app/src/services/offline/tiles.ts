@@ -13,6 +13,11 @@ export interface Area {
 
 /** Around the outermost points, so that a participant a little off the route still has a map. */
 const MARGIN_DEG = 0.005
+/**
+ * Tiles added on every side at each zoom: the map shows a phone screen's worth around the
+ * participant, which at the lower zooms reaches far past the route itself.
+ */
+const RING_TILES = 3
 /** The navigation map opens at 14; one step out for the overview and three in for the walk. */
 export const KEPT_ZOOMS: readonly number[] = [13, 14, 15, 16, 17]
 const MAX_LATITUDE = 85.0511
@@ -50,8 +55,9 @@ export function tileAddresses(template: string, areas: readonly Area[], limit: n
     for (const area of areas) {
       const from = tileOf({ latitude: area.north, longitude: area.west }, zoom)
       const to = tileOf({ latitude: area.south, longitude: area.east }, zoom)
-      for (let x = from.x; x <= to.x; x += 1) {
-        for (let y = from.y; y <= to.y; y += 1) {
+      const last = 2 ** zoom - 1
+      for (let x = Math.max(0, from.x - RING_TILES); x <= Math.min(last, to.x + RING_TILES); x += 1) {
+        for (let y = Math.max(0, from.y - RING_TILES); y <= Math.min(last, to.y + RING_TILES); y += 1) {
           level.push(template.replace('{z}', String(zoom)).replace('{x}', String(x)).replace('{y}', String(y)))
         }
       }

@@ -79,6 +79,23 @@ describe('cache step', () => {
     expect(asked).toEqual([5, 12, 5])
     expect(stored(platform.storage.get('mid5'))).toMatchObject({ res: { photoSummary: ['p2.jpg'] } })
   })
+
+  it('with no network, or with answers before it still waiting, serves the kept trip summary instead of waiting', async () => {
+    const summary = { res: { mid: '5', type: 'tripSummary', status: 'notAnswer' } }
+    const { platform, service, networkEvents } = installServerForTest({ handler: unreachable })
+    platform.storage.set('mid5', JSON.stringify(summary))
+    const offline = vi.fn()
+    void service.request(appGetMission(5)).then(offline)
+    await settle()
+    expect(offline).toHaveBeenCalledWith(summary)
+    expect(networkEvents).toEqual([])
+
+    void service.request(sendAnswer({ answer: 1, points: 0 }, 4, 0))
+    const held = vi.fn()
+    void service.request(appGetMission(5)).then(held)
+    await settle()
+    expect(held).toHaveBeenCalledWith(summary)
+  })
 })
 
 describe('posting', () => {

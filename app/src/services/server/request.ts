@@ -115,6 +115,8 @@ export function createRequestPath(deps: RequestDeps) {
     // blocked; asked before a sign-out reached it, it would still name the one signed out.
     const after = typeof type === 'string' ? WAITS_FOR[type] : undefined
     if (after !== undefined && pending(after) > 0) {
+      // A kept trip summary will do while the answers before it wait for a network.
+      if (stored) return outcome.replied(stored)
       heldReads.push({ after, go: () => attempt(envelope, entry, outcome) })
       return
     }
@@ -142,6 +144,9 @@ export function createRequestPath(deps: RequestDeps) {
   }
 
   function failed(envelope: Envelope, entry: OutboxEntry | undefined, outcome: Outcome): void {
+    // The trip summary is asked for afresh at each opening; with no network, the kept one serves.
+    const kept = typeOf(envelope) === 'appGetMission' ? cache.getMissionFromStorage(envelope) : undefined
+    if (kept) return outcome.replied(kept)
     deps.emit('networkFail')
     setTimeout(() => attempt(envelope, entry, outcome), RETRY_DELAY_MS)
   }
