@@ -37,6 +37,17 @@ describe('review', () => {
     expect(log[0]).toMatchObject({ organiser: 'guide@example.org', action: 'points', detail: { participantId, missionId: 2, points: 5 } })
   })
 
+  it('keeps the organiser\'s points when the phone sends the answer again', async () => {
+    await organiser.request('PUT', `activities/${activityId}/answers/${participantId}/2`, { points: 4 })
+    await phone.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { answer: 'ראינו ציפור', points: 10 } })
+    expect(await phone.call('appGetMission', { mid: 2 })).toMatchObject({ answer: { points: 4 } })
+    expect(await teamPoints()).toMatchObject({ הצבאים: 4 })
+    // A deleted submission is gone with its review: a new answer earns what it scores.
+    await organiser.request('DELETE', `activities/${activityId}/answers/${participantId}/2`)
+    await phone.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { answer: 'ראינו ציפור', points: 10 } })
+    expect(await teamPoints()).toMatchObject({ הצבאים: 10 })
+  })
+
   it.each([
     ['above the mission\'s points', { points: 11 }, 400, 'points: must be a whole number from 0 to 10'],
     ['below 0', { points: -1 }, 400, 'points: must be a whole number from 0 to 10'],
