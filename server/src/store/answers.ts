@@ -13,6 +13,8 @@ interface Earlier {
   team_id: number | null
   /** The points of the answer this one replaces, if any. */
   points: number | null
+  /** 1 once an organiser set the answer's points. */
+  reviewed: number | null
 }
 
 /** How a stored answer moved a team member's points. */
@@ -34,12 +36,12 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
      ON CONFLICT (participant_id, mission_id) DO UPDATE SET data = excluded.data, points = excluded.points, answered_at = excluded.answered_at`,
   )
   const earlier = db.prepare<[number, number], Earlier>(
-    `SELECT p.activity_id, p.team_id, a.points
+    `SELECT p.activity_id, p.team_id, a.points, a.reviewed
      FROM participant p LEFT JOIN answer a ON a.participant_id = p.id AND a.mission_id = ?
      WHERE p.id = ?`,
   )
   const ofParticipant = db.prepare<[number], AnswerRow>('SELECT mission_id, data, points FROM answer WHERE participant_id = ?')
-  const setPoints = db.prepare<[number, number, number]>('UPDATE answer SET points = ? WHERE participant_id = ? AND mission_id = ?')
+  const setPoints = db.prepare<[number, number, number]>('UPDATE answer SET points = ?, reviewed = 1 WHERE participant_id = ? AND mission_id = ?')
   const remove = db.prepare<[number, number]>('DELETE FROM answer WHERE participant_id = ? AND mission_id = ?')
 
   // Every mission record carries the participant's answers; they change only through `save`.
@@ -51,19 +53,23 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
       const answeredAt = Date.now()
       // Read in the same transaction as the write, so the team and the replaced points are those it changed.
       let moved: PointsMoved | null = null
+      let stored = points
       return batch.run(
         () => {
           const before = earlier.get(missionId, participantId)
-          upsert.run(participantId, missionId, data, points, answeredAt)
+          // The organiser's points stand: a phone sending the answer again (a lost reply, the
+          // paths of a slow upload) does not undo a review.
+          stored = before?.reviewed === 1 && before.points !== null ? before.points : points
+          upsert.run(participantId, missionId, data, stored, answeredAt)
           moved =
             before === undefined || before.team_id === null
               ? null
-              : { activityId: before.activity_id, teamId: before.team_id, participantId, change: points - (before.points ?? 0) }
+              : { activityId: before.activity_id, teamId: before.team_id, participantId, change: stored - (before.points ?? 0) }
         },
         () => {
-          answersOf.get(participantId)?.set(missionId, { mission_id: missionId, data, points })
+          answersOf.get(participantId)?.set(missionId, { mission_id: missionId, data, points: stored })
           if (moved !== null) onPointsMoved(moved)
-          changes.emit({ kind: 'answer', participantId, missionId })
+          changes.emit({ kind: 'answer', participantId, missionId, stored: { data, points: stored, answeredAt } })
           if (moved !== null && moved.change !== 0) changes.emit({ kind: 'teamPoints', activityId: moved.activityId })
         },
       )

@@ -53,6 +53,7 @@ export function openStore(file: string): Store {
     teamMembers.addPoints(moved.participantId, moved.change)
   })
   const locations = locationQueries(db, batch, changes)
+  const projectors = projectorQueries(db)
   const participants = participantQueries(db, {
     onTeamChange() {
       scoreboards.forget()
@@ -68,6 +69,7 @@ export function openStore(file: string): Store {
     scoreboards.forget()
     teamMembers.forget()
     locations.forget()
+    projectors.forget()
   }
   const activities = activityQueries(db, forgetAll)
   const otherWriters = otherWritersWatch(db, () => {
@@ -86,7 +88,7 @@ export function openStore(file: string): Store {
     uploads: uploadQueries(db),
     organisers: organiserQueries(db),
     reviews: reviewQueries(db, answers, scoreboards, changes),
-    projectors: projectorQueries(db),
+    projectors,
     consoleReads: consoleReadQueries(db),
     changes,
     transaction: <T>(work: () => T): T => db.transaction(work).immediate(),
