@@ -83,6 +83,17 @@ it('streams a position report and an answer as they are stored, and resumes afte
   expect(track).toHaveLength(3)
 })
 
+it('tells the console of a participant who registers and joins a team, and of the scoreboard that follows', async () => {
+  const stream = await openStream(`activities/${activityId}/events`)
+  const phone = new Client(server.endpoint)
+  await phone.join('joiner@example.org', 'אורי', 'הנשרים')
+  const team = server.app.store.activities.teamByName(activityId, 'הנשרים')
+  expect(await stream.next()).toMatchObject({ event: 'participant', data: { name: 'אורי', email: 'joiner@example.org', teamId: null } })
+  expect(await stream.next()).toMatchObject({ event: 'participant', data: { name: 'אורי', teamId: team?.id } })
+  expect(await stream.next()).toMatchObject({ event: 'scoreboard' })
+  stream.close()
+})
+
 it('tells a stream it cannot resume (another run, a made-up id) to start afresh', async () => {
   for (const id of ['elsewhere-5', 'nonsense']) {
     const stream = await openStream(`activities/${activityId}/events`, { 'last-event-id': id })
