@@ -9,7 +9,7 @@ let activityId: number
 beforeAll(async () => {
   server = await startTestServer()
   organiser = new ConsoleClient(server.url)
-  await organiser.signIn('guide@example.org', await addOrganiser(server.app.store, 'guide@example.org', 3))
+  await organiser.signIn('guide@example.org', await addOrganiser(server, 'guide@example.org', 3))
   activityId = server.app.store.activities.byCode(3, 'DEMO26')?.id ?? 0
 })
 afterAll(async () => server.stop())
