@@ -15,7 +15,8 @@ export interface MixInput {
   appFiles: string[]
 }
 
-type Make = (participant: number) => Omit<autocannon.Request, 'headers'> & { headers?: Record<string, string> }
+type Made = Omit<autocannon.Request, 'headers'> & { headers?: Record<string, string>; signedOut?: true }
+type Make = (participant: number) => Made
 
 function pick<T>(items: T[], index: number): T {
   return items[index % items.length]
@@ -52,7 +53,8 @@ function mixOf(input: MixInput): Array<[count: number, make: Make]> {
     [8, () => json('getAllSGPoints', {})],
     [6, () => json('getCurrUserSGMembers', {})],
     [4, () => json('getAppUser', {})],
-    [2, (p) => json('appUserLogin', { email: input.emails[p], cid: 3, groupCode: 'DEMO26' })],
+    // From another phone of the participant's: a sign-in ends the session it comes with.
+    [2, (p) => ({ ...json('appUserLogin', { email: input.emails[p], cid: 3, groupCode: 'DEMO26' }), signedOut: true })],
     [1, (p) => json('updateAppUser', { name: `משתתף ${p}`, imgfiled: 'img', isFile: true })],
     [1, () => ({ method: 'POST', path: `/${API}`, body: photo.body, headers: { 'content-type': photo.contentType } })],
     [4, (p) => ({ method: 'GET', path: `/${pick(input.appFiles, p)}` })],
@@ -71,8 +73,9 @@ export function mixedRequests(input: MixInput, connection: number, connections: 
   const length = Math.max(slots.length, mine.length)
   return Array.from({ length }, (_, step) => {
     const participant = mine[step % mine.length] ?? 0
-    const { headers, ...request } = slots[order[step % slots.length] ?? 0]!(participant)
-    return { ...request, headers: { ...JSON_HEADERS, ...headers, cookie: input.cookies[participant] ?? '' } }
+    const { headers, signedOut, ...request } = slots[order[step % slots.length] ?? 0]!(participant)
+    const cookie = signedOut ? {} : { cookie: input.cookies[participant] ?? '' }
+    return { ...request, headers: { ...JSON_HEADERS, ...headers, ...cookie } }
   })
 }
 

@@ -51,6 +51,8 @@ function options(order: LoadOrder, { connections, index, generators, mix }: Gene
   }
 }
 
+// A generator outlives no benchmark.
+process.on('disconnect', () => process.exit(0))
 process.on('message', (message: { setup?: GeneratorSetup; order?: LoadOrder; stop?: true }) => {
   if (message.setup) setup = message.setup
   if (message.stop) running?.stop()
