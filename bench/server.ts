@@ -1,5 +1,5 @@
 // Server capacity on an activity day: the app's own mix of requests from 500 and from 5,000
-// signed-in participants, against a bare Fastify route measured in the same run, from several
+// signed-in participants while an organiser's console follows them live, against a bare Fastify route measured in the same run, from several
 // load-generator processes; then an activity of 500 participants with a million positions replaced
 // from the command line while the load goes on. The server runs compiled, as `npm start` runs it.
 import { fork, spawn, type ChildProcess } from 'node:child_process'
@@ -12,6 +12,7 @@ import { demoActivity } from '../server/src/demo/activity.ts'
 import { openStore } from '../server/src/store/store.ts'
 import { startReferenceServer } from '../e2e/referenceServer.ts'
 import { API, appFiles, type MixInput } from './appMix.ts'
+import { followConsole } from './consoleStream.ts'
 import type { GeneratorSetup, LoadOrder, LoadResult } from './loadGenerator.ts'
 import { checkGoal, record, report, round } from './results.ts'
 
@@ -216,6 +217,7 @@ async function replaceUnderLoad(generators: Generators, serverUrl: string, dataD
 const server = await startReferenceServer({ compiled: true, env: { VELDRA_LOG_LEVEL: 'error' } })
 const bareServer = await startBare()
 const generators = startGenerators()
+let console_: { close(): void } | undefined
 try {
   const idleRss = residentMB(server.pid)
   const cookies: string[] = []
@@ -229,6 +231,8 @@ try {
   })
   for (const participants of PARTICIPANT_RUNS) {
     await joinParticipants(server.url, cookies, participants)
+    // Every position and answer of the load also goes out on the console's stream.
+    console_ ??= await followConsole(server.url, server.dataDir, () => undefined)
     generators.setUp(await mixOf(participants))
     const result = await capacity(generators, bareServer.url, server.url, participants)
     const suffix = participants === PARTICIPANT_RUNS[0] ? '' : `At${participants}`
@@ -249,6 +253,7 @@ try {
   report('serverRssMB (after the 500 participants\' load)', figures.serverRssMB ?? Number.NaN, 'MB')
   record({ ...figures, serverIdleRssMB: round(idleRss), replaceMs: replaced.replaceMs, replaceMaxMs: replaced.maxMs, replaceErrors: replaced.errors })
 } finally {
+  console_?.close()
   generators.close()
   bareServer.stop()
   await server.dispose()

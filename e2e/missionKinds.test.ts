@@ -2,6 +2,7 @@ import QRCode from 'qrcode'
 import { expect, screenshotPath, test } from './fixtures'
 import { BARCODE, BARCODE_TEXT, openMission, setOff, STATION, watchHosts } from './pages/missionKinds'
 import { missionOnServer } from './pages/session'
+import { expectTappable } from './tappable'
 
 const FINISH_PANEL_MS = 7000
 const WRONG_SCAN_MS = 4000
@@ -38,6 +39,29 @@ test('an open question is answered, earns its points and shows the stored text o
   await expect(page.getByTestId('open-answer')).toHaveCount(0)
   await page.screenshot({ path: screenshotPath('kinds-open-question-second-visit') })
 })
+
+for (const viewport of [
+  { width: 360, height: 740 },
+  { width: 390, height: 844 },
+]) {
+  test(`a rating scale stands upright on a phone of ${viewport.width} × ${viewport.height}, every label and the finish control in view`, async ({ page, server }) => {
+    await page.setViewportSize(viewport)
+    await openMission(page, server.url, SCALE, [1, OPEN_QUESTION])
+    await setOff(page)
+    const view = page.getByTestId('scala')
+    await expect(view).toHaveClass(/upright/)
+    const labels = view.locator('.labels li')
+    await expect(labels).toHaveText(['10', '20', '30', '40', '50'])
+    // Nothing covers a label, and the finish control stands below the last one, all without scrolling.
+    for (let at = 0; at < 5; at += 1) await expectTappable(labels.nth(at))
+    const finish = view.getByTestId('scala-finish')
+    await expectTappable(finish)
+    const [last, control, footer] = await Promise.all([labels.nth(4).boundingBox(), finish.boundingBox(), page.getByTestId('app-footer').boundingBox()])
+    expect(last && control && footer && last.y + last.height <= control.y && control.y + control.height <= footer.y).toBe(true)
+    expect(await page.evaluate(() => window.scrollY)).toBe(0)
+    await page.screenshot({ path: screenshotPath(`kinds-scala-${viewport.width}x${viewport.height}`) })
+  })
+}
 
 test('a rating scale stands upright on a phone, tells a right position and sends the full points', async ({ page, server }) => {
   await openMission(page, server.url, SCALE, [1, OPEN_QUESTION])

@@ -17,7 +17,7 @@ const SERVICE_VIDEO = 9
 const TRIP_SUMMARY = 10
 const before = (mid: number) => Array.from({ length: mid - 1 }, (_, at) => at + 1)
 
-const STORED_FILE = /^upload\/files\/[0-9a-f]+\.(png|mp4)$/
+const STORED_FILE = /^upload\/files\/[0-9a-f]+\.(jpg|mp4)$/
 
 function picture(name: string, colour: Rgb) {
   return { name, mimeType: 'image/png', buffer: encodePng(96, 72, (x, y) => (((x >> 3) + (y >> 3)) % 2 === 0 ? colour : [250, 250, 250])) }
@@ -70,7 +70,8 @@ test('a photo mission with three slots stores the pictures on the server and sho
   expect(stored).toMatchObject({ status: 'answer', answer: { points: 15 } })
   const answer = stored.answer?.data as Record<string, unknown>
   expect(Object.keys(answer).sort()).toEqual(['photoCenter', 'photoLeft', 'photoRight'])
-  await expectStoredFiles(page, server.url, answer, /^image\/png/)
+  // Photos leave the phone scaled, as JPEG.
+  await expectStoredFiles(page, server.url, answer, /^image\/jpeg/)
 
   await page.clock.runFor(FINISH_PANEL_MS)
   await expect(page).toHaveURL(/#\/mainNav$/)
@@ -113,11 +114,11 @@ test.describe('a slow upload', () => {
     for (const entry of Object.values(early.answer?.data as Record<string, { uri: string }>)) expect(entry.uri).toMatch(/^blob:/)
 
     await expect
-      .poll(async () => Object.values(((await missionOnServer(page.request, server.url, PHOTO)).answer?.data ?? {}) as object), { timeout: HELD_MS * 2 })
+      .poll(async () => Object.values(((await missionOnServer(page.request, server.url, PHOTO)).answer?.data ?? {}) as object), { timeout: HELD_MS * 4 })
       .toEqual([expect.stringMatching(STORED_FILE), expect.stringMatching(STORED_FILE), expect.stringMatching(STORED_FILE)])
     const late = await missionOnServer(page.request, server.url, PHOTO)
     expect(late.answer?.points).toBe(15)
-    await expectStoredFiles(page, server.url, late.answer?.data as Record<string, unknown>, /^image\/png/)
+    await expectStoredFiles(page, server.url, late.answer?.data as Record<string, unknown>, /^image\/jpeg/)
 
     // The offline cache holds the server paths too: the second visit, served from it, shows the server's files.
     await page.clock.runFor(FINISH_PANEL_MS)
@@ -140,7 +141,7 @@ test.describe('a slow upload', () => {
     // No fallback on the web page: the mission waits for the server however long it takes.
     await page.clock.runFor(UPLOAD_FALLBACK_MS)
     await expect(page.getByTestId('mission-finish')).toBeHidden()
-    await expect(page.getByTestId('mission-finish')).toContainText('וצברתם 15 נקודות.', { timeout: HELD_MS * 2 })
+    await expect(page.getByTestId('mission-finish')).toContainText('וצברתם 15 נקודות.', { timeout: HELD_MS * 4 })
     const stored = await missionOnServer(page.request, server.url, VIDEO)
     await expectStoredFiles(page, server.url, stored.answer?.data as Record<string, unknown>, /^video\/mp4/)
   })

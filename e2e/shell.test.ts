@@ -2,7 +2,9 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { expect, screenshotPath, test } from './fixtures'
 import { HeaderMenu } from './pages/header'
-import { MissionList } from './pages/missions'
+import { openMission } from './pages/missionKinds'
+import { MissionList, QuizMission } from './pages/missions'
+import { expectTappable } from './tappable'
 import { answerAllMissions, signInOverHttp } from './pages/session'
 
 const SPLASH_MS = 5000
@@ -79,6 +81,32 @@ test('the network-failure popup shows while the server is down and goes with the
   await page.clock.resume()
   await expect(popup).toBeHidden()
 })
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+]) {
+  test(`during an outage the network strip moves a quiz down at ${viewport.width} × ${viewport.height}: the countdown and the answers stay in view and tappable`, async ({ page, server }) => {
+    await page.setViewportSize(viewport)
+    await openMission(page, server.url, 1, [])
+    await expect(page.getByTestId('mission-introduction')).toContainText('חידון פתיחה')
+    // The mission is kept on the device now; from here every request to the server fails.
+    await page.route('**/dataManagement/json.api.php', (route) => route.abort('internetdisconnected'))
+    await page.reload()
+    await page.clock.fastForward(SPLASH_MS)
+    const strip = page.getByTestId('network-failure-popup')
+    await expect(strip).toBeVisible()
+    const quiz = new QuizMission(page)
+    await quiz.start()
+    await expect(quiz.question).toHaveText('באיזה צבע מסמנים שביל הליכה עירוני?')
+    await page.screenshot({ path: screenshotPath(`shell-network-strip-quiz-${viewport.width}x${viewport.height}`) })
+    for (const control of [quiz.runningClock, quiz.question, quiz.answers.first(), quiz.answers.last()]) await expectTappable(control)
+    const [stripBox, clockBox] = await Promise.all([strip.boundingBox(), quiz.runningClock.boundingBox()])
+    expect(stripBox && clockBox && stripBox.y + stripBox.height <= clockBox.y).toBe(true)
+    await quiz.answer(1)
+    await expect(quiz.question).toHaveText('כמה רגליים יש לחרק?')
+  })
+}
 
 test('signing out from the header menu empties the storage and returns to sign-in', async ({ page, server }) => {
   await signInOverHttp(page.request, server.url, 'signout@example.org')

@@ -17,7 +17,9 @@ cleanupOutdatedCaches()
 // The first version takes the open page at once, so a screen opened before any reload is there offline.
 clientsClaim()
 precacheAndRoute(self.__WB_MANIFEST)
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')))
+// The organisers' console beside the app is a page of its own, never the app's.
+const CONSOLE_PATHS = /^\/console(\/|$)/
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [CONSOLE_PATHS] }))
 
 async function keptCopy(request: Request): Promise<Response | undefined> {
   for (const name of KEPT_CACHES) {
@@ -31,7 +33,7 @@ async function keptCopy(request: Request): Promise<Response | undefined> {
 
 // Media and tiles kept ahead: the kept copy first (a field network is slow or absent), else the network.
 registerRoute(
-  ({ request }) => request.method === 'GET',
+  ({ request, url }) => request.method === 'GET' && !CONSOLE_PATHS.test(url.pathname),
   async ({ request }) => {
     const kept = await keptCopy(request)
     if (!kept) return fetch(request)

@@ -56,6 +56,7 @@ export function kindTestBed() {
     platform: platform as FakePlatform,
     camera,
     request: service.request,
+    media: service.media,
     screen,
     viewBus,
     ended,

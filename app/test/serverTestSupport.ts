@@ -44,6 +44,7 @@ export function installServerForTest(options: ServerForTestOptions = {}): Server
   const service = createServerService({
     http: platform.http,
     storage: platform.storage,
+    mediaStore: platform.mediaStore,
     emit(name) {
       networkEvents.push(name)
       bus.emit(name, {})

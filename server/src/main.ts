@@ -3,6 +3,7 @@ import path from 'node:path'
 import { ActivityExistsError, loadActivityBesideServer } from './activities/load.ts'
 import { ActivityFileError, parseActivity } from './activities/parse.ts'
 import { dataPaths } from './app.ts'
+import { OrganiserCommandError, runOrganiserCommand } from './console/organiserCommands.ts'
 import { DEMO_CID, DEMO_GROUP_CODE } from './demo/activity.ts'
 import { ensureDemo } from './demo/loadDemo.ts'
 import { invocationDir, readSettings, SettingsError, type Settings } from './settings.ts'
@@ -14,13 +15,22 @@ const usage = `Usage:
   npm run server -- load FILE [--cid N] [--replace]
                                           load an activity from a JSON file and exit
   npm run server -- demo [--cid N]        load the demo activity for client N (default ${DEMO_CID}) and exit
+  npm run server -- organiser add EMAIL [--cid N]
+                                          make an organiser's console account for client N (default ${DEMO_CID});
+                                          prints its password once
+  npm run server -- organiser passwd EMAIL
+                                          give the account a new password (printed once) and close its sessions
+  npm run server -- organiser remove EMAIL
 Settings (environment or flag): HOST --host, PORT --port, VELDRA_DATA --data, VELDRA_ORIGINS --origins,
   VELDRA_COOKIE_SECURE --cookie-secure, VELDRA_COOKIE_SAMESITE --cookie-samesite,
   VELDRA_UPLOAD_LIMIT_MB --upload-limit-mb, VELDRA_APP_DIR --app-dir,
-  VELDRA_UPLOAD_DELAY_MS --upload-delay-ms, VELDRA_LOG_LEVEL --log-level`
+  VELDRA_UPLOAD_DELAY_MS --upload-delay-ms, VELDRA_LOG_LEVEL --log-level, VELDRA_CONSOLE_DIR --console-dir,
+  VELDRA_CONSOLE_SESSION_HOURS --console-session-hours, VELDRA_STALE_AFTER_S --stale-after-s,
+  VELDRA_SIGNIN_PER_MINUTE --signin-per-minute, VELDRA_CSP_SOURCES --csp-sources,
+  VELDRA_ANSWER_GRACE_S --answer-grace-s, VELDRA_SHUTDOWN_GRACE_S --shutdown-grace-s, VELDRA_IDLE_TIMEOUT_S --idle-timeout-s`
 
-/** How long replies under way may take to finish when the server is told to stop. */
-const SHUTDOWN_GRACE_MS = 3000
+/** How long replies under way (uploads apart) may take to finish when the server is told to stop. */
+const REPLY_GRACE_MS = 3000
 
 class UsageError extends Error {}
 
@@ -91,15 +101,22 @@ async function run(argv: string[]): Promise<void> {
     console.log(`Demo group code: ${DEMO_GROUP_CODE}`)
     return
   }
+  if (command === 'organiser') {
+    const cid = takeCid(args) ?? DEMO_CID
+    console.log(await withStore(settings, (store) => runOrganiserCommand(store, args, cid)))
+    return
+  }
   if (command !== undefined) throw new UsageError(`unknown command: ${command}`)
 
   const server = await startServer(settings)
   console.log(`Veldra server: ${server.url}`)
   console.log(`Demo group code: ${DEMO_GROUP_CODE} (client ${DEMO_CID})`)
   const stop = () => {
-    // Replies under way get a moment to finish; a media stream a player holds open must not keep
-    // the server from stopping.
-    setTimeout(() => server.app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref()
+    // Replies under way get a moment to finish, and uploads under way up to the longer grace; a
+    // media stream a player holds open must not keep the server from stopping.
+    const closeAll = () => server.app.server.closeAllConnections()
+    setTimeout(() => void server.app.formsUnderWay.idle().then(closeAll), REPLY_GRACE_MS).unref()
+    setTimeout(closeAll, settings.shutdownGraceS * 1000).unref()
     void server.close().then(() => process.exit(0))
   }
   process.once('SIGINT', stop)
@@ -107,7 +124,7 @@ async function run(argv: string[]): Promise<void> {
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof UsageError || error instanceof SettingsError) {
+  if (error instanceof UsageError || error instanceof SettingsError || error instanceof OrganiserCommandError) {
     console.error(`${error.message}\n\n${usage}`)
   } else if (error instanceof ActivityFileError || error instanceof ActivityExistsError) {
     console.error(`Activity not loaded: ${error.message}`)

@@ -24,6 +24,24 @@ export function kindIcon(type: unknown): string | undefined {
   return knownKind(type) ? `img/${type}.png` : undefined
 }
 
+const KIND_NAMES: Record<MissionType, string> = {
+  multiQuestion: 'חידון',
+  navigation: 'ניווט',
+  openQuestion: 'שאלה פתוחה',
+  takePhoto: 'צילום תמונה',
+  takeVideo: 'צילום וידאו',
+  watchVideo: 'צפייה בסרטון',
+  qrCode: 'סריקת ברקוד',
+  scala: 'סולם דירוג',
+  tripSummary: 'סיכום מסלול',
+  compass: 'מצפן',
+}
+
+/** The kind's Hebrew name, for screen readers; a kind the app does not know is just a mission. */
+export function kindName(type: unknown): string {
+  return knownKind(type) ? KIND_NAMES[type] : 'משימה'
+}
+
 /** The class that colours a frame or tile by its kind (theme sheet: `kind-<type>`). */
 export function kindClass(type: unknown): string {
   return knownKind(type) ? `kind-${type}` : 'kind-other'

@@ -16,6 +16,9 @@ export interface GeoPosition {
   timestamp: number
 }
 
+/** A failure's code when no fix came within the time-out (no permission is 1, no fix at all 2). */
+export const POSITION_TIMEOUT = 3
+
 /** Time-out, no permission or no fix. */
 export interface GeoFailure {
   code: number

@@ -4,6 +4,12 @@ export interface HttpResponse {
   body: string
 }
 
+/** How far an upload has gone. */
+export interface UploadProgress {
+  sentBytes: number
+  totalBytes: number
+}
+
 /**
  * Posts to the API endpoint, keeping the server's session cookie across requests and
  * restarts. A transport failure (no reply at all) rejects; any status resolves.
@@ -11,6 +17,9 @@ export interface HttpResponse {
 export interface HttpClient {
   /** Body is JSON text, sent as "application/json; charset=UTF-8". */
   postJson(url: string, body: string): Promise<HttpResponse>
-  /** Multipart form data; the client sets the boundary, the form is sent as it is. */
-  postForm(url: string, form: FormData): Promise<HttpResponse>
+  /**
+   * Multipart form data; the client sets the boundary, the form is sent as it is.
+   * `onProgress` hears how much of the body has gone out.
+   */
+  postForm(url: string, form: FormData, onProgress?: (progress: UploadProgress) => void): Promise<HttpResponse>
 }

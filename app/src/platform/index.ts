@@ -9,8 +9,10 @@ import type { Geolocation } from './geolocation'
 import type { HeadingSensor } from './heading'
 import type { HttpClient } from './http'
 import type { KeyValueStorage } from './storage'
+import type { MediaStore } from './mediaStore'
 import type { MapViews } from './mapView'
 import type { Page } from './page'
+import type { PhotoScaler } from './photos'
 import type { FileUploader } from './upload'
 import type { VideoService } from './videoPlayer'
 
@@ -18,6 +20,8 @@ import type { VideoService } from './videoPlayer'
 export interface Platform {
   device: Device
   storage: KeyValueStorage
+  /** Photos and videos kept until their upload is confirmed. */
+  mediaStore: MediaStore<unknown>
   page: Page
   /** Absent where the device offers no audio playback. */
   audio: AudioPlayback | undefined
@@ -25,6 +29,7 @@ export interface Platform {
   geolocation: Geolocation | undefined
   http: HttpClient
   camera: Camera
+  photos: PhotoScaler
   files: LocalFiles
   upload: FileUploader
   maps: MapViews

@@ -36,7 +36,7 @@ export interface UploadDeps {
  * body that is not JSON, a `res` that is no object or holds an `error`) throws, so it
  * fails the upload like a transport failure: the server has no file for it.
  */
-function storedFile(status: number, body: string): UploadReply {
+export function storedFile(status: number, body: string): UploadReply {
   if (status < 200 || status > 299) throw new Error(`Upload refused with status ${status}`)
   let reply: unknown
   try {

@@ -1,3 +1,4 @@
+import type { ChangeFeed } from './changes.ts'
 import type { Db } from './database.ts'
 import type { WriteBatcher } from './writeBatch.ts'
 
@@ -12,6 +13,8 @@ interface Earlier {
   team_id: number | null
   /** The points of the answer this one replaces, if any. */
   points: number | null
+  /** 1 once an organiser set the answer's points. */
+  reviewed: number | null
 }
 
 /** How a stored answer moved a team member's points. */
@@ -22,19 +25,24 @@ export interface PointsMoved {
   change: number
 }
 
-/** `onPointsMoved` runs once an answer that moved a team member's points is stored. */
-export function answerQueries(db: Db, batch: WriteBatcher, onPointsMoved: (moved: PointsMoved) => void) {
+/**
+ * `onPointsMoved` runs once an answer that moved a team member's points is stored (or reviewed);
+ * `changes` hears of every stored answer.
+ */
+export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, onPointsMoved: (moved: PointsMoved) => void) {
   // A later answer to the same mission replaces the earlier one, so resending never counts twice.
   const upsert = db.prepare<[number, number, string | null, number, number]>(
     `INSERT INTO answer (participant_id, mission_id, data, points, answered_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (participant_id, mission_id) DO UPDATE SET data = excluded.data, points = excluded.points, answered_at = excluded.answered_at`,
   )
   const earlier = db.prepare<[number, number], Earlier>(
-    `SELECT p.activity_id, p.team_id, a.points
+    `SELECT p.activity_id, p.team_id, a.points, a.reviewed
      FROM participant p LEFT JOIN answer a ON a.participant_id = p.id AND a.mission_id = ?
      WHERE p.id = ?`,
   )
   const ofParticipant = db.prepare<[number], AnswerRow>('SELECT mission_id, data, points FROM answer WHERE participant_id = ?')
+  const setPoints = db.prepare<[number, number, number]>('UPDATE answer SET points = ?, reviewed = 1 WHERE participant_id = ? AND mission_id = ?')
+  const remove = db.prepare<[number, number]>('DELETE FROM answer WHERE participant_id = ? AND mission_id = ?')
 
   // Every mission record carries the participant's answers; they change only through `save`.
   const answersOf = new Map<number, Map<number, AnswerRow>>()
@@ -45,20 +53,56 @@ export function answerQueries(db: Db, batch: WriteBatcher, onPointsMoved: (moved
       const answeredAt = Date.now()
       // Read in the same transaction as the write, so the team and the replaced points are those it changed.
       let moved: PointsMoved | null = null
+      let stored = points
       return batch.run(
         () => {
           const before = earlier.get(missionId, participantId)
-          upsert.run(participantId, missionId, data, points, answeredAt)
+          // The organiser's points stand: a phone sending the answer again (a lost reply, the
+          // paths of a slow upload) does not undo a review.
+          stored = before?.reviewed === 1 && before.points !== null ? before.points : points
+          upsert.run(participantId, missionId, data, stored, answeredAt)
           moved =
             before === undefined || before.team_id === null
               ? null
-              : { activityId: before.activity_id, teamId: before.team_id, participantId, change: points - (before.points ?? 0) }
+              : { activityId: before.activity_id, teamId: before.team_id, participantId, change: stored - (before.points ?? 0) }
         },
         () => {
-          answersOf.get(participantId)?.set(missionId, { mission_id: missionId, data, points })
+          answersOf.get(participantId)?.set(missionId, { mission_id: missionId, data, points: stored })
           if (moved !== null) onPointsMoved(moved)
+          changes.emit({ kind: 'answer', participantId, missionId, stored: { data, points: stored, answeredAt } })
+          if (moved !== null && moved.change !== 0) changes.emit({ kind: 'teamPoints', activityId: moved.activityId })
         },
       )
+    },
+    /**
+     * An organiser's review: new points for a stored answer, or its removal (`points` null), with
+     * `alsoWrite` (the review's log entry) in the same transaction. The team's total and the
+     * member's points move as for a new answer. Returns the points the answer had, or undefined
+     * when there is no such answer.
+     */
+    review(participantId: number, missionId: number, points: number | null, alsoWrite: () => void): number | undefined {
+      const outcome = db.transaction(() => {
+        const before = earlier.get(missionId, participantId)
+        if (before === undefined || before.points === null) return undefined
+        if (points === null) remove.run(participantId, missionId)
+        else setPoints.run(points, participantId, missionId)
+        alsoWrite()
+        return { ...before, points: before.points }
+      }).immediate()
+      if (outcome === undefined) return undefined
+      const cached = answersOf.get(participantId)
+      const row = cached?.get(missionId)
+      if (points === null) cached?.delete(missionId)
+      else if (row !== undefined) cached?.set(missionId, { ...row, points })
+      const change = (points ?? 0) - outcome.points
+      if (outcome.team_id !== null) onPointsMoved({ activityId: outcome.activity_id, teamId: outcome.team_id, participantId, change })
+      changes.emit(
+        points === null
+          ? { kind: 'answerRemoved', participantId, missionId, activityId: outcome.activity_id }
+          : { kind: 'answer', participantId, missionId },
+      )
+      if (change !== 0) changes.emit({ kind: 'teamPoints', activityId: outcome.activity_id })
+      return outcome.points
     },
     /** This participant's answers by mission id; shared, not to be changed. */
     ofParticipant(participantId: number): ReadonlyMap<number, AnswerRow> {
@@ -73,3 +117,5 @@ export function answerQueries(db: Db, batch: WriteBatcher, onPointsMoved: (moved
     forget: () => answersOf.clear(),
   }
 }
+
+export type Answers = ReturnType<typeof answerQueries>

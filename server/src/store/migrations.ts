@@ -92,4 +92,47 @@ export const migrations: string[] = [
   `
   CREATE INDEX location_by_participant ON location(participant_id);
   `,
+  // The organisers' console: accounts and their sessions, team bonuses, the log of every review,
+  // and one read-only scoreboard link per activity. Tokens are kept only as hashes.
+  `
+  CREATE TABLE organiser (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    email TEXT NOT NULL UNIQUE,
+    cid INTEGER NOT NULL,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE organiser_session (
+    token_hash TEXT PRIMARY KEY,
+    organiser_id INTEGER NOT NULL REFERENCES organiser(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX organiser_session_by_organiser ON organiser_session(organiser_id);
+  CREATE TABLE team_bonus (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    team_id INTEGER NOT NULL REFERENCES team(id) ON DELETE CASCADE,
+    points INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX team_bonus_by_team ON team_bonus(team_id);
+  CREATE TABLE review_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    activity_id INTEGER NOT NULL REFERENCES activity(id) ON DELETE CASCADE,
+    organiser_email TEXT NOT NULL,
+    action TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX review_log_by_activity ON review_log(activity_id, id);
+  CREATE TABLE projector_link (
+    activity_id INTEGER PRIMARY KEY REFERENCES activity(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    hidden INTEGER NOT NULL
+  );
+  `,
+  // An organiser's review of an answer's points stands when the phone sends the answer again.
+  `
+  ALTER TABLE answer ADD COLUMN reviewed INTEGER NOT NULL DEFAULT 0;
+  `,
 ]

@@ -19,13 +19,14 @@ interface Board {
 }
 
 /**
- * Each activity's team totals, summed from the answers once and then moved by every stored
+ * Each activity's team totals, summed from the answers and bonuses once and then moved by every stored
  * answer: summing anew costs milliseconds once hundreds of participants have answered, and phones
  * ask for the scoreboard about as often as answers arrive.
  */
 export function scoreboardQueries(db: Db) {
   const totals = db.prepare<[number], TeamScore>(
-    `SELECT t.id, t.name AS subgroup, t.position, COALESCE(SUM(a.points), 0) AS sumPoint
+    `SELECT t.id, t.name AS subgroup, t.position,
+       COALESCE(SUM(a.points), 0) + (SELECT COALESCE(SUM(b.points), 0) FROM team_bonus b WHERE b.team_id = t.id) AS sumPoint
      FROM team t
      LEFT JOIN participant p ON p.team_id = t.id
      LEFT JOIN answer a ON a.participant_id = p.id
@@ -49,7 +50,7 @@ export function scoreboardQueries(db: Db) {
       }
       return board.rows
     },
-    /** A stored answer moved the team's points by `change`. */
+    /** A stored answer or an organiser's bonus moved the team's points by `change`. */
     add(activityId: number, teamId: number, change: number): void {
       const board = boards.get(activityId)
       const team = board?.teams.find((candidate) => candidate.id === teamId)

@@ -1,17 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from './database.ts'
 import type { ParticipantRow } from './participants.ts'
+import { hashToken, newToken } from './tokens.ts'
 
 /** Sessions outlive restarts of the app on the phone; an activity day plus a margin. */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
 /** Enough for every phone of a busy day; past it the oldest fall back to the database. */
 const CACHED_SESSIONS_MAX = 20_000
-
-/** Only a hash of the token is kept, so a copy of the database opens no session. */
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('base64url')
-}
 
 interface SessionRow {
   participant_id: number
@@ -39,7 +34,7 @@ export function sessionQueries(db: Db, participantById: (id: number) => Particip
   return {
     /** Opens a session and returns its token, which only the cookie carries. */
     open(participantId: number): string {
-      const token = randomBytes(32).toString('base64url')
+      const token = newToken()
       const session = { participant_id: participantId, created_at: Date.now() }
       insert.run(hashToken(token), session.participant_id, session.created_at)
       keep(token, session)

@@ -1,9 +1,14 @@
 import { activityQueries } from './activities.ts'
 import { answerQueries } from './answers.ts'
+import { changeFeed, type ChangeFeed } from './changes.ts'
+import { consoleReadQueries } from './consoleReads.ts'
 import { openDatabase, type Db } from './database.ts'
 import { locationQueries } from './locations.ts'
+import { organiserQueries } from './organisers.ts'
 import { otherWritersWatch } from './otherWriters.ts'
 import { participantQueries } from './participants.ts'
+import { projectorQueries } from './projectors.ts'
+import { reviewQueries } from './reviews.ts'
 import { scoreboardQueries } from './scoreboards.ts'
 import { sessionQueries } from './sessions.ts'
 import { teamMemberQueries } from './teamMembers.ts'
@@ -20,6 +25,12 @@ export interface Store {
   teamMembers: ReturnType<typeof teamMemberQueries>
   locations: ReturnType<typeof locationQueries>
   uploads: ReturnType<typeof uploadQueries>
+  organisers: ReturnType<typeof organiserQueries>
+  reviews: ReturnType<typeof reviewQueries>
+  projectors: ReturnType<typeof projectorQueries>
+  consoleReads: ReturnType<typeof consoleReadQueries>
+  /** Told of every stored position, answer and change of points, after its commit. */
+  changes: Pick<ChangeFeed, 'on'>
   /**
    * Runs `work` in one transaction: all of it is stored, or none. It takes the write lock at once
    * (waiting for it like a lone statement), as one that read first could not wait for another
@@ -34,12 +45,15 @@ export interface Store {
 export function openStore(file: string): Store {
   const db = openDatabase(file)
   const batch = writeBatcher(db)
+  const changes = changeFeed()
   const scoreboards = scoreboardQueries(db)
   const teamMembers = teamMemberQueries(db)
-  const answers = answerQueries(db, batch, (moved) => {
+  const answers = answerQueries(db, batch, changes, (moved) => {
     scoreboards.add(moved.activityId, moved.teamId, moved.change)
     teamMembers.addPoints(moved.participantId, moved.change)
   })
+  const locations = locationQueries(db, batch, changes)
+  const projectors = projectorQueries(db)
   const participants = participantQueries(db, {
     onTeamChange() {
       scoreboards.forget()
@@ -54,6 +68,8 @@ export function openStore(file: string): Store {
     answers.forget()
     scoreboards.forget()
     teamMembers.forget()
+    locations.forget()
+    projectors.forget()
   }
   const activities = activityQueries(db, forgetAll)
   const otherWriters = otherWritersWatch(db, () => {
@@ -68,8 +84,13 @@ export function openStore(file: string): Store {
     answers,
     scoreboards,
     teamMembers,
-    locations: locationQueries(db, batch),
+    locations,
     uploads: uploadQueries(db),
+    organisers: organiserQueries(db),
+    reviews: reviewQueries(db, answers, scoreboards, changes),
+    projectors,
+    consoleReads: consoleReadQueries(db),
+    changes,
     transaction: <T>(work: () => T): T => db.transaction(work).immediate(),
     catchUp: () => otherWriters.check(),
     close() {

@@ -19,7 +19,10 @@ export function uploadQueries(db: Db) {
   const byPath = db.prepare<[string], UploadRow>(
     'SELECT path, participant_id, mission_id, field, kind, mime, size FROM upload WHERE path = ?',
   )
+  const allPaths = db.prepare<[], { path: string }>('SELECT path FROM upload')
   return {
+    /** The media path of every stored upload. */
+    paths: (): ReadonlySet<string> => new Set(allPaths.all().map((row) => row.path)),
     save(upload: UploadRow): void {
       insert.run(upload.path, upload.participant_id, upload.mission_id, upload.field, upload.kind, upload.mime, upload.size, Date.now())
     },

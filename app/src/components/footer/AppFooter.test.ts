@@ -55,9 +55,9 @@ describe('footer per screen', () => {
     expect(wrapper.find('[data-testid="profile-panel"]').exists()).toBe(true)
   })
 
-  it('shows the help mark', async () => {
+  it('shows no help mark that looks like a button and does nothing', async () => {
     await mountFooter('/mainNav')
-    expect(wrapper.get('.help-mark').text()).toBe('?')
+    expect(wrapper.find('.help-mark').exists()).toBe(false)
   })
 
   it('goes back to the screen the scoreboard was opened from', async () => {

@@ -11,6 +11,7 @@ import {
   getBackgroundPhoto,
   HAS_TASKS_DELAY_MS,
   showsLock,
+  tileLabel,
   tileNumber,
 } from './missionList'
 import { scrollTarget, shownAxis } from './scrollToNext'
@@ -31,6 +32,21 @@ describe('the lock rule', () => {
 
 it('numbers tiles 01 to 09, then 10 on', () => {
   expect([0, 8, 9, 11].map(tileNumber)).toEqual(['01', '09', '10', '12'])
+})
+
+it('names a tile for screen readers by its number, kind and state', () => {
+  const tiles: MissionRecord[] = [
+    { mid: 1, type: 'multiQuestion', status: 'answer' },
+    { mid: 2, type: 'openQuestion', status: 'notAnswer' },
+    { mid: 3, type: 'compass', status: 'block' },
+    { mid: 4, type: 'later', status: 'waiting' },
+  ]
+  expect(tiles.map((mission, at) => tileLabel(at, mission))).toEqual([
+    'משימה 01, חידון, בוצעה',
+    'משימה 02, שאלה פתוחה, פתוחה',
+    'משימה 03, מצפן, נעולה',
+    'משימה 04, משימה, לא זמינה',
+  ])
 })
 
 describe('the scroll to the next open mission', () => {

@@ -9,6 +9,7 @@ import type { RouteName } from '../../app/router'
 import { REMOVAL } from '../../core/bus'
 import { nextPass } from '../../core/pass'
 import { sameValue } from '../../core/values'
+import { kindName } from '../../features/kinds'
 import { asRecord, activityMissions, mediaUrl, readActivity, textOf, type MissionRecord } from '../../services/records'
 import type { HeldList, Missions } from '../../services/missions'
 import type { ScreenBus } from '../mission/missionScreen'
@@ -57,6 +58,18 @@ export function showsLock(position: number, mission: MissionRecord, currentMissi
 export function tileNumber(position: number): string {
   const number = position + 1
   return number < 10 ? `0${number}` : String(number)
+}
+
+const LOOK_NAMES: Record<TileLook, string> = { open: 'פתוחה', done: 'בוצעה', blocked: 'נעולה', other: 'לא זמינה' }
+
+/** A tile's kind and state for screen readers ("שאלה פתוחה, פתוחה"). */
+export function tileState(mission: MissionRecord): string {
+  return `${kindName(mission.type)}, ${LOOK_NAMES[tileLook(mission)]}`
+}
+
+/** What a screen reader says for a tile; it holds the number on show, so a spoken "02" finds it too. */
+export function tileLabel(position: number, mission: MissionRecord): string {
+  return `משימה ${tileNumber(position)}, ${tileState(mission)}`
 }
 
 /** True when the list has missions and every one of them is answered. */

@@ -9,6 +9,7 @@ import type { FakePlatform } from '../../platform/fake'
 import type { MissionRecord } from '../../services/records'
 import { addMainContainer, installFakeShell, MEDIA_ROOT, pageBody } from '../../../test/shellTestSupport'
 import { FADE_MS } from '../../panels/largeImage/largeImage'
+import NetworkFailurePopup from './NetworkFailurePopup.vue'
 import PopupsLayer from './PopupsLayer.vue'
 
 let platform: FakePlatform
@@ -45,15 +46,18 @@ afterEach(() => {
 
 describe('popups layer', () => {
   it('shows the network failure with its title and no control, until a reply comes', async () => {
+    const strip = mount(NetworkFailurePopup, { attachTo: pageBody() })
     vi.spyOn(Math, 'random').mockReturnValue(0.5)
     bus.emit('networkFail', {})
     await pass()
-    expect(popup('network-failure-popup').get('h2').text()).toBe('אירעה שגיאה')
-    expect(popup('network-failure-popup').get('p').text()).toBe('ניסינו להתחבר, בדקו את החיבור ונחזור למשחק')
-    expect(popup('network-failure-popup').findAll('button')).toHaveLength(0)
+    const shown = strip.find('[data-testid="network-failure-popup"]')
+    expect(shown.get('h2').text()).toBe('אירעה שגיאה')
+    expect(shown.get('p').text()).toBe('ניסינו להתחבר, בדקו את החיבור ונחזור למשחק')
+    expect(shown.findAll('button')).toHaveLength(0)
     bus.emit('hasNetwork', {})
     await pass()
-    expect(popup('network-failure-popup').exists()).toBe(false)
+    expect(strip.find('[data-testid="network-failure-popup"]').exists()).toBe(false)
+    strip.unmount()
   })
 
   it('shows a general text as text, closed by "אישור"', async () => {

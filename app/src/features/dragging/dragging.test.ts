@@ -71,6 +71,35 @@ describe('sorting', () => {
   })
 })
 
+describe('sorting by taps', () => {
+  it('puts a picked photo in the folder tapped next, announcing each step; a folder tapped with nothing picked opens', () => {
+    const view = open(summary())
+    view.selectPhoto(3)
+    expect(view.state).toMatchObject({ selected: 3, announcement: 'נבחרה תמונה 4. בחרו תיקייה' })
+    view.folderTap(2)
+    expect(view.state.folders).toEqual([[], [], ['img/c.png']])
+    expect(view.state).toMatchObject({ selected: -1, announcement: 'תמונה 4 נוספה לתיקייה פחות התחברנו', dragged: [false, false, false, true] })
+    expect(view.state.innerFolder.shown).toBe(false)
+    view.folderTap(2)
+    expect(view.state.innerFolder).toEqual({ shown: true, name: 'פחות התחברנו', list: ['img/c.png'] })
+  })
+
+  it('lets go of a photo tapped twice', () => {
+    const view = open(summary())
+    view.selectPhoto(1)
+    view.selectPhoto(1)
+    expect(view.state).toMatchObject({ selected: -1, announcement: 'הבחירה בוטלה' })
+    view.folderTap(0)
+    expect(view.state.folders).toEqual([[], [], []])
+  })
+
+  it('picks nothing on a second visit', () => {
+    const view = open(summary({ status: 'answer', answer: { data: [['img/a.png'], [], []], points: 10 } }))
+    view.selectPhoto(0)
+    expect(view.state.selected).toBe(-1)
+  })
+})
+
 describe('closing and the second visit', () => {
   it('closing before the finish stores three empty folders, whatever they hold, and the second visit shows them empty', () => {
     const record = summary()

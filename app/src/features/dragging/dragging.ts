@@ -1,6 +1,8 @@
 /**
  * The trip summary: the participant drags the trip's photos into three named folders
  * and finishes with one tap. Any sorting is right; finishing in time earns the points.
+ * Without dragging, a tap on a photo picks it and a tap on a folder puts it there, so the
+ * keyboard and a switch can sort too; each step is announced.
  */
 import { reactive } from 'vue'
 import type { MissionScreen, ScreenBus } from '../../components/mission/missionScreen'
@@ -29,7 +31,16 @@ export interface DraggingState {
   dragged: boolean[]
   firstTime: boolean
   innerFolder: { shown: boolean; name: string; list: string[] }
+  /** The photo picked by a tap, waiting for a folder; -1 when none. */
+  selected: number
+  /** The last step, for screen readers. */
+  announcement: string
   results: DraggingResults
+}
+
+/** The name a screen reader gives photo `at` (0-based). */
+export function photoLabel(at: number, inFolder: boolean): string {
+  return `תמונה ${at + 1}${inFolder ? ', בתיקייה' : ''}`
 }
 
 const emptyFolders = (): FolderLists => [[], [], []]
@@ -54,6 +65,8 @@ export function createDragging(screen: Pick<MissionScreen, 'state' | 'endMission
     dragged: [],
     firstTime: true,
     innerFolder: { shown: false, name: '', list: [] },
+    selected: -1,
+    announcement: '',
     results: { answer: emptyFolders(), points: 0 },
   })
   let sent = false
@@ -66,6 +79,8 @@ export function createDragging(screen: Pick<MissionScreen, 'state' | 'endMission
     state.dragged = state.photos.map(() => false)
     state.firstTime = true
     state.innerFolder = { shown: false, name: '', list: [] }
+    state.selected = -1
+    state.announcement = ''
     // A mission closed before its finish stores empty folders, so its second visit shows them empty.
     state.results = { answer: emptyFolders(), points: 0 }
     sent = false
@@ -82,6 +97,23 @@ export function createDragging(screen: Pick<MissionScreen, 'state' | 'endMission
     if (!list.includes(path)) list.push(path)
     const first = state.photos.indexOf(path)
     if (first >= 0) state.dragged[first] = true
+  }
+
+  /** A tap on photo `at`: picks it, or lets it go when it was picked already. */
+  function selectPhoto(at: number): void {
+    if (!state.firstTime || sent || at < 0 || at >= state.photos.length) return
+    state.selected = state.selected === at ? -1 : at
+    state.announcement = state.selected === -1 ? 'הבחירה בוטלה' : `נבחרה תמונה ${at + 1}. בחרו תיקייה`
+  }
+
+  /** A tap on folder `folder`: takes the picked photo, or opens the folder when none is picked. */
+  function folderTap(folder: number): void {
+    const path = state.photos[state.selected]
+    if (path === undefined || sent) return displayInnerFolder(folder)
+    const at = state.selected
+    state.selected = -1
+    onDropComplete(folder, path)
+    state.announcement = `תמונה ${at + 1} נוספה לתיקייה ${state.folderNames[folder] ?? ''}`
   }
 
   function displayInnerFolder(folder: number): void {
@@ -115,5 +147,5 @@ export function createDragging(screen: Pick<MissionScreen, 'state' | 'endMission
   })
   followRecord(view, bus.on, init)
 
-  return { state, onDropComplete, displayInnerFolder, hideInnerFolder, taskEnd }
+  return { state, onDropComplete, selectPhoto, folderTap, displayInnerFolder, hideInnerFolder, taskEnd }
 }

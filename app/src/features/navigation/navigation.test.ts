@@ -80,12 +80,34 @@ describe('opening', () => {
     expect(view.state.center).toEqual({ latitude: 32.08, longitude: 34.78 })
   })
 
-  it('warns when the one-shot request fails and keeps the first point as centre', () => {
+  it('warns when the position is refused and keeps the first point as centre', () => {
     const view = open(mission())
-    view.geolocation?.fail()
+    view.geolocation?.fail({ code: 1, message: 'User denied Geolocation' })
     passes()
     expect(view.state.noLocation).toBe(true)
     expect(view.state.center).toEqual(START)
+  })
+
+  it('takes time-outs for a lost position only once no fix has come for the staleness period', () => {
+    const view = open(mission())
+    const geolocation = view.geolocation as FakeGeolocation
+    // Standing still: the watch times out every 5 s, and the opening is still fresh.
+    for (let second = 5; second < 15; second += 5) {
+      vi.advanceTimersByTime(5000)
+      geolocation.fail()
+      passes()
+    }
+    expect(view.state.noLocation).toBe(false)
+    geolocation.move(START.latitude, START.longitude)
+    passes()
+    vi.advanceTimersByTime(STALENESS_PERIOD_MS - 10)
+    geolocation.fail()
+    passes()
+    expect(view.state.noLocation).toBe(false)
+    vi.advanceTimersByTime(10)
+    geolocation.fail()
+    passes()
+    expect(view.state.noLocation).toBe(true)
   })
 
   it('reads the route, destination and interest points, drawing the targets only a pass later', () => {

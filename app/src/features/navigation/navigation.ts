@@ -2,7 +2,8 @@
  * Navigation to a destination: the participant's position on a map with the route,
  * its destination and points of interest. Coming within the arrival radius offers to
  * end the mission with its points; a position that stops changing brings a warning and,
- * after a while, the offer to leave; a help button leaves without points.
+ * after a while, the offer to leave; a help button leaves without points. A request that
+ * times out while a fix is still fresh warns of nothing: standing still brings no new fix.
  *
  * Arrival acts once per opening, and once this view has ended its mission it stops
  * following the position, so a finished navigation does not keep chiming nearby.
@@ -11,7 +12,7 @@ import { reactive } from 'vue'
 import type { MissionScreen, ScreenBus } from '../../components/mission/missionScreen'
 import { nextPass } from '../../core/pass'
 import { isSet, sameValue } from '../../core/values'
-import type { Geolocation, PositionWatch } from '../../platform/geolocation'
+import { POSITION_TIMEOUT, type GeoFailure, type Geolocation, type PositionWatch } from '../../platform/geolocation'
 import type { LatLng } from '../../platform/mapView'
 import { textOf, type MissionRecord, type ResultRecord } from '../../services/records'
 import { followRecord, type MissionViewProps } from '../missionView'
@@ -87,6 +88,8 @@ export function createNavigation({ screen, bus, view, geolocation }: NavigationD
   let stalenessCheck: ReturnType<typeof setInterval> | undefined
   let checkedPosition: LatLng | undefined
   let arrived = false
+  /** Wall-clock time of the last fix, or of the opening before the first one. */
+  let freshSince = 0
 
   function stopFollowing(): void {
     watch?.clear()
@@ -101,6 +104,11 @@ export function createNavigation({ screen, bus, view, geolocation }: NavigationD
     nextPass(() => {
       if (opening === state.opening) fn()
     })
+  }
+
+  function onFailure(failure: GeoFailure): void {
+    if (failure.code === POSITION_TIMEOUT && Date.now() - freshSince < STALENESS_PERIOD_MS) return
+    onNextPass(() => (state.noLocation = true))
   }
 
   function arrivalTest(position: LatLng): void {
@@ -119,6 +127,7 @@ export function createNavigation({ screen, bus, view, geolocation }: NavigationD
     state.opening += 1
     arrived = false
     checkedPosition = undefined
+    freshSince = Date.now()
     const coord = pointsOf(record.coord)
     Object.assign(state, {
       record,
@@ -143,15 +152,17 @@ export function createNavigation({ screen, bus, view, geolocation }: NavigationD
     bus.emit('showmissionLoader', { show: false })
 
     geolocation?.currentPosition(
-      (position) =>
+      (position) => {
+        freshSince = Date.now()
         onNextPass(() => {
           const at = { latitude: position.latitude, longitude: position.longitude }
           state.ownPosition = at
           state.noLocation = false
           state.center = at
           state.zoom = MAP_ZOOM
-        }),
-      () => onNextPass(() => (state.noLocation = true)),
+        })
+      },
+      onFailure,
       POSITION_OPTIONS,
     )
 
@@ -162,14 +173,16 @@ export function createNavigation({ screen, bus, view, geolocation }: NavigationD
     onNextPass(() => (state.invisibleTarget = isSet(record.invisibleTarget)))
 
     watch = geolocation?.watchPosition(
-      (position) =>
+      (position) => {
+        freshSince = Date.now()
         onNextPass(() => {
           const at = { latitude: position.latitude, longitude: position.longitude }
           state.ownPosition = at
           state.noLocation = false
           arrivalTest(at)
-        }),
-      () => onNextPass(() => (state.noLocation = true)),
+        })
+      },
+      onFailure,
       POSITION_OPTIONS,
     )
   }

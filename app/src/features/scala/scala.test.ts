@@ -176,4 +176,18 @@ describe('the slider\'s geometry', () => {
     expect(drawn.right).toBeCloseTo(geometry.right, 2)
     expect(drawn.top).toBeCloseTo(geometry.top, 2)
   })
+
+  it.each([
+    ['room for the full length', 844, 600, 573.92],
+    ['less room: the slider shortens to it', 844, 420, 420],
+    ['hardly any room: the shortest slider', 740, 120, 200],
+  ])('upright with %s', (_case, height, room, length) => {
+    const drawn = sliderGeometry(390, height, room)
+    expect(drawn.length).toBeCloseTo(length, 2)
+    expect(drawn.top).toBeCloseTo(length / 2, 2)
+  })
+
+  it('a level slider takes no notice of the room', () => {
+    expect(sliderGeometry(670, 844, 100)).toEqual({ upright: false, length: 0, right: 0, top: 0 })
+  })
 })

@@ -15,8 +15,10 @@ import { roundPoints } from '../multiQuestion/multiQuestion'
 export const FEEDBACK_MS = 1500
 /** Below this document width the slider stands upright. */
 export const NARROW_BELOW_PX = 670
-/** An upright slider is this share of the main container's height long. */
+/** An upright slider is this share of the main container's height long, when the window has room for it. */
 export const UPRIGHT_LENGTH_SHARE = 0.68
+/** The shortest upright slider: five labels still read apart on it. */
+export const MIN_UPRIGHT_LENGTH_PX = 200
 /** A two-label scale is read in ten steps. */
 const TWO_LABEL_POSITIONS = 10
 
@@ -27,7 +29,14 @@ export const SCALA_TEXTS = {
   rightLine: 'כל הכבוד!',
   wrongTitle: 'תשובה שגויה',
   wrongLine: 'התשובה הנכונה היא :',
+  sliderLabel: 'הדירוג שלכם',
 } as const
+
+/**
+ * The upright slider is a level one turned a quarter clockwise, so the browser's own up and
+ * down keys would move its thumb against their arrows; these steps follow the arrows.
+ */
+export const UPRIGHT_ARROW_STEPS: Readonly<Record<string, number>> = { ArrowUp: -1, ArrowDown: 1 }
 
 /** The highest slider position: 9 for two labels, else one position per label. */
 export function sliderMax(labelCount: number): number {
@@ -62,10 +71,15 @@ export interface SliderGeometry {
   top: number
 }
 
-/** Wide screens keep the slider level; narrow ones stand it upright along the main container. */
-export function sliderGeometry(documentWidth: number, mainContainerHeight: number): SliderGeometry {
+/**
+ * Wide screens keep the slider level; narrow ones stand it upright along the main container.
+ * `room` is the height the window leaves for the slider between where it starts and the
+ * finish control above the footer: a longer slider would push its last labels past the fold,
+ * under the footer.
+ */
+export function sliderGeometry(documentWidth: number, mainContainerHeight: number, room = Infinity): SliderGeometry {
   if (documentWidth >= NARROW_BELOW_PX) return { upright: false, length: 0, right: 0, top: 0 }
-  const length = UPRIGHT_LENGTH_SHARE * mainContainerHeight
+  const length = Math.max(MIN_UPRIGHT_LENGTH_PX, Math.min(UPRIGHT_LENGTH_SHARE * mainContainerHeight, room))
   return { upright: true, length, right: -length / 2.4, top: length / 2 }
 }
 

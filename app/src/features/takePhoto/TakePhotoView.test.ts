@@ -54,7 +54,8 @@ describe('the photo view on the web page', () => {
 
     await choose(inputs[0].element as HTMLInputElement, 'a.jpg')
     expect(slots()[0].find('img').attributes('src')).toBe('blob:fake/1')
-    expect(slots()[0].find('[data-testid="photo-delete"]').text()).toBe('X')
+    expect(slots()[0].find('[data-testid="photo-delete"]').attributes('aria-label')).toBe('מחיקת התמונה')
+    expect(slots()[0].find('[data-testid="photo-delete"] svg').exists()).toBe(true)
     expect(wrapper.find('[data-testid="finish-question"]').exists()).toBe(false)
     await choose(wrapper.findAll('input[type="file"]')[0].element as HTMLInputElement, 'b.jpg')
     expect(wrapper.find('[data-testid="finish-question"]').text()).toContain('סיימתם?')
@@ -62,7 +63,9 @@ describe('the photo view on the web page', () => {
     await wrapper.find('[data-testid="confirm-upload"]').trigger('click')
     expect(wrapper.find('[data-testid="finish-question"]').exists()).toBe(false)
     expect(wrapper.find('[data-testid="upload-loader"]').text()).toBe('בהעלאה..')
-    expect(bed.platform.http.requests.filter((request) => request.kind === 'form')).toHaveLength(2)
+    // The files go to the queue first, then to the server one at a time.
+    await vi.waitFor(() => expect(bed.platform.http.requests.filter((request) => request.kind === 'form')).toHaveLength(1))
+    expect(bed.platform.mediaStore.files.size).toBe(2)
   })
 
   it('remembers a capture begun from the centre slot', async () => {

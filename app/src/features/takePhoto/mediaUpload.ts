@@ -8,6 +8,7 @@ import type { MissionScreen } from '../../components/mission/missionScreen'
 import type { UploadReply } from '../../services/camera'
 import type { RequestFn } from '../../services/missions'
 import type { Id, MissionRecord } from '../../services/records'
+import type { MediaQueue, NewFile, QueuedAnswer } from '../../services/server/mediaQueue'
 import { sendAnswer } from '../../services/server/protocol'
 
 /** A slow upload never keeps the participant waiting longer than this. */
@@ -25,6 +26,12 @@ export interface MediaResults {
 
 /** One slot's upload, tried anew after each failure. */
 export type SlotUpload = () => Promise<UploadReply[]>
+
+/** The files of one answer on their way: `paths` completes once all are stored; `drop` gives them up. */
+export interface MediaDelivery {
+  paths: Promise<MediaAnswer>
+  drop(): void
+}
 
 /**
  * Keeps trying an upload, pausing longer after each failure, until it stores its file;
@@ -44,12 +51,57 @@ export function uploadUntilStored(upload: SlotUpload, wanted: () => boolean): Pr
   })
 }
 
+/** Every slot key of every reply, mapped to its server path. */
+function serverPaths(replies: UploadReply[][]): MediaAnswer {
+  return Object.assign({}, ...replies.flat()) as MediaAnswer
+}
+
+/** The device route: every slot's file through the device's file-upload service, each retried until stored. */
+export function deviceDelivery(uploads: SlotUpload[]): MediaDelivery {
+  let dropped = false
+  const paths = Promise.all(uploads.map((upload) => uploadUntilStored(upload, () => !dropped))).then(serverPaths)
+  return { paths, drop: () => (dropped = true) }
+}
+
+/**
+ * The web-page route: the files go to the durable media queue first, so a reload or a
+ * restart loses none; the paths come back here while this run lasts.
+ */
+export function queuedDelivery(queue: Pick<MediaQueue, 'add' | 'withdraw'>, files: Promise<NewFile[]>, uploadMid: Id | undefined, answer: QueuedAnswer): MediaDelivery {
+  let dropped = false
+  let batch: Promise<number> | undefined
+  const paths = new Promise<MediaAnswer>((resolve) => {
+    void files.then((ready) => {
+      if (dropped) return
+      batch = queue.add(ready, uploadMid, answer, resolve)
+    })
+  })
+  return {
+    paths,
+    drop() {
+      dropped = true
+      void batch?.then((id) => queue.withdraw(id))
+    },
+  }
+}
+
+/** The answer the queue sends again once the files are stored, should this run be gone by then. */
+export function queuedAnswer(record: MissionRecord, screen: Pick<MissionScreen, 'state'>): QueuedAnswer {
+  return {
+    mid: record.mid,
+    isRouteMission: record.isRouteMission ?? 0,
+    // No points once the time is over, as for every other answer.
+    points: screen.state.endTimer ? 0 : (record.points ?? 0),
+    answeredAt: Date.now(),
+  }
+}
+
 export interface MediaRaceOptions {
   record: MissionRecord
   /** The view's result record, filled in place by whichever ends the mission. */
   results: MediaResults
-  /** One upload per filled slot. */
-  uploads: SlotUpload[]
+  /** The files of the answer on their way. */
+  delivery: MediaDelivery
   /** The local entries the fallback ends the mission with; without it there is no fallback. */
   fallbackAnswer?: () => MediaAnswer
   /** The upload has ended the mission. */
@@ -68,11 +120,6 @@ export interface MediaRace {
   close(): void
   /** The files were replaced before the mission ended: this upload no longer counts. */
   drop(): void
-}
-
-/** Every slot key of every reply, mapped to its server path. */
-function serverPaths(replies: UploadReply[][]): MediaAnswer {
-  return Object.assign({}, ...replies.flat()) as MediaAnswer
 }
 
 /**
@@ -102,9 +149,8 @@ export function startMediaRace(options: MediaRaceOptions, deps: MediaRaceDeps): 
     }, UPLOAD_FALLBACK_MS)
   }
 
-  void Promise.all(options.uploads.map((upload) => uploadUntilStored(upload, () => !dropped))).then((replies) => {
+  void options.delivery.paths.then((paths) => {
     if (dropped) return
-    const paths = serverPaths(replies)
     if (ended) {
       const resent = { answer: paths, points: results.points }
       void deps.request(sendAnswer(resent, record.mid, record.isRouteMission as Id))
@@ -124,7 +170,9 @@ export function startMediaRace(options: MediaRaceOptions, deps: MediaRaceDeps): 
       if (!ended && !dropped) end()
     },
     drop() {
-      if (!ended) dropped = true
+      if (ended) return
+      dropped = true
+      options.delivery.drop()
     },
   }
 }

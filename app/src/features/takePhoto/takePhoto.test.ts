@@ -20,6 +20,8 @@ function open(record: MissionRecord, options: { isApp?: boolean; isSubMission?: 
   bed.screen.state.parentMissionData = options.parent ?? record
   const photo = createTakePhoto(bed.screen, bed.viewBus, { entry: record, isSubMission: options.isSubMission ?? false }, {
     camera: bed.camera,
+    media: bed.media,
+    scalePhoto: (file) => bed.platform.photos.scale(file, 1600, 0.8),
     request: bed.request,
     storage: bed.platform.storage,
     isApp: options.isApp ?? false,
@@ -79,26 +81,39 @@ describe('slots', () => {
   })
 })
 
+/** The server stores the queued files one after the other, as each upload comes. */
+async function storeInTurn(...paths: string[]): Promise<void> {
+  for (const path of paths) {
+    await passes()
+    bed.heldUploads[bed.heldUploads.length - 1].store(path)
+  }
+  await passes()
+}
+
 describe('upload on the web page', () => {
-  it('posts each slot with its file and ends the mission with the server paths and the points', async () => {
+  it('keeps each slot\'s scaled photo on the device, posts them one at a time and ends the mission with the server paths and the points', async () => {
     const photo = open(photoMission())
     await photo.choose('photoCenter', 'photoLeft', 'photoRight')
     photo.confirm()
     expect(photo.state).toMatchObject({ showFinishQuestion: false, showLoader: true })
-    expect(bed.heldUploads.map((upload) => upload.field)).toEqual(['photoCenter', 'photoLeft', 'photoRight'])
+    await passes()
+    expect(bed.platform.photos.calls).toEqual(Array(3).fill({ longEdgePx: 1600, quality: 0.8 }))
+    expect(bed.platform.mediaStore.files.size).toBe(3)
+    expect(bed.heldUploads.map((upload) => upload.field)).toEqual(['photoCenter'])
     const [center] = bed.heldUploads
     expect(center.request.envelope?.req).toEqual({ uri: '1', mid: 6, fileName: 'blob:fake/1', field: 'photoCenter', type: 'img' })
     expect((center.request.form?.get('file') as File).name).toBe('photoCenter.jpg')
 
     await elapse(12_000)
-    bed.heldUploads.forEach((upload, at) => upload.store(`upload/files/${at}.jpg`))
-    await passes()
+    await storeInTurn('upload/files/0.jpg', 'upload/files/1.jpg', 'upload/files/2.jpg')
+    expect(bed.heldUploads.map((upload) => upload.field)).toEqual(['photoCenter', 'photoLeft', 'photoRight'])
     expect(bed.ended).toHaveLength(1)
     expect(bed.ended[0].results).toEqual({
       answer: { photoCenter: 'upload/files/0.jpg', photoLeft: 'upload/files/1.jpg', photoRight: 'upload/files/2.jpg' },
       points: 15,
     })
     expect(photo.state.showLoader).toBe(false)
+    expect(bed.platform.mediaStore.files.size).toBe(0)
     await elapse(UPLOAD_FALLBACK_MS)
     expect(bed.ended).toHaveLength(1)
     expect(bed.sentAnswers()).toEqual([])
@@ -109,8 +124,7 @@ describe('upload on the web page', () => {
     await photo.choose('photoCenter')
     photo.confirm()
     bed.screen.state.endTimer = true
-    bed.heldUploads[0].store('upload/files/a.jpg')
-    await passes()
+    await storeInTurn('upload/files/a.jpg')
     expect(bed.ended[0].results).toEqual({ answer: { photoCenter: 'upload/files/a.jpg' }, points: 0 })
   })
 
@@ -121,6 +135,7 @@ describe('upload on the web page', () => {
     bed.emit('subMissionDataGet', { data: sub })
     await photo.choose('photoCenter')
     photo.confirm()
+    await passes()
     expect(bed.heldUploads[0].request.envelope?.req).toMatchObject({ mid: 5, field: 'photoCenter' })
   })
 
@@ -128,15 +143,15 @@ describe('upload on the web page', () => {
     const photo = open(photoMission({ countPhoto: 1 }))
     await photo.choose('photoCenter')
     photo.confirm()
+    await passes()
     bed.heldUploads[0].fail()
-    await elapse(UPLOAD_RETRY_FIRST_MS - 1)
+    await elapse(UPLOAD_RETRY_FIRST_MS - 10)
     expect(bed.heldUploads).toHaveLength(1)
-    await elapse(1)
+    await elapse(10)
     expect(bed.heldUploads).toHaveLength(2)
     // The new try posts a fresh form, holding the file once.
     expect(bed.heldUploads[1].request.form?.getAll('reqArray')).toHaveLength(1)
-    bed.heldUploads[1].store('upload/files/b.jpg')
-    await passes()
+    await storeInTurn('upload/files/b.jpg')
     expect(bed.ended[0].results).toEqual({ answer: { photoCenter: 'upload/files/b.jpg' }, points: 15 })
   })
 })
@@ -162,11 +177,10 @@ describe('the 50 s fallback', () => {
     await photo.choose('photoCenter', 'photoLeft')
     photo.confirm()
     await elapse(UPLOAD_FALLBACK_MS)
-    bed.heldUploads[1].store('upload/files/l.jpg')
-    await passes()
-    expect(bed.sentAnswers()).toEqual([])
     bed.heldUploads[0].store('upload/files/c.jpg')
     await passes()
+    expect(bed.sentAnswers()).toEqual([])
+    await storeInTurn('upload/files/l.jpg')
     expect(bed.ended).toHaveLength(1)
     expect(bed.sentAnswers()).toEqual([
       { data: { answer: { photoCenter: 'upload/files/c.jpg', photoLeft: 'upload/files/l.jpg' }, points: 15 }, mid: 6, isRouteMission: '0', answeredAt: expect.any(Number) },

@@ -12,7 +12,8 @@ import type { CameraService, PictureEntry } from '../../services/camera'
 import type { RequestFn } from '../../services/missions'
 import type { Id, MissionRecord } from '../../services/records'
 import { followRecord, type MissionViewProps } from '../missionView'
-import { startMediaRace, type MediaRace, type MediaResults, type SlotUpload } from './mediaUpload'
+import type { MediaQueue, NewFile } from '../../services/server/mediaQueue'
+import { deviceDelivery, queuedAnswer, queuedDelivery, startMediaRace, type MediaDelivery, type MediaRace, type MediaResults } from './mediaUpload'
 import { startLoaderTexts, UPLOADING_TEXT } from '../../services/uploadLoader'
 import { isPhotoSlot, shownSlots, type PhotoSlot } from './photoSlots'
 import { storedMedia } from './storedMedia'
@@ -32,7 +33,9 @@ export function captureFlagKey(mid: Id): string {
 }
 
 export interface CaptureDeps {
-  camera: Pick<CameraService, 'setPicturesAndVideos' | 'uploadPhoto' | 'uploadPhotoFormData'>
+  camera: Pick<CameraService, 'setPicturesAndVideos' | 'uploadPhoto'>
+  /** The durable queue the web page's files go through. */
+  media: Pick<MediaQueue, 'add' | 'withdraw'>
   request: RequestFn
   /** The app route (device camera, file-upload service) or the web-page route. */
   isApp: boolean
@@ -42,6 +45,8 @@ export interface CaptureDeps {
 
 export interface TakePhotoDeps extends CaptureDeps {
   camera: CaptureDeps['camera'] & Pick<CameraService, 'captureImage' | 'deletePhoto'>
+  /** The photo as it goes to the server: sized for mobile data, upright, as JPEG. */
+  scalePhoto(photo: Blob): Promise<Blob>
   storage: Pick<KeyValueStorage, 'get' | 'set' | 'remove'>
 }
 
@@ -58,13 +63,6 @@ export interface TakePhotoState {
   results: MediaResults
   firstTime: boolean
   isApp: boolean
-}
-
-/** The upload form of one chosen file, as the slot's own form would send it. */
-export function slotForm(file: File): FormData {
-  const form = new FormData()
-  form.append('file', file)
-  return form
 }
 
 export function createTakePhoto(screen: Pick<MissionScreen, 'state' | 'endMission'>, bus: ScreenBus, view: MissionViewProps, deps: TakePhotoDeps) {
@@ -162,10 +160,13 @@ export function createTakePhoto(screen: Pick<MissionScreen, 'state' | 'endMissio
     })
   }
 
-  function slotUpload(slot: PhotoSlot, uri: string, mid: Id | undefined): SlotUpload {
-    if (deps.isApp) return () => deps.camera.uploadPhoto({ [slot]: { uri } }, 'img', 1, mid)
-    const file = chosenFiles.get(slot)
-    return () => (file ? deps.camera.uploadPhotoFormData({ [slot]: { uri, fd: slotForm(file) } }, 'img', 1, mid) : Promise.reject(new Error('No file chosen')))
+  function delivery(local: ReadonlyArray<readonly [PhotoSlot, string]>, mid: Id | undefined, record: MissionRecord): MediaDelivery {
+    if (deps.isApp) return deviceDelivery(local.map(([slot, uri]) => () => deps.camera.uploadPhoto({ [slot]: { uri } }, 'img', 1, mid)))
+    const files = local.flatMap(([slot, uri]) => {
+      const file = chosenFiles.get(slot)
+      return file ? [deps.scalePhoto(file).then((scaled): NewFile => ({ field: slot, kind: 'img', file: scaled, localAddress: uri }))] : []
+    })
+    return queuedDelivery(deps.media, Promise.all(files), mid, queuedAnswer(record, screen))
   }
 
   /** "לחצו לאישור": every filled slot is uploaded while the loader shows. */
@@ -181,7 +182,7 @@ export function createTakePhoto(screen: Pick<MissionScreen, 'state' | 'endMissio
       {
         record,
         results: state.results,
-        uploads: local.map(([slot, uri]) => slotUpload(slot, uri, mid)),
+        delivery: delivery(local, mid, record),
         fallbackAnswer: () => Object.fromEntries(local.map(([slot, uri]) => [slot, { uri }])),
         onStored: () => (state.showLoader = false),
       },

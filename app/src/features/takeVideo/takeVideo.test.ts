@@ -16,6 +16,7 @@ function open(record: MissionRecord, isApp: boolean) {
   bed.screen.state.parentMissionData = record
   return createTakeVideo(bed.screen, bed.viewBus, { entry: record, isSubMission: false }, {
     camera: bed.camera,
+    media: bed.media,
     request: bed.request,
     isApp,
     localUrl: (file) => bed.platform.files.localUrl(file),
@@ -126,11 +127,11 @@ describe('on the web page', () => {
     await passes()
     view.browserCaptureVideo([clip('second.mp4')], VIDEO_SLOT)
     await passes()
-    const [first, second] = bed.heldUploads
-    first.store('upload/files/first.mp4')
+    // The queue sends one file at a time: the second goes once the first has its reply.
+    bed.heldUploads[0].store('upload/files/first.mp4')
     await passes()
     expect(bed.ended).toHaveLength(0)
-    second.store('upload/files/second.mp4')
+    bed.heldUploads[1].store('upload/files/second.mp4')
     await passes()
     expect(bed.ended.map((end) => end.results.answer)).toEqual([{ videoCenter: 'upload/files/second.mp4' }])
   })

@@ -10,10 +10,11 @@ import { sameValue } from '../../core/values'
 import type { CameraService, VideoEntry } from '../../services/camera'
 import type { Id, MissionRecord } from '../../services/records'
 import { followRecord, type MissionViewProps } from '../missionView'
-import { startMediaRace, type MediaRace, type MediaResults, type SlotUpload } from '../takePhoto/mediaUpload'
+import type { NewFile } from '../../services/server/mediaQueue'
+import { deviceDelivery, queuedAnswer, queuedDelivery, startMediaRace, type MediaDelivery, type MediaRace, type MediaResults } from '../takePhoto/mediaUpload'
 import { startLoaderTexts, UPLOADING_TEXT } from '../../services/uploadLoader'
 import { storedMedia } from '../takePhoto/storedMedia'
-import { slotForm, type CaptureDeps } from '../takePhoto/takePhoto'
+import type { CaptureDeps } from '../takePhoto/takePhoto'
 
 export const VIDEO_SLOT = 'videoCenter'
 export type VideoSlot = typeof VIDEO_SLOT
@@ -113,10 +114,12 @@ export function createTakeVideo(screen: Pick<MissionScreen, 'state' | 'endMissio
     recount()
   }
 
-  function slotUpload(slot: VideoSlot, uri: string, mid: Id | undefined): SlotUpload {
-    if (deps.isApp) return () => deps.camera.uploadPhoto({ [slot]: { uri } }, 'video', 1, mid)
+  /** Videos keep their bytes. */
+  function delivery(slot: VideoSlot, uri: string, mid: Id | undefined, record: MissionRecord): MediaDelivery {
+    if (deps.isApp) return deviceDelivery([() => deps.camera.uploadPhoto({ [slot]: { uri } }, 'video', 1, mid)])
     const file = chosenFiles.get(slot)
-    return () => (file ? deps.camera.uploadPhotoFormData({ [slot]: { uri, fd: slotForm(file) } }, 'video', 1, mid) : Promise.reject(new Error('No file chosen')))
+    const files: NewFile[] = file ? [{ field: slot, kind: 'video', file, localAddress: uri }] : []
+    return queuedDelivery(deps.media, Promise.resolve(files), mid, queuedAnswer(record, screen))
   }
 
   function startUpload(record: MissionRecord, withFallback: boolean, onStored?: () => void): void {
@@ -125,7 +128,7 @@ export function createTakeVideo(screen: Pick<MissionScreen, 'state' | 'endMissio
       {
         record,
         results: state.results,
-        uploads: [slotUpload(VIDEO_SLOT, uri, screen.state.parentMissionData?.mid)],
+        delivery: delivery(VIDEO_SLOT, uri, screen.state.parentMissionData?.mid, record),
         fallbackAnswer: withFallback ? () => ({ [VIDEO_SLOT]: { uri } }) : undefined,
         onStored,
       },

@@ -1,4 +1,4 @@
-import type { GeoFailure, GeoPosition, Geolocation, PositionOptions, PositionWatch } from '../geolocation'
+import { POSITION_TIMEOUT, type GeoFailure, type GeoPosition, type Geolocation, type PositionOptions, type PositionWatch } from '../geolocation'
 
 export interface FakeWatch extends PositionWatch {
   options: PositionOptions
@@ -24,7 +24,7 @@ export interface FakeGeolocation extends Geolocation {
 }
 
 /** A time-out, as browsers report it. */
-const TIMEOUT: GeoFailure = { code: 3, message: 'Timeout expired' }
+const TIMEOUT: GeoFailure = { code: POSITION_TIMEOUT, message: 'Timeout expired' }
 
 export function createFakeGeolocation(now: () => number = Date.now): FakeGeolocation {
   const watches: Array<FakeWatch & Pending> = []

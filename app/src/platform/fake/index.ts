@@ -12,6 +12,8 @@ import { createFakeHeading, type FakeHeading } from './heading'
 import { createFakeHttp, type FakeHttp } from './http'
 import { createFakeMaps, type FakeMaps } from './mapView'
 import { createFakePage, type FakePage } from './page'
+import { createFakePhotoScaler, type FakePhotoScaler } from './photos'
+import { createFakeMediaStore, type FakeMediaStore } from './mediaStore'
 import { createFakeStorage, type FakeStorage } from './storage'
 import { createFakeUploader, type FakeUploader } from './upload'
 import { createFakeVideoService, type FakeVideoService } from './videoPlayer'
@@ -19,11 +21,13 @@ import { createFakeVideoService, type FakeVideoService } from './videoPlayer'
 export interface FakePlatform extends Platform {
   device: FakeDevice
   storage: FakeStorage
+  mediaStore: FakeMediaStore<unknown>
   page: FakePage
   audio: FakeAudio
   geolocation: FakeGeolocation
   http: FakeHttp
   camera: FakeCamera
+  photos: FakePhotoScaler
   files: FakeFiles
   upload: FakeUploader
   maps: FakeMaps
@@ -39,11 +43,13 @@ export function createFakePlatform(facts: Partial<DeviceFacts> = {}): FakePlatfo
   return {
     device: createFakeDevice(facts),
     storage: createFakeStorage(),
+    mediaStore: createFakeMediaStore(),
     page: createFakePage(),
     audio: createFakeAudio(),
     geolocation: createFakeGeolocation(),
     http: createFakeHttp(),
     camera: createFakeCamera(),
+    photos: createFakePhotoScaler(),
     files: createFakeFiles(),
     upload: createFakeUploader(),
     maps: createFakeMaps(),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { configure } from '../../globals'
+import { createFakeMediaStore } from '../fake/mediaStore'
 import { createFakeStorage } from '../fake/storage'
 import { createServerService } from '../../services/server'
 import { getAppUser, updateAppUserForm } from '../../services/server/protocol'
@@ -93,6 +94,7 @@ describe('web HTTP client against a real server', () => {
     const service = createServerService({
       http: createWebHttp(),
       storage: createFakeStorage(),
+      mediaStore: createFakeMediaStore(),
       emit: () => undefined,
       navigate: () => undefined,
       endpoint: () => endpoint,

@@ -12,6 +12,8 @@ import { createWebHeading } from './heading'
 import { createWebHttp } from './http'
 import { createWebMaps } from './mapView'
 import { createWebPage } from './page'
+import { createWebPhotoScaler } from './photos'
+import { createWebMediaStore } from './mediaStore'
 import { createWebStorage } from './storage'
 import { createWebUploader } from './upload'
 import { createWebVideoService } from './videoPlayer'
@@ -23,11 +25,13 @@ export function createWebPlatform(): Platform {
   return {
     device: createWebDevice(),
     storage: createWebStorage(),
+    mediaStore: createWebMediaStore(),
     page: createWebPage(),
     audio: createWebAudio(),
     geolocation: createWebGeolocation(),
     http,
     camera: createWebCamera(files),
+    photos: createWebPhotoScaler(),
     files,
     upload: createWebUploader(files, http),
     maps: createWebMaps(() => config().imgDomain),

@@ -7,8 +7,10 @@ import { navigate } from '../../app/navigation'
 import { config } from '../../globals'
 import type { Platform } from '../../platform'
 import type { HttpClient } from '../../platform/http'
+import type { MediaStore } from '../../platform/mediaStore'
 import type { KeyValueStorage } from '../../platform/storage'
 import { createOfflineCache, type OfflineCache } from './cache'
+import { createMediaQueue, type MediaQueue } from './mediaQueue'
 import { createAnswerOutbox, createResender, OUTBOX_KEY } from './outbox'
 import { getAppUser, type Envelope, type Reply } from './protocol'
 import { createRequestPath } from './request'
@@ -19,6 +21,7 @@ export { RETRY_DELAY_MS } from './request'
 export interface ServerDeps {
   http: HttpClient
   storage: KeyValueStorage
+  mediaStore: MediaStore<unknown>
   emit: (name: 'hasNetwork' | 'networkFail') => void
   navigate: (name: 'login') => void
   /** The API endpoint, read anew for every post. */
@@ -30,6 +33,9 @@ export interface ServerDeps {
 export const STORAGE_FULL_TEXT =
   'האחסון בטלפון מלא, ולכן התשובה לא נשמרה במכשיר. היא נשלחת לשרת בכל זאת; כדי שלא תאבד אם האפליקציה תיסגר, פנו מקום בטלפון.'
 
+export const MEDIA_STORAGE_FULL_TEXT =
+  'האחסון בטלפון מלא, ולכן הקובץ לא נשמר במכשיר. הוא נשלח לשרת בכל זאת; כדי שלא יאבד אם האפליקציה תיסגר, פנו מקום בטלפון.'
+
 export interface ServerService extends OfflineCache {
   /**
    * Sends an envelope. The result comes after the caller's current step and is
@@ -40,6 +46,8 @@ export interface ServerService extends OfflineCache {
   resendPending(): void
   /** A participant was signed in when the app last ran, and its mission list is kept for offline use. */
   signedInBefore(): boolean
+  /** Photos and videos waiting for the server, kept on the device until it confirms them. */
+  media: MediaQueue
 }
 
 /** The collaborators of the running app: its platform, the bus, the router and the settings. */
@@ -47,6 +55,7 @@ export function appServerDeps(platform: Platform): ServerDeps {
   return {
     http: platform.http,
     storage: platform.storage,
+    mediaStore: platform.mediaStore,
     emit: (name) => bus.emit(name, {}),
     navigate: (name) => navigate(name),
     endpoint: () => config().domain,
@@ -63,16 +72,30 @@ export function createServerService(deps: ServerDeps): ServerService {
     outbox,
     onParticipant(participant) {
       outbox.setParticipant(participant)
-      if (participant !== null) resender.participantConfirmed(participant)
+      if (participant !== null) {
+        resender.participantConfirmed(participant)
+        media.resume()
+      }
     },
   })
   const resender = createResender(outbox, path.sendStored)
+  const media = createMediaQueue({
+    store: deps.mediaStore,
+    post: (form, onProgress) => deps.http.postForm(deps.endpoint(), form, onProgress),
+    request: path.request,
+    participant: outbox.participant,
+    storageFull: () => deps.tell(MEDIA_STORAGE_FULL_TEXT),
+  })
   return {
     ...cache,
     request: path.request,
     resendPending() {
       if (outbox.hasEntries()) void path.request(getAppUser())
+      // Files left from an earlier run go in the session that is still open; a server that no
+      // longer knows it refuses them, and they wait for their owner's next sign-in.
+      media.resume()
     },
+    media,
     signedInBefore: () => outbox.participant() !== null && cache.getMissionsListFromStorage() !== undefined,
   }
 }

@@ -15,7 +15,7 @@ import { isJsonEnvelope, type Envelope, type Reply } from './protocol'
 export const RETRY_DELAY_MS = 5000
 
 /** The server's answers when nobody is signed in; the app goes to the sign-in screen. */
-const NOT_SIGNED_IN = 'not appUser login'
+export const NOT_SIGNED_IN = 'not appUser login'
 const NO_PERMISSION = 'non permission'
 
 /**

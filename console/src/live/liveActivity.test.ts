@@ -1,0 +1,64 @@
+import { expect, it, vi } from 'vitest'
+import type { LiveHandlers } from '../api/liveStream'
+import type { ActivityOverview, LiveSnapshot } from '../api/types'
+import { createLiveActivity } from './liveActivity'
+
+function setUp() {
+  const overview: ActivityOverview = {
+    id: 4,
+    groupCode: 'DEMO26',
+    description: '',
+    isLinear: false,
+    teams: [],
+    missions: [],
+    participants: [{ id: 1, name: 'נועה', email: 'n@x', imgUrl: null, teamId: null }],
+    staleAfterMs: 120_000,
+  }
+  const snapshot: LiveSnapshot = {
+    lastEventId: 'run-7',
+    serverTime: Date.now(),
+    positions: [{ participantId: 1, latitude: 32, longitude: 34, reportedAt: 1 }],
+    answers: [{ participantId: 1, missionId: 2, data: 'a', points: 5, answeredAt: 10 }],
+    scoreboard: [],
+  }
+  const streams: { since: string; handlers: LiveHandlers; closed: boolean }[] = []
+  const load = vi.fn(async (path: string) => (path.endsWith('/live') ? snapshot : overview) as never)
+  const live = createLiveActivity(4, {
+    load,
+    follow: (_path, since, handlers) => {
+      const stream = { since, handlers, closed: false }
+      streams.push(stream)
+      return { close: () => void (stream.closed = true) }
+    },
+  })
+  return { live, load, streams }
+}
+
+it('follows the stream from the snapshot\'s id and applies each event', async () => {
+  const { live, streams, load } = setUp()
+  await live.start()
+  expect(streams[0]?.since).toBe('run-7')
+  const on = streams[0]?.handlers
+  on?.position?.({ participantId: 1, latitude: 33, longitude: 35, reportedAt: 20 })
+  expect(live.state.positions.get(1)?.latitude).toBe(33)
+  // An answer given again replaces the one before, newest first.
+  on?.answer?.({ participantId: 1, missionId: 2, data: 'b', points: 3, answeredAt: 30 })
+  on?.answer?.({ participantId: 1, missionId: 3, data: 'c', points: 1, answeredAt: 25 })
+  expect(live.state.answers.map((answer) => [answer.missionId, answer.data])).toEqual([[2, 'b'], [3, 'c']])
+  on?.answerRemoved?.({ participantId: 1, missionId: 2 })
+  expect(live.state.answers.map((answer) => answer.missionId)).toEqual([3])
+  expect(load).toHaveBeenCalledTimes(2)
+  // Someone the overview does not know yet: it is read again.
+  on?.position?.({ participantId: 9, latitude: 1, longitude: 1, reportedAt: 40 })
+  expect(load).toHaveBeenCalledTimes(3)
+})
+
+it('reads the snapshot again on reset and follows from there, closing the stream before', async () => {
+  const { live, streams } = setUp()
+  await live.start()
+  streams[0]?.handlers.reset?.({})
+  await vi.waitFor(() => expect(streams).toHaveLength(2))
+  expect(streams[0]?.closed).toBe(true)
+  live.stop()
+  expect(streams[1]?.closed).toBe(true)
+})

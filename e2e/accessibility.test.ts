@@ -1,0 +1,217 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { HeaderMenu } from './pages/header'
+import { LoginPage, ProfilePanel, TeamPage } from './pages/login'
+import { openMission, setOff, STATION } from './pages/missionKinds'
+import { MissionList, QUIZ_FEEDBACK_MS, QuizMission } from './pages/missions'
+import { answerAllMissions, answerMissions, signInOverHttp } from './pages/session'
+
+/**
+ * Rules switched off, each with its reason. Nothing else is: every other WCAG 2.x A/AA rule
+ * runs on every screen below.
+ */
+const SWITCHED_OFF: Record<string, string> = {
+  'meta-viewport':
+    'The page frame keeps the page at zoom 1.0 so that maps and drags never zoom the page; ' +
+    'text still follows the participant\'s own text size, which the app honours.',
+}
+
+const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
+
+const DEVICES = [
+  { name: 'phone', viewport: { width: 360, height: 740 } },
+  { name: 'tablet', viewport: { width: 800, height: 1280 } },
+]
+
+const SPLASH_MS = 5000
+const QUIZ = 1
+const OPEN_QUESTION = 2
+const SCALE = 3
+const NAVIGATION = 4
+const PHOTO = 6
+const VIDEO = 7
+const WATCH_HOSTED = 8
+const WATCH_SERVICE = 9
+const TRIP_SUMMARY = 10
+const COMPASS = 11
+const ROUTE_START = { latitude: 32.0853, longitude: 34.7818 }
+
+/** The missions answered before `mid` in the linear demo. */
+const before = (mid: number) => Array.from({ length: mid - 1 }, (_, at) => at + 1)
+
+/** Checks the page as it stands; soft, so one road reports every screen that falls short. */
+async function checkScreen(page: Page, where: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_A_AA).disableRules(Object.keys(SWITCHED_OFF)).analyze()
+  const serious = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+  expect.soft(serious, where).toEqual([])
+}
+
+for (const device of DEVICES) {
+  test.describe(`on a ${device.name}`, () => {
+    test.use({ viewport: device.viewport })
+
+    test('sign-in, registration, team, mission list, menu, profile and scoreboard', async ({ page }) => {
+      const login = new LoginPage(page)
+      await login.open()
+      await checkScreen(page, 'sign-in')
+      await login.signIn('nobody@example.org', 'WRONG1')
+      await expect(login.error).toBeVisible()
+      await checkScreen(page, 'sign-in with an error')
+      await login.signIn(`axe-${device.name}@example.org`)
+      await expect(login.nickName).toBeVisible()
+      await checkScreen(page, 'registration')
+      await login.registerName('נועה')
+      await checkScreen(page, 'team join')
+      const team = new TeamPage(page)
+      await team.joinTeam()
+      await checkScreen(page, 'team joined')
+      await team.goOn()
+      const list = new MissionList(page)
+      await expect(list.description).toBeVisible()
+      await checkScreen(page, 'day description')
+      await list.confirmDescription()
+      await checkScreen(page, 'mission list')
+
+      const profile = new ProfilePanel(page)
+      await profile.showMembers()
+      await checkScreen(page, 'profile panel')
+      await profile.name.click()
+
+      const menu = new HeaderMenu(page)
+      await menu.open()
+      await checkScreen(page, 'header menu')
+      await menu.choose('לוח ניקוד')
+      await expect(page).toHaveURL(/#\/groupsScore$/)
+      await checkScreen(page, 'scoreboard')
+      await page.goto('./#/info')
+      await expect(page.getByTestId('info-text')).toBeVisible()
+      await checkScreen(page, 'info')
+      await page.goto('./#/stages')
+      await checkScreen(page, 'stages')
+    })
+
+    test('a quiz and its finish panel', async ({ page, server }) => {
+      await openMission(page, server.url, QUIZ, [])
+      const quiz = new QuizMission(page)
+      await expect(quiz.introduction).toBeVisible()
+      await checkScreen(page, 'mission introduction')
+      await quiz.start()
+      await checkScreen(page, 'quiz')
+      await quiz.answers.first().click()
+      await expect(quiz.feedback).toBeVisible()
+      await checkScreen(page, 'quiz feedback')
+      await page.clock.runFor(QUIZ_FEEDBACK_MS)
+      await quiz.answer(0, 2)
+      await expect(quiz.finish).toBeVisible()
+      await checkScreen(page, 'finish panel')
+    })
+
+    test('the fact, its enlarged picture and the thanks', async ({ page, server }) => {
+      await signInOverHttp(page.request, server.url, 'finisher@example.org')
+      await answerAllMissions(page.request, server.url)
+      await page.clock.install()
+      await page.goto(`./#/mission/${QUIZ}`)
+      await page.clock.fastForward(SPLASH_MS)
+      await page.getByTestId('mission-back').click()
+      const fact = page.getByTestId('did-you-know-popup')
+      await expect(fact).toBeVisible()
+      await checkScreen(page, 'did-you-know popup over the thanks')
+      await fact.getByTestId('did-you-know-picture').click()
+      await expect(fact.locator('#larger-image')).toHaveCSS('opacity', '1')
+      await checkScreen(page, 'enlarged picture')
+      await page.locator('#larger-image-x').click()
+      await page.clock.runFor(400)
+      await fact.getByRole('button', { name: 'אישור' }).click()
+      await expect(page.getByTestId('end-activity-popup')).toBeVisible()
+      await checkScreen(page, 'end-of-activity popup')
+    })
+
+    test('the open question, the rating scale, the photo, the video and the two video viewings', async ({ page, server }) => {
+      const stops: Array<[number, string, string]> = [
+        [OPEN_QUESTION, 'open-question', 'open question'],
+        [SCALE, 'scala', 'rating scale'],
+        [PHOTO, 'take-photo', 'photo'],
+        [VIDEO, 'take-video', 'video'],
+        [WATCH_HOSTED, 'watch-video', 'hosted video'],
+        [WATCH_SERVICE, 'watch-video', 'video service'],
+      ]
+      await signInOverHttp(page.request, server.url, 'kinds@example.org')
+      await page.clock.install()
+      for (const [mid, testId, where] of stops) {
+        await answerMissions(page.request, server.url, before(mid))
+        await page.goto(`./#/mission/${mid}`)
+        await page.clock.fastForward(SPLASH_MS)
+        await setOff(page)
+        await expect(page.getByTestId(testId)).toBeVisible()
+        await checkScreen(page, where)
+      }
+    })
+
+    test('the station with its sub-missions and the barcode scanner', async ({ page, server }) => {
+      await openMission(page, server.url, STATION, before(STATION))
+      await setOff(page)
+      await checkScreen(page, 'station')
+      await page.getByTestId('sub-mission-icon').first().click()
+      await checkScreen(page, 'sub-mission introduction')
+      await setOff(page)
+      await checkScreen(page, 'barcode sub-mission')
+      await page.getByTestId('scan-barcode').click()
+      await expect(page.getByTestId('barcode-scanner').getByRole('status')).toHaveText(/אין גישה למצלמה/)
+      await checkScreen(page, 'barcode scanner')
+    })
+
+    test('the trip summary and its folder', async ({ page, server }) => {
+      await openMission(page, server.url, TRIP_SUMMARY, before(TRIP_SUMMARY))
+      await setOff(page)
+      await checkScreen(page, 'trip summary')
+      await page.getByTestId('summary-folder').first().click()
+      await expect(page.getByTestId('inner-folder')).toBeVisible()
+      await checkScreen(page, 'trip summary folder')
+    })
+
+    test('navigation with its help and the compass', async ({ page, context, server }) => {
+      await context.grantPermissions(['geolocation'])
+      await context.setGeolocation(ROUTE_START)
+      await openMission(page, server.url, NAVIGATION, before(NAVIGATION))
+      await setOff(page)
+      const view = page.getByTestId('navigation')
+      await expect(view.getByTestId('map-loader')).toBeHidden()
+      await checkScreen(page, 'navigation')
+      await view.getByTestId('navigation-help').click()
+      await expect(page.getByTestId('problem-popup')).toBeVisible()
+      await checkScreen(page, 'navigation help')
+      await view.getByTestId('navigation-help').click()
+      await view.locator('img.leaflet-marker-icon[src="img/positionIcon.png"]').first().click()
+      await expect(page.getByTestId('interest-popup')).toBeVisible()
+      await checkScreen(page, 'point of interest')
+
+      await answerMissions(page.request, server.url, before(COMPASS))
+      await page.goto(`./#/mission/${COMPASS}`)
+      await setOff(page)
+      await expect(page.getByTestId('compass')).toBeVisible()
+      await checkScreen(page, 'compass')
+    })
+
+    test('the network-failure and general popups', async ({ page, server }) => {
+      await page.addInitScript(() => localStorage.setItem('userProfile', 'start'))
+      await page.clock.install()
+      await page.goto('./#/login')
+      await page.clock.fastForward(SPLASH_MS)
+      await expect(page.getByTestId('general-popup')).toBeVisible()
+      await checkScreen(page, 'general popup')
+      await page.getByTestId('general-popup').getByRole('button', { name: 'אישור' }).click()
+
+      await signInOverHttp(page.request, server.url, 'offline@example.org')
+      await page.evaluate(() => (window.location.hash = '#/info'))
+      await expect(page.getByTestId('info-text')).toBeVisible()
+      await server.stop()
+      // The sign-in screen asks who is signed in as soon as it opens.
+      await page.evaluate(() => (window.location.hash = '#/login'))
+      await expect(page.getByTestId('network-failure-popup')).toBeVisible()
+      await checkScreen(page, 'network-failure popup')
+    })
+  })
+}

@@ -1,0 +1,33 @@
+import { expect, type Locator, type Page } from '@playwright/test'
+
+/** The organisers' console, screen by screen. */
+export class ConsolePage {
+  constructor(readonly page: Page) {}
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.page.goto('/console/')
+    await this.page.getByLabel('דוא"ל').fill(email)
+    await this.page.getByLabel('סיסמה').fill(password)
+    await this.page.getByRole('button', { name: 'כניסה' }).click()
+    await expect(this.page.getByRole('heading', { name: 'הפעילויות' })).toBeVisible()
+  }
+
+  async openActivity(groupCode: string): Promise<void> {
+    await this.page.getByRole('link', { name: groupCode }).click()
+    await expect(this.page.getByRole('status').filter({ hasText: 'מחובר' })).toBeVisible()
+  }
+
+  async tab(label: string): Promise<void> {
+    await this.page.locator('.tabs').getByRole('link', { name: label }).click()
+  }
+
+  /** A participant's row beside the map. */
+  person(participantName: string): Locator {
+    return this.page.locator('.people li').filter({ has: this.page.locator('.name', { hasText: new RegExp(`^${participantName}$`) }) })
+  }
+
+  /** The feed's card of one participant's answer to one mission. */
+  answerCard(participantName: string, missionId: number): Locator {
+    return this.page.locator(`article.answer[data-mission="${missionId}"]`).filter({ has: this.page.locator('header strong', { hasText: new RegExp(`^${participantName}$`) }) })
+  }
+}

@@ -1,0 +1,71 @@
+import fs from 'node:fs'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { registerActivityRoutes } from './activityRoutes.ts'
+import { requireOrganiser } from './auth.ts'
+import { ConsoleError } from './consoleError.ts'
+import type { ConsoleOptions } from './consoleOptions.ts'
+import { registerExportRoutes } from './exportRoutes.ts'
+import { registerLiveRoutes } from './liveRoutes.ts'
+import { registerProjectorBoard, registerProjectorRoutes } from './projectorRoutes.ts'
+import { registerReviewRoutes } from './reviewRoutes.ts'
+import { registerSession, registerSignIn } from './sessionRoutes.ts'
+
+export const CONSOLE_PATH = '/console/'
+
+/** Refusals answer their status with `{error}`; anything else is the server's own fault. */
+function replyToError(error: FastifyError | ConsoleError, request: { log: { error(error: unknown): void } }) {
+  const status = error.statusCode ?? 500
+  if (status >= 500) {
+    request.log.error(error)
+    return { status: 500, body: { error: 'server error' } }
+  }
+  return { status, body: { error: error.message } }
+}
+
+/** The organisers' console: its page at /console/ and its API under /console/api/. */
+export function registerConsole(app: FastifyInstance, options: ConsoleOptions): void {
+  const { store, settings } = options
+  if (fs.existsSync(settings.consoleDir)) {
+    void app.register(async (page) => {
+      await page.register(fastifyStatic, {
+        root: settings.consoleDir,
+        prefix: CONSOLE_PATH,
+        decorateReply: false,
+        setHeaders(reply, file) {
+          // Built files carry their hash in the name; the page itself must be asked for anew.
+          reply.header('Cache-Control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
+        },
+      })
+      page.get('/console', (_request, reply) => reply.redirect(CONSOLE_PATH))
+    })
+  }
+
+  void app.register(
+    async (api) => {
+      await api.register(rateLimit, { global: false })
+      api.setErrorHandler((error: FastifyError, request, reply) => {
+        const { status, body } = replyToError(error, request)
+        return reply.code(status).send(body)
+      })
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'no such console request' }))
+      api.addHook('onRequest', async (_request, reply) => {
+        store.catchUp()
+        reply.header('Cache-Control', 'no-store')
+      })
+      registerSignIn(api, options)
+      registerProjectorBoard(api, options)
+      await api.register(async (organisers) => {
+        organisers.addHook('onRequest', requireOrganiser(store, settings))
+        registerSession(organisers, options)
+        registerActivityRoutes(organisers, options)
+        registerLiveRoutes(organisers, options)
+        registerReviewRoutes(organisers, options)
+        registerProjectorRoutes(organisers, options)
+        registerExportRoutes(organisers, options)
+      })
+    },
+    { prefix: '/console/api' },
+  )
+}

@@ -1,0 +1,72 @@
+import type { Settings } from '../settings.ts'
+import type { ActivityRow } from '../store/activities.ts'
+import type { ActivityAnswerRow } from '../store/consoleReads.ts'
+import type { OrganiserRow } from '../store/organisers.ts'
+import type { ProjectorRow } from '../store/projectors.ts'
+import type { Store } from '../store/store.ts'
+import type { ActivityOverview, AnswerView, MissionView, ProjectorBoard } from './apiTypes.ts'
+import { ConsoleError } from './consoleError.ts'
+
+export const NO_SUCH_ACTIVITY = 'no such activity'
+
+/**
+ * The activity of this id if it belongs to the organiser's client. Another client's activity
+ * answers as if it did not exist, so that nothing of it leaks, not even that it exists.
+ */
+export function activityOfOrganiser(store: Store, organiser: OrganiserRow, idText: string): ActivityRow {
+  const id = /^\d{1,15}$/.test(idText) ? Number(idText) : NaN
+  const activity = Number.isSafeInteger(id) ? store.activities.byId(id) : undefined
+  if (activity === undefined || activity.cid !== organiser.cid) throw new ConsoleError(404, NO_SUCH_ACTIVITY)
+  return activity
+}
+
+export const channelOfActivity = (activityId: number) => `activity:${activityId}`
+/** Each link has a channel of its own, so that a page on a revoked link hears nothing of the next. */
+export const channelOfProjector = (projector: ProjectorRow) => `projector:${projector.token_hash}`
+
+export function answerView(row: ActivityAnswerRow): AnswerView {
+  return {
+    participantId: row.participant_id,
+    missionId: row.mission_id,
+    data: row.data === null ? null : (JSON.parse(row.data) as unknown),
+    points: row.points,
+    answeredAt: row.answered_at,
+  }
+}
+
+function missionViews(store: Store, activityId: number): MissionView[] {
+  const { topLevel, subMissions } = store.activities.missionsOf(activityId)
+  const view = ({ row, record }: (typeof topLevel)[number]): MissionView => ({
+    id: row.id,
+    parentId: row.parent_id,
+    type: row.type,
+    maxPoints: row.max_points,
+    record,
+  })
+  return topLevel.flatMap((mission) => [view(mission), ...(subMissions.get(mission.row.id) ?? []).map(view)])
+}
+
+export function activityOverview(store: Store, settings: Settings, activity: ActivityRow): ActivityOverview {
+  return {
+    id: activity.id,
+    groupCode: activity.group_code,
+    description: activity.description,
+    isLinear: activity.is_linear === 1,
+    teams: store.consoleReads.teams(activity.id),
+    missions: missionViews(store, activity.id),
+    participants: store.consoleReads.participants(activity.id).map((row) => ({
+      id: row.id,
+      name: row.name,
+      email: row.email,
+      imgUrl: row.img_url,
+      teamId: row.team_id,
+    })),
+    staleAfterMs: settings.staleAfterSeconds * 1000,
+  }
+}
+
+export function projectorBoard(store: Store, activity: ActivityRow, hidden: boolean): ProjectorBoard {
+  return hidden
+    ? { hidden: true, groupCode: activity.group_code }
+    : { hidden: false, groupCode: activity.group_code, scoreboard: [...store.scoreboards.of(activity.id)] }
+}

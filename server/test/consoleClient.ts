@@ -1,0 +1,50 @@
+import { runOrganiserCommand } from '../src/console/organiserCommands.ts'
+import type { Store } from '../src/store/store.ts'
+
+export interface ConsoleReply {
+  status: number
+  body: unknown
+  headers: Headers
+}
+
+/** An organiser's browser: keeps the console cookie and sends the CSRF token with changes, as the page does. */
+export class ConsoleClient {
+  cookie = ''
+  csrf = ''
+
+  constructor(readonly root: string) {}
+
+  async request(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<ConsoleReply> {
+    const response = await fetch(new URL(`console/api/${path}`, this.root), {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(this.cookie === '' ? {} : { cookie: this.cookie }),
+        ...(this.csrf === '' || method === 'GET' ? {} : { 'x-csrf-token': this.csrf }),
+        ...headers,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const setCookie = response.headers.get('set-cookie')
+    if (setCookie !== null) this.cookie = setCookie.split(';')[0] ?? ''
+    const text = await response.text()
+    const isJson = response.headers.get('content-type')?.includes('json') === true
+    return { status: response.status, body: isJson && text !== '' ? (JSON.parse(text) as unknown) : text, headers: response.headers }
+  }
+
+  get = (path: string) => this.request('GET', path)
+
+  async signIn(email: string, password: string): Promise<ConsoleReply> {
+    const reply = await this.request('POST', 'session', { email, password })
+    if (reply.status === 200) this.csrf = (reply.body as { csrf: string }).csrf
+    return reply
+  }
+}
+
+/** Makes an organiser account as the command line does and returns its printed password. */
+export async function addOrganiser(store: Store, email: string, cid: number): Promise<string> {
+  const output = await runOrganiserCommand(store, ['add', email], cid)
+  const password = /shown only now: (\S+)/.exec(output)?.[1]
+  if (password === undefined) throw new Error(`no password in: ${output}`)
+  return password
+}

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { Client, startTestServer, type TestServer } from './helpers.ts'
+import { addOrganiser, ConsoleClient } from './consoleClient.ts'
+
+let server: TestServer & { stop(): Promise<void> }
+let organiser: ConsoleClient
+let activityId: number
+
+beforeAll(async () => {
+  server = await startTestServer()
+  organiser = new ConsoleClient(server.url)
+  await organiser.signIn('guide@example.org', await addOrganiser(server.app.store, 'guide@example.org', 3))
+  activityId = server.app.store.activities.byCode(3, 'DEMO26')?.id ?? 0
+})
+afterAll(async () => server.stop())
+
+interface Frame {
+  id?: string
+  event: string
+  data: unknown
+}
+
+/** An EventSource's reading of the stream, frame by frame. */
+async function openStream(path: string, headers: Record<string, string> = {}) {
+  const abort = new AbortController()
+  const response = await fetch(new URL(`console/api/${path}`, server.url), { headers: { cookie: organiser.cookie, ...headers }, signal: abort.signal })
+  const reader = response.body?.pipeThrough(new TextDecoderStream()).getReader()
+  let buffered = ''
+  const frames: Frame[] = []
+  async function next(): Promise<Frame> {
+    for (;;) {
+      const end = buffered.indexOf('\n\n')
+      if (end >= 0) {
+        const block = buffered.slice(0, end)
+        buffered = buffered.slice(end + 2)
+        const fields = Object.fromEntries(block.split('\n').filter((line) => /^\w+: /.test(line)).map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]))
+        if (fields.event === undefined) continue
+        const frame = { id: fields.id, event: fields.event, data: JSON.parse(fields.data ?? 'null') as unknown }
+        frames.push(frame)
+        return frame
+      }
+      const chunk = await reader?.read()
+      if (chunk === undefined || chunk.done) throw new Error('stream ended')
+      buffered += chunk.value
+    }
+  }
+  return { response, next, frames, close: () => abort.abort() }
+}
+
+it('streams a position report and an answer as they are stored, and resumes after a drop without a gap', async () => {
+  const phone = new Client(server.endpoint)
+  await phone.join('walker@example.org', 'נועה', 'הצבאים')
+  const participantId = server.app.store.db.prepare('SELECT id FROM participant').pluck().get() as number
+
+  const stream = await openStream(`activities/${activityId}/events`)
+  expect(stream.response.headers.get('content-type')).toMatch(/text\/event-stream/)
+  await phone.call('updateLocation', { latitude: 32.0853, longitude: 34.7818 })
+  expect(await stream.next()).toMatchObject({ event: 'position', data: { participantId, latitude: 32.0853, longitude: 34.7818 } })
+  await phone.call('sendAnswer', { mid: 1, isRouteMission: 0, data: { answer: [true, false, true], points: 20 } })
+  const answer = await stream.next()
+  expect(answer).toMatchObject({ event: 'answer', data: { participantId, missionId: 1, data: [true, false, true], points: 20 } })
+  expect(await stream.next()).toMatchObject({ event: 'scoreboard', data: [{ subgroup: 'הצבאים', sumPoint: 20 }, { subgroup: 'הנשרים', sumPoint: 0 }] })
+  stream.close()
+
+  // Two reports while the console is away: it gets both on its return, in order.
+  const keepChannelHeard = await openStream(`activities/${activityId}/events`)
+  await phone.call('updateLocation', { latitude: 32.086, longitude: 34.782 })
+  await phone.call('updateLocation', { latitude: 32.087, longitude: 34.783 })
+  const resumed = await openStream(`activities/${activityId}/events`, { 'last-event-id': answer.id ?? '' })
+  const missed = [await resumed.next(), await resumed.next(), await resumed.next()]
+  expect(missed.map((frame) => [frame.event, (frame.data as { latitude?: number }).latitude])).toEqual([
+    ['scoreboard', undefined],
+    ['position', 32.086],
+    ['position', 32.087],
+  ])
+  resumed.close()
+  keepChannelHeard.close()
+
+  // The snapshot holds the latest position of each participant, and its id resumes the stream.
+  const snapshot = (await organiser.get(`activities/${activityId}/live`)).body as { lastEventId: string; positions: unknown[] }
+  expect(snapshot.positions).toEqual([expect.objectContaining({ participantId, latitude: 32.087 })])
+  const track = (await organiser.get(`activities/${activityId}/participants/${participantId}/track`)).body as unknown[]
+  expect(track).toHaveLength(3)
+})
+
+it('tells a stream it cannot resume (another run, a made-up id) to start afresh', async () => {
+  for (const id of ['elsewhere-5', 'nonsense']) {
+    const stream = await openStream(`activities/${activityId}/events`, { 'last-event-id': id })
+    expect(await stream.next()).toMatchObject({ event: 'reset' })
+    stream.close()
+  }
+})
+
+it('refuses the stream to anyone but the activity\'s organisers', async () => {
+  const response = await fetch(new URL(`console/api/activities/${activityId}/events`, server.url))
+  expect(response.status).toBe(401)
+})
