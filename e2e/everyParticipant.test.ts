@@ -1,21 +1,14 @@
 import type { Page } from '@playwright/test'
 import { expect, screenshotPath, test } from './fixtures'
 import { LoginPage, ProfilePanel } from './pages/login'
-import { openMission, setOff } from './pages/missionKinds'
+import { DEMO_MISSIONS, missionsBefore, openMission, setOff } from './pages/missionKinds'
 import { MissionList, QuizMission } from './pages/missions'
 import { missionOnServer, signInOverHttp } from './pages/session'
 
-// Demo missions (server/src/demo/activity.ts).
-const QUIZ = 1
-const OPEN_QUESTION = 2
-const SCALE = 3
-const NAVIGATION = 4
-const TRIP_SUMMARY = 10
+const { quiz: QUIZ, openQuestion: OPEN_QUESTION, scale: SCALE, navigation: NAVIGATION, tripSummary: TRIP_SUMMARY } = DEMO_MISSIONS
 const ROUTE_START = { latitude: 32.0853, longitude: 34.7818 }
 const SPLASH_MS = 5000
 const LEAVE_HOLD_MS = 3000
-
-const before = (mid: number) => Array.from({ length: mid - 1 }, (_, at) => at + 1)
 
 /** The browser's own text size, as a participant sets it: 32 px, twice the default. */
 async function doubleTextSize(page: Page): Promise<void> {
@@ -104,7 +97,7 @@ test('under the introduction nothing takes the keyboard, and the quiz takes it o
 })
 
 test('the trip summary sorts by the keyboard alone, each step announced', async ({ page, server }) => {
-  await openMission(page, server.url, TRIP_SUMMARY, before(TRIP_SUMMARY))
+  await openMission(page, server.url, TRIP_SUMMARY, missionsBefore(TRIP_SUMMARY))
   await setOff(page)
   const view = page.getByTestId('trip-summary')
   const photos = view.getByRole('button', { name: /^תמונה/ })
@@ -180,7 +173,7 @@ test('the hold-to-leave clock holds with Enter, and a short press does nothing',
 })
 
 test('the upright scale moves the way its arrow keys point', async ({ page, server }) => {
-  await openMission(page, server.url, SCALE, before(SCALE))
+  await openMission(page, server.url, SCALE, missionsBefore(SCALE))
   await setOff(page)
   const slider = page.getByTestId('scala-slider')
   await expect(slider).toHaveAccessibleName('הדירוג שלכם')
@@ -196,7 +189,7 @@ test('the upright scale moves the way its arrow keys point', async ({ page, serv
 test('standing still, the navigation map raises no warning while the watch times out', async ({ page, context, server }) => {
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation(ROUTE_START)
-  await openMission(page, server.url, NAVIGATION, before(NAVIGATION))
+  await openMission(page, server.url, NAVIGATION, missionsBefore(NAVIGATION))
   await setOff(page)
   await expect(page.getByTestId('navigation').getByTestId('map-loader')).toBeHidden()
   // The watch's own 5 s time-out runs on the browser's clock, not the page's.
