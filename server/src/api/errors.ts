@@ -25,4 +25,5 @@ export const protocolErrors = {
   unknownGroupCode: 'group code does not exist',
   emptyName: 'name is empty',
   unknownPicture: 'unknown picture',
+  missionBlocked: 'mission is blocked',
 }
