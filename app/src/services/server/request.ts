@@ -187,8 +187,10 @@ export function createRequestPath(deps: RequestDeps) {
       }
       attempt(envelope, entry, { resent, replied: ended, stopped: () => ended(undefined) })
     }
-    if (entry) inAnswerOrder(go)
-    else go(() => undefined)
+    if (!entry) return go(() => undefined)
+    // Shown as answered from the moment it is given, also while earlier answers go first.
+    if (answerUnderWay) cache.getStorage(envelope)
+    inAnswerOrder(go)
   }
 
   return {
