@@ -61,6 +61,18 @@ async function missionIds(url: string, cookie: string): Promise<Array<string | n
   return missions.map((mission) => mission.mid)
 }
 
+/**
+ * The demo is linear and the server takes no answer to a locked mission: each participant walks
+ * the route once, in order, so that the load's answers (to any mission) are answers it takes.
+ */
+async function walkTheRoute(url: string, cookies: string[], mids: Array<string | number>): Promise<void> {
+  await Promise.all(
+    cookies.map(async (cookie) => {
+      for (const mid of mids) await post(url, { type: 'sendAnswer', req: { mid, isRouteMission: '0', data: { points: 0 } } }, cookie)
+    }),
+  )
+}
+
 interface LoadResult {
   requestsPerSecond: number
   p99Ms: number
@@ -158,6 +170,7 @@ const bareServer = await startBare()
 try {
   const cookies = await signInParticipants(server.url)
   const mids = await missionIds(server.url, cookies[0])
+  await walkTheRoute(server.url, cookies, mids)
   const loads = { bare: bareLoad(bareServer.url), mixed: mixedLoad(server.url, cookies, mids) }
   await measure(loads.bare, WARM_UP_S)
   await measure(loads.mixed, WARM_UP_S)
