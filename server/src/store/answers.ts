@@ -29,6 +29,8 @@ interface Earlier {
   points: number | null
   first_points: number | null
   waiting_media: number | null
+  /** 1 once an organiser set the answer's points. */
+  reviewed: number | null
 }
 
 /** How a stored answer moved a team member's points. */
@@ -51,14 +53,14 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
        answered_at = excluded.answered_at, first_points = excluded.first_points, waiting_media = excluded.waiting_media`,
   )
   const earlier = db.prepare<[number, number], Earlier>(
-    `SELECT p.activity_id, p.team_id, a.points, a.first_points, a.waiting_media
+    `SELECT p.activity_id, p.team_id, a.points, a.first_points, a.waiting_media, a.reviewed
      FROM participant p LEFT JOIN answer a ON a.participant_id = p.id AND a.mission_id = ?
      WHERE p.id = ?`,
   )
   const ofParticipant = db.prepare<[number], AnswerRow>(
     'SELECT mission_id, data, points, answered_at, waiting_media FROM answer WHERE participant_id = ?',
   )
-  const setPoints = db.prepare<[number, number, number]>('UPDATE answer SET points = ? WHERE participant_id = ? AND mission_id = ?')
+  const setPoints = db.prepare<[number, number, number]>('UPDATE answer SET points = ?, reviewed = 1 WHERE participant_id = ? AND mission_id = ?')
   const remove = db.prepare<[number, number]>('DELETE FROM answer WHERE participant_id = ? AND mission_id = ?')
 
   // Every mission record carries the participant's answers; they change only through `save`.
@@ -78,7 +80,10 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
           const before = earlier.get(missionId, participantId)
           if (before?.waiting_media === 0 && attempt.waitingMedia) return
           const firstPoints = before?.first_points ?? (attempt.waitingMedia ? null : attempt.points)
-          const points = attempt.waitingMedia ? 0 : Math.min(attempt.points, firstPoints ?? attempt.points)
+          const earned = attempt.waitingMedia ? 0 : Math.min(attempt.points, firstPoints ?? attempt.points)
+          // The organiser's points stand: a phone sending the answer again (a lost reply, the
+          // paths of a slow upload) does not undo a review.
+          const points = before?.reviewed === 1 && before.points !== null ? before.points : earned
           const waiting = attempt.waitingMedia ? 1 : 0
           upsert.run(participantId, missionId, attempt.data, points, attempt.answeredAt, firstPoints, waiting)
           stored = { mission_id: missionId, data: attempt.data, points, answered_at: attempt.answeredAt, waiting_media: waiting }
@@ -91,7 +96,7 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
           if (stored === null) return
           answersOf.get(participantId)?.set(missionId, stored)
           if (moved !== null) onPointsMoved(moved)
-          changes.emit({ kind: 'answer', participantId, missionId })
+          changes.emit({ kind: 'answer', participantId, missionId, stored: { data: stored.data, points: stored.points, answeredAt: stored.answered_at } })
           if (moved !== null && moved.change !== 0) changes.emit({ kind: 'teamPoints', activityId: moved.activityId })
         },
       )

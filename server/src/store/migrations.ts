@@ -131,6 +131,10 @@ export const migrations: string[] = [
     hidden INTEGER NOT NULL
   );
   `,
+  // An organiser's review of an answer's points stands when the phone sends the answer again.
+  `
+  ALTER TABLE answer ADD COLUMN reviewed INTEGER NOT NULL DEFAULT 0;
+  `,
   // The server's own check of the points: when each participant first read each mission (the
   // time limit runs from then), the points of an answer's first scored attempt (a replacement
   // never earns more), and answers whose photos or videos have not arrived yet (worth nothing

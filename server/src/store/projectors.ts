@@ -17,16 +17,32 @@ export function projectorQueries(db: Db) {
   const ofActivity = db.prepare<[number], ProjectorRow>('SELECT activity_id, token_hash, hidden FROM projector_link WHERE activity_id = ?')
   const setHidden = db.prepare<[number, number]>('UPDATE projector_link SET hidden = ? WHERE activity_id = ?')
   const revoke = db.prepare<[number]>('DELETE FROM projector_link WHERE activity_id = ?')
+
+  // Every change of points asks whether a projector shows the activity; the links change rarely.
+  const links = new Map<number, ProjectorRow | null>()
   return {
     /** Returns the new link's token, which is shown once and kept only as a hash. */
     create(activityId: number, hidden: boolean): string {
       const token = newToken()
       upsert.run(activityId, hashToken(token), hidden ? 1 : 0)
+      links.delete(activityId)
       return token
     },
     byToken: (token: string) => byToken.get(hashToken(token)),
-    ofActivity: (activityId: number) => ofActivity.get(activityId),
-    setHidden: (activityId: number, hidden: boolean) => setHidden.run(hidden ? 1 : 0, activityId).changes > 0,
-    revoke: (activityId: number) => revoke.run(activityId).changes > 0,
+    ofActivity(activityId: number): ProjectorRow | undefined {
+      let link = links.get(activityId)
+      if (link === undefined) links.set(activityId, (link = ofActivity.get(activityId) ?? null))
+      return link ?? undefined
+    },
+    setHidden(activityId: number, hidden: boolean): boolean {
+      links.delete(activityId)
+      return setHidden.run(hidden ? 1 : 0, activityId).changes > 0
+    },
+    revoke(activityId: number): boolean {
+      links.delete(activityId)
+      return revoke.run(activityId).changes > 0
+    },
+    /** Drops the links kept in memory, after another process wrote to the database. */
+    forget: () => links.clear(),
   }
 }

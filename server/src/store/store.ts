@@ -56,6 +56,7 @@ export function openStore(file: string): Store {
   })
   const locations = locationQueries(db, batch, changes)
   const missionReads = missionReadQueries(db, batch)
+  const projectors = projectorQueries(db)
   const participants = participantQueries(db, {
     onTeamChange() {
       scoreboards.forget()
@@ -72,6 +73,7 @@ export function openStore(file: string): Store {
     teamMembers.forget()
     locations.forget()
     missionReads.forget()
+    projectors.forget()
   }
   const activities = activityQueries(db, forgetAll)
   const otherWriters = otherWritersWatch(db, () => {
@@ -90,7 +92,7 @@ export function openStore(file: string): Store {
     uploads: uploadQueries(db),
     organisers: organiserQueries(db),
     reviews: reviewQueries(db, answers, scoreboards, changes),
-    projectors: projectorQueries(db),
+    projectors,
     consoleReads: consoleReadQueries(db),
     missionReads,
     changes,
