@@ -135,6 +135,10 @@ export const migrations: string[] = [
   `
   ALTER TABLE answer ADD COLUMN reviewed INTEGER NOT NULL DEFAULT 0;
   `,
+  // The password the command line prints is for the first sign-in only, which must replace it.
+  `
+  ALTER TABLE organiser ADD COLUMN password_is_temporary INTEGER NOT NULL DEFAULT 0;
+  `,
   // The server's own check of the points: when each participant first read each mission (the
   // time limit runs from then), the points of an answer's first scored attempt (a replacement
   // never earns more), and answers whose photos or videos have not arrived yet (worth nothing

@@ -58,11 +58,15 @@ export function openStore(file: string): Store {
   const missionReads = missionReadQueries(db, batch)
   const projectors = projectorQueries(db)
   const participants = participantQueries(db, {
-    onTeamChange() {
+    onTeamChange(id) {
       scoreboards.forget()
       teamMembers.forget()
+      changes.emit({ kind: 'participant', participantId: id, teamChanged: true })
     },
-    onProfileChange: (id, name, imgUrl) => teamMembers.setProfile(id, name, imgUrl),
+    onProfileChange(id, name, imgUrl) {
+      teamMembers.setProfile(id, name, imgUrl)
+      changes.emit({ kind: 'participant', participantId: id, teamChanged: false })
+    },
   })
   const sessions = sessionQueries(db, (id) => participants.byId(id))
   const forgetAll = () => {
