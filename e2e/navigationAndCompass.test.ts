@@ -136,6 +136,7 @@ test('compass: an early tap keeps the mission; the picture turns with the headin
   await compass.getByTestId('compass-finish').click()
   await expect(compass.getByTestId('compass-not-ready')).toHaveText('המצפן עדיין לא מוכן. החזיקו את המכשיר ישר ונסו שוב.')
   await expect(page.getByTestId('mission-finish')).toBeHidden()
+  await page.screenshot({ path: screenshotPath('compass-not-ready'), animations: 'disabled' })
 
   const pointTo = (heading: number) =>
     page.evaluate((alpha) => {

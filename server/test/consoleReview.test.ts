@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { demoActivity } from '../src/demo/activity.ts'
 import { Client, jpegBytes, sendFileForm, startTestServer, type TestServer } from './helpers.ts'
-import { addOrganiser, ConsoleClient } from './consoleClient.ts'
+import { addOrganiser, ConsoleClient, oneTimePassword } from './consoleClient.ts'
 
 let server: TestServer & { stop(): Promise<void> }
 let organiser: ConsoleClient
@@ -12,7 +15,7 @@ let participantId: number
 beforeAll(async () => {
   server = await startTestServer()
   organiser = new ConsoleClient(server.url)
-  await organiser.signIn('guide@example.org', await addOrganiser(server.app.store, 'guide@example.org', 3))
+  await organiser.signIn('guide@example.org', await addOrganiser(server, 'guide@example.org', 3))
   activityId = server.app.store.activities.byCode(3, 'DEMO26')?.id ?? 0
   phone = new Client(server.endpoint)
   await phone.join('walker@example.org', 'נועה', 'הצבאים')
@@ -22,9 +25,24 @@ afterAll(async () => server.stop())
 
 const teamPoints = async () => Object.fromEntries((await phone.call('getAllSGPoints') as { subgroup: string; sumPoint: number }[]).map((row) => [row.subgroup, row.sumPoint]))
 
+it('opens the console with the printed password only to replace it', async () => {
+  const printed = await oneTimePassword(server.app.store, 'first@example.org', 3)
+  const newcomer = new ConsoleClient(server.url)
+  const signIn = (extra: object) => newcomer.request('POST', 'session', { email: 'first@example.org', password: printed, ...extra })
+  expect(await signIn({})).toMatchObject({ status: 403, body: { error: 'the one-time password must be replaced: choose a new password' } })
+  expect(await signIn({ newPassword: 'short' })).toMatchObject({ status: 400, body: { error: 'newPassword: must have at least 10 characters' } })
+  expect(await signIn({ newPassword: printed })).toMatchObject({ status: 400, body: { error: 'newPassword: must differ from the one-time password' } })
+  expect(newcomer.cookie).toBe('')
+  expect(await signIn({ newPassword: 'שמש-על-הגבעה' })).toMatchObject({ status: 200, body: { email: 'first@example.org' } })
+  // The printed password opens nothing any more; the chosen one does, with no question asked.
+  expect((await new ConsoleClient(server.url).signIn('first@example.org', printed)).status).toBe(401)
+  expect((await new ConsoleClient(server.url).signIn('first@example.org', 'שמש-על-הגבעה')).status).toBe(200)
+})
+
 describe('review', () => {
   beforeEach(async () => {
     // Mission 2 is the open question, worth 10 in the demo.
+    await phone.unlockUpTo(2)
     await phone.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { answer: 'ראינו ציפור', points: 10 } })
   })
 
@@ -35,6 +53,17 @@ describe('review', () => {
     expect(await phone.call('appGetMission', { mid: 2 })).toMatchObject({ answer: { points: 5 } })
     const log = (await organiser.get(`activities/${activityId}/log`)).body as { organiser: string; action: string; detail: unknown }[]
     expect(log[0]).toMatchObject({ organiser: 'guide@example.org', action: 'points', detail: { participantId, missionId: 2, points: 5 } })
+  })
+
+  it('keeps the organiser\'s points when the phone sends the answer again', async () => {
+    await organiser.request('PUT', `activities/${activityId}/answers/${participantId}/2`, { points: 4 })
+    await phone.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { answer: 'ראינו ציפור', points: 10 } })
+    expect(await phone.call('appGetMission', { mid: 2 })).toMatchObject({ answer: { points: 4 } })
+    expect(await teamPoints()).toMatchObject({ הצבאים: 4 })
+    // A deleted submission is gone with its review: a new answer earns what it scores.
+    await organiser.request('DELETE', `activities/${activityId}/answers/${participantId}/2`)
+    await phone.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { answer: 'ראינו ציפור', points: 10 } })
+    expect(await teamPoints()).toMatchObject({ הצבאים: 10 })
   })
 
   it.each([
@@ -122,6 +151,7 @@ describe('projector link', () => {
 
 describe('export', () => {
   it('writes the answers as CSV with a byte-order mark, Hebrew intact and formulas defused', async () => {
+    await phone.unlockUpTo(2)
     await phone.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { answer: '=HYPERLINK("x")', points: 10 } })
     const response = await fetch(new URL(`console/api/activities/${activityId}/export/answers.csv`, server.url), { headers: { cookie: organiser.cookie } })
     expect(response.headers.get('content-type')).toMatch(/text\/csv/)
@@ -144,5 +174,25 @@ describe('export', () => {
     const names = zip.toString('utf8').match(/הצבאים\/נועה-4-[0-9a-f]{32}\.jpg/g) ?? []
     expect(new Set(names).size).toBe(2)
     expect(zip.length).toBeGreaterThan(2 * 4096)
+  })
+
+  it('streams an activity with thousands of photos whole, and skips a file gone from the disk', async () => {
+    const photos = 3000
+    const store = server.app.store
+    const before = store.consoleReads.imageUploads(activityId).length
+    store.transaction(() => {
+      for (let index = 0; index < photos; index++) {
+        const file = `upload/files/${randomBytes(16).toString('hex')}.jpg`
+        fs.writeFileSync(path.join(server.app.mediaDir, file), jpegBytes(512))
+        store.uploads.save({ path: file, participant_id: participantId, mission_id: 6, field: 'photoCenter', kind: 'image', mime: 'image/jpeg', size: 512 })
+      }
+    })
+    const gone = store.consoleReads.imageUploads(activityId)[before]?.path ?? ''
+    fs.rmSync(path.join(server.app.mediaDir, gone))
+    const response = await fetch(new URL(`console/api/activities/${activityId}/export/media.zip`, server.url), { headers: { cookie: organiser.cookie } })
+    const zip = Buffer.from(await response.arrayBuffer())
+    // The end of the central directory counts the entries.
+    const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]))
+    expect(zip.readUInt16LE(end + 10)).toBe(before + photos - 1)
   })
 })
