@@ -186,7 +186,8 @@ test('opened afresh with no network, the app goes on as the participant signed i
   await page.reload()
   await page.clock.fastForward(SPLASH_MS)
   await expect(page).toHaveURL(/#\/mainNav$/)
-  await expect(new MissionList(page).tiles.first()).toBeVisible()
+  // As at every entry of a registered participant: the day's description, then the missions.
+  await new MissionList(page).confirmDescription()
   // A screen never shown before comes from the kept files too.
   await page.goto('./#/info')
   await expect(page.locator('[data-screen="InfoScreen"]')).toBeVisible()

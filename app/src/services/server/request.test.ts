@@ -239,6 +239,29 @@ describe('reads after answers', () => {
   })
 })
 
+describe('answers given after a reload', () => {
+  it('wait for the answers an earlier run left, so the server has them in the order they were given', async () => {
+    let online = false
+    const others = answerByType({ getAppUser: { res: { name: 'דנה', email: 'dana@example.org' } }, sendAnswer: { res: true } })
+    const { platform, service } = installServerForTest({ handler: (request) => (online ? others(request) : unreachable()) })
+    platform.storage.set('signedInParticipant', JSON.stringify({ email: 'dana@example.org', activity: null }))
+    const left = [3, 4].map((mid, at) => ({ id: at + 1, participant: 'dana@example.org', envelope: sendAnswer({ answer: mid, points: 5 }, mid, '0') }))
+    platform.storage.set(OUTBOX_KEY, JSON.stringify(left))
+    service.resendPending()
+    void service.request(sendAnswer({ answer: 5, points: 5 }, 5, '0'))
+    await settle()
+    // With no network the new answer is kept, and does not go ahead of the ones before it.
+    expect(platform.http.requests.map((request) => request.envelope?.type)).toEqual(['getAppUser'])
+
+    online = true
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS)
+    await settle()
+    const answered = platform.http.requests.filter((request) => request.envelope?.type === 'sendAnswer').map((request) => request.envelope?.req?.mid)
+    expect(answered).toEqual([3, 4, 5])
+    expect(platform.storage.get(OUTBOX_KEY)).toBeNull()
+  })
+})
+
 describe('who is signed in after a sign-out', () => {
   it('asks only once the sign-out has its reply, so the one signed out is never named', async () => {
     let signedOut: (reply: { status: number; body: string }) => void = () => undefined
