@@ -1,4 +1,4 @@
-import type { Db } from './database.ts'
+import type { Db } from './engine.ts'
 import { hashToken, newToken } from './tokens.ts'
 
 export interface ProjectorRow {
@@ -7,26 +7,25 @@ export interface ProjectorRow {
   hidden: number
 }
 
+const projectorColumns = 'SELECT activity_id, token_hash, hidden FROM projector_link'
+
 /** One read-only scoreboard link per activity; a new link revokes the one before. */
 export function projectorQueries(db: Db) {
-  const upsert = db.prepare<[number, string, number]>(
-    `INSERT INTO projector_link (activity_id, token_hash, hidden) VALUES (?, ?, ?)
-     ON CONFLICT (activity_id) DO UPDATE SET token_hash = excluded.token_hash, hidden = excluded.hidden`,
-  )
-  const byToken = db.prepare<[string], ProjectorRow>('SELECT activity_id, token_hash, hidden FROM projector_link WHERE token_hash = ?')
-  const ofActivity = db.prepare<[number], ProjectorRow>('SELECT activity_id, token_hash, hidden FROM projector_link WHERE activity_id = ?')
-  const setHidden = db.prepare<[number, number]>('UPDATE projector_link SET hidden = ? WHERE activity_id = ?')
-  const revoke = db.prepare<[number]>('DELETE FROM projector_link WHERE activity_id = ?')
   return {
     /** Returns the new link's token, which is shown once and kept only as a hash. */
-    create(activityId: number, hidden: boolean): string {
+    async create(activityId: number, hidden: boolean): Promise<string> {
       const token = newToken()
-      upsert.run(activityId, hashToken(token), hidden ? 1 : 0)
+      await db.run(
+        `INSERT INTO projector_link (activity_id, token_hash, hidden) VALUES (?, ?, ?)
+         ON CONFLICT (activity_id) DO UPDATE SET token_hash = excluded.token_hash, hidden = excluded.hidden`,
+        [activityId, hashToken(token), hidden ? 1 : 0],
+      )
       return token
     },
-    byToken: (token: string) => byToken.get(hashToken(token)),
-    ofActivity: (activityId: number) => ofActivity.get(activityId),
-    setHidden: (activityId: number, hidden: boolean) => setHidden.run(hidden ? 1 : 0, activityId).changes > 0,
-    revoke: (activityId: number) => revoke.run(activityId).changes > 0,
+    byToken: (token: string) => db.get<ProjectorRow>(`${projectorColumns} WHERE token_hash = ?`, [hashToken(token)]),
+    ofActivity: (activityId: number) => db.get<ProjectorRow>(`${projectorColumns} WHERE activity_id = ?`, [activityId]),
+    setHidden: async (activityId: number, hidden: boolean) =>
+      (await db.run('UPDATE projector_link SET hidden = ? WHERE activity_id = ?', [hidden ? 1 : 0, activityId])) > 0,
+    revoke: async (activityId: number) => (await db.run('DELETE FROM projector_link WHERE activity_id = ?', [activityId])) > 0,
   }
 }
