@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 
-const scripts = ['firstLoad.ts', 'startup.ts', 'server.ts', 'appHeap.ts']
+const scripts = ['firstLoad.ts', 'startup.ts', 'server.ts', 'consoleLive.ts', 'appHeap.ts']
 rmSync(new URL('./results.json', import.meta.url), { force: true })
 let failed = false
 for (const script of scripts) {

@@ -1,11 +1,12 @@
-// Server capacity on an activity day: 500 signed-in participants sending a mixed load, against a
-// bare Fastify route measured in the same run.
+// Server capacity on an activity day: 500 signed-in participants sending a mixed load while an
+// organiser's console follows them live, against a bare Fastify route measured in the same run.
 import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import { startReferenceServer } from '../e2e/referenceServer.ts'
+import { followConsole } from './consoleStream.ts'
 import { checkGoal, record, report, round } from './results.ts'
 
 const PARTICIPANTS = 500
@@ -155,8 +156,11 @@ function residentMB(pid: number): number {
 
 const server = await startReferenceServer({ env: { VELDRA_LOG_LEVEL: 'error' } })
 const bareServer = await startBare()
+let console_: { close(): void } | undefined
 try {
   const cookies = await signInParticipants(server.url)
+  // Every position and answer of the load also goes out on the console's stream.
+  console_ = await followConsole(server.url, server.dataDir, () => undefined)
   const mids = await missionIds(server.url, cookies[0])
   const loads = { bare: bareLoad(bareServer.url), mixed: mixedLoad(server.url, cookies, mids) }
   await measure(loads.bare, WARM_UP_S)
@@ -195,6 +199,7 @@ try {
     serverRssMB: round(rss),
   })
 } finally {
+  console_?.close()
   bareServer.stop()
   await server.dispose()
 }

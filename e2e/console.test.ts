@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { expect, screenshotPath, test } from './fixtures'
-import { addOrganiser, ConsolePage } from './pages/console'
+import { addOrganiser } from './organiserAccount'
+import { ConsolePage } from './pages/console'
 import { SimulatedParticipant } from './pages/simulatedParticipant'
 
 test.use({ viewport: { width: 1280, height: 800 } })

@@ -1,20 +1,4 @@
-import { execFileSync } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import { expect, type Locator, type Page } from '@playwright/test'
-
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
-
-/** Makes an organiser account with the command line, as an organiser does, and returns its printed password. */
-export function addOrganiser(dataDir: string, email: string, cid = 3): string {
-  const output = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'organiser', 'add', email, '--cid', String(cid)], {
-    cwd: repoRoot,
-    env: { ...process.env, VELDRA_DATA: dataDir },
-    encoding: 'utf8',
-  })
-  const password = /shown only now: (\S+)/.exec(output)?.[1]
-  if (!password) throw new Error(`no password printed: ${output}`)
-  return password
-}
 
 /** The organisers' console, screen by screen. */
 export class ConsolePage {

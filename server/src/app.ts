@@ -7,15 +7,20 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { registerBodyParsers } from './api/bodyParsers.ts'
-import { sessionLifetimeMs } from './console/auth.ts'
-import { bridgeStoreToHub } from './console/liveBridge.ts'
-import { registerConsole } from './console/routes.ts'
-import { formRequests, registerApi } from './api/route.ts'
+import { FormsUnderWay } from './api/formsUnderWay.ts'
+import { formRequests, refuseForeignOrigins, registerApi } from './api/route.ts'
 import { installDemoMedia, DEMO_CLIP } from './demo/loadDemo.ts'
 import { installBuiltinMedia } from './media/builtinMedia.ts'
 import { registerEmbedPlayer } from './media/embedPlayer.ts'
+import { followsNoLinkOut } from './media/followsNoLinkOut.ts'
+import { removeLeftovers } from './media/leftovers.ts'
+import { sessionLifetimeMs } from './console/auth.ts'
+import { bridgeStoreToHub } from './console/liveBridge.ts'
+import { registerConsole } from './console/routes.ts'
 import { liveHub, type LiveHub } from './live/hub.ts'
 import { registerTiles } from './media/tiles.ts'
+import { registerSecurityHeaders } from './security/headers.ts'
+import { createOriginCheck } from './security/origin.ts'
 import type { Settings } from './settings.ts'
 import { openStore, type Store } from './store/store.ts'
 
@@ -23,6 +28,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     store: Store
     mediaDir: string
+    /** The uploads and registration forms being received now. */
+    formsUnderWay: FormsUnderWay
     live: LiveHub
   }
 }
@@ -33,6 +40,10 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** JSON requests are small; uploads go through multipart with their own limit. */
 const JSON_BODY_LIMIT_BYTES = 1024 * 1024
+/** A whole request, body included: a 50 MB video from a phone on a slow field network takes minutes. */
+const REQUEST_TIMEOUT_MS = 15 * 60_000
+/** Time for the request line and headers, which every client sends at once. */
+const HEADERS_TIMEOUT_MS = 30_000
 
 export function dataPaths(settings: Settings) {
   return {
@@ -50,13 +61,24 @@ export function buildServer(settings: Settings): FastifyInstance {
   const { databaseFile, mediaDir, tempDir } = dataPaths(settings)
   const store = openStore(databaseFile)
   store.sessions.removeExpired()
+  removeLeftovers(tempDir, mediaDir, () => store.uploads.paths())
   store.organisers.removeExpired(sessionLifetimeMs(settings))
   installBuiltinMedia(mediaDir)
   installDemoMedia(mediaDir)
 
-  const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: JSON_BODY_LIMIT_BYTES })
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    bodyLimit: JSON_BODY_LIMIT_BYTES,
+    // A connection silent this long is dropped, with the temporary file of an upload it stalled;
+    // one that keeps sending, however slowly, goes on.
+    connectionTimeout: settings.idleTimeoutS * 1000,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+  })
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS
+  const formsUnderWay = new FormsUnderWay()
   app.decorate('store', store)
   app.decorate('mediaDir', mediaDir)
+  app.decorate('formsUnderWay', formsUnderWay)
   const hub = liveHub()
   app.decorate('live', hub)
   const unbridge = bridgeStoreToHub(store, hub)
@@ -66,6 +88,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     store.close()
   })
 
+  registerSecurityHeaders(app, settings.cspSources)
   void app.register(cookie)
   // Same-origin apps need no CORS headers; the hook runs only when other origins are allowed.
   if (settings.allowedOrigins.length > 0) {
@@ -81,8 +104,8 @@ export function buildServer(settings: Settings): FastifyInstance {
       root: fs.existsSync(settings.appDir) ? [settings.appDir, mediaDir] : [mediaDir],
       // The build's .br and .gz beside each file, sent as they are.
       preCompressed: true,
+      allowedPath: followsNoLinkOut(mediaDir),
       setHeaders(reply, file) {
-        reply.header('X-Content-Type-Options', 'nosniff')
         // The build names these files by their content, so a changed file has a new address; the
         // page and the media keep being revalidated.
         if (file.startsWith(hashedAssets)) reply.header('Cache-Control', IMMUTABLE)
@@ -100,7 +123,8 @@ export function buildServer(settings: Settings): FastifyInstance {
     // Only large replies (the mission list, long missions) are worth compressing; the route decides.
     await api.register(compress, { global: false })
     registerBodyParsers(api, JSON_BODY_LIMIT_BYTES)
-    const options = { store, settings, mediaDir, tempDir }
+    refuseForeignOrigins(api, createOriginCheck(settings.allowedOrigins))
+    const options = { store, settings, mediaDir, tempDir, forms: formsUnderWay }
     registerApi(api, options, false)
     // The forms' route (registration, uploads): the only one with the multipart reader.
     await api.register(async (forms) => {

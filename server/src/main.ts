@@ -26,10 +26,11 @@ Settings (environment or flag): HOST --host, PORT --port, VELDRA_DATA --data, VE
   VELDRA_UPLOAD_LIMIT_MB --upload-limit-mb, VELDRA_APP_DIR --app-dir,
   VELDRA_UPLOAD_DELAY_MS --upload-delay-ms, VELDRA_LOG_LEVEL --log-level, VELDRA_CONSOLE_DIR --console-dir,
   VELDRA_CONSOLE_SESSION_HOURS --console-session-hours, VELDRA_STALE_AFTER_S --stale-after-s,
-  VELDRA_SIGNIN_PER_MINUTE --signin-per-minute`
+  VELDRA_SIGNIN_PER_MINUTE --signin-per-minute, VELDRA_CSP_SOURCES --csp-sources,
+  VELDRA_ANSWER_GRACE_S --answer-grace-s, VELDRA_SHUTDOWN_GRACE_S --shutdown-grace-s, VELDRA_IDLE_TIMEOUT_S --idle-timeout-s`
 
-/** How long replies under way may take to finish when the server is told to stop. */
-const SHUTDOWN_GRACE_MS = 3000
+/** How long replies under way (uploads apart) may take to finish when the server is told to stop. */
+const REPLY_GRACE_MS = 3000
 
 class UsageError extends Error {}
 
@@ -111,9 +112,11 @@ async function run(argv: string[]): Promise<void> {
   console.log(`Veldra server: ${server.url}`)
   console.log(`Demo group code: ${DEMO_GROUP_CODE} (client ${DEMO_CID})`)
   const stop = () => {
-    // Replies under way get a moment to finish; a media stream a player holds open must not keep
-    // the server from stopping.
-    setTimeout(() => server.app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref()
+    // Replies under way get a moment to finish, and uploads under way up to the longer grace; a
+    // media stream a player holds open must not keep the server from stopping.
+    const closeAll = () => server.app.server.closeAllConnections()
+    setTimeout(() => void server.app.formsUnderWay.idle().then(closeAll), REPLY_GRACE_MS).unref()
+    setTimeout(closeAll, settings.shutdownGraceS * 1000).unref()
     void server.close().then(() => process.exit(0))
   }
   process.once('SIGINT', stop)

@@ -2,6 +2,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export type SameSite = 'lax' | 'strict' | 'none'
+/** `auto`: Secure when the request came over HTTPS, or through a proxy that says it did. */
+export type CookieSecure = boolean | 'auto'
 
 export interface Settings {
   host: string
@@ -11,7 +13,9 @@ export interface Settings {
   dataDir: string
   /** Origins allowed to call the API with credentials; same-origin needs none. */
   allowedOrigins: string[]
-  cookieSecure: boolean
+  /** Other hosts the served app may load from (a media server, a map or video service), for its content policy. */
+  cspSources: string[]
+  cookieSecure: CookieSecure
   cookieSameSite: SameSite
   uploadLimitMb: number
   /** The built web app, served at the server root. */
@@ -19,6 +23,12 @@ export interface Settings {
   /** Test aid: holds every file-upload reply back this long. */
   uploadDelayMs: number
   logLevel: string
+  /** Time for reading a mission's introduction before its countdown starts: an answer this late past the limit still counts. */
+  answerGraceS: number
+  /** On SIGTERM, how long uploads under way may take to finish before the server closes. */
+  shutdownGraceS: number
+  /** A connection that sends nothing for this long is dropped (a stalled upload among them). */
+  idleTimeoutS: number
   /** The built organisers' console, served at /console/. */
   consoleDir: string
   /** How long an organiser's sign-in lasts. */
@@ -37,12 +47,16 @@ export function defaultSettings(): Settings {
     port: 8080,
     dataDir: path.join(repoRoot, 'server', 'data'),
     allowedOrigins: [],
-    cookieSecure: false,
+    cspSources: [],
+    cookieSecure: 'auto',
     cookieSameSite: 'lax',
     uploadLimitMb: 50,
     appDir: path.join(repoRoot, 'app', 'dist'),
     uploadDelayMs: 0,
     logLevel: 'warn',
+    answerGraceS: 120,
+    shutdownGraceS: 30,
+    idleTimeoutS: 30,
     consoleDir: path.join(repoRoot, 'console', 'dist'),
     consoleSessionHours: 12,
     // Phones report every 30 s: four missed reports in a row mean something is wrong.
@@ -59,12 +73,16 @@ const sources: Record<keyof Settings, { env: string; flag: string }> = {
   port: { env: 'PORT', flag: '--port' },
   dataDir: { env: 'VELDRA_DATA', flag: '--data' },
   allowedOrigins: { env: 'VELDRA_ORIGINS', flag: '--origins' },
+  cspSources: { env: 'VELDRA_CSP_SOURCES', flag: '--csp-sources' },
   cookieSecure: { env: 'VELDRA_COOKIE_SECURE', flag: '--cookie-secure' },
   cookieSameSite: { env: 'VELDRA_COOKIE_SAMESITE', flag: '--cookie-samesite' },
   uploadLimitMb: { env: 'VELDRA_UPLOAD_LIMIT_MB', flag: '--upload-limit-mb' },
   appDir: { env: 'VELDRA_APP_DIR', flag: '--app-dir' },
   uploadDelayMs: { env: 'VELDRA_UPLOAD_DELAY_MS', flag: '--upload-delay-ms' },
   logLevel: { env: 'VELDRA_LOG_LEVEL', flag: '--log-level' },
+  answerGraceS: { env: 'VELDRA_ANSWER_GRACE_S', flag: '--answer-grace-s' },
+  shutdownGraceS: { env: 'VELDRA_SHUTDOWN_GRACE_S', flag: '--shutdown-grace-s' },
+  idleTimeoutS: { env: 'VELDRA_IDLE_TIMEOUT_S', flag: '--idle-timeout-s' },
   consoleDir: { env: 'VELDRA_CONSOLE_DIR', flag: '--console-dir' },
   consoleSessionHours: { env: 'VELDRA_CONSOLE_SESSION_HOURS', flag: '--console-session-hours' },
   staleAfterSeconds: { env: 'VELDRA_STALE_AFTER_S', flag: '--stale-after-s' },
@@ -79,6 +97,8 @@ function wholeNumber(text: string, name: string, min: number, max: number): numb
   if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`)
   return value
 }
+
+const list = (text: string) => text.split(',').map((item) => item.trim()).filter((item) => item !== '')
 
 function flag(text: string, name: string): boolean {
   const lower = text.trim().toLowerCase()
@@ -104,7 +124,13 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
     case 'uploadDelayMs':
       return { uploadDelayMs: wholeNumber(text, name, 0, 600000) }
     case 'cookieSecure':
-      return { cookieSecure: flag(text, name) }
+      return { cookieSecure: text.trim().toLowerCase() === 'auto' ? 'auto' : flag(text, name) }
+    case 'answerGraceS':
+      return { answerGraceS: wholeNumber(text, name, 0, 86400) }
+    case 'shutdownGraceS':
+      return { shutdownGraceS: wholeNumber(text, name, 0, 3600) }
+    case 'idleTimeoutS':
+      return { idleTimeoutS: wholeNumber(text, name, 1, 3600) }
     case 'cookieSameSite': {
       const value = text.trim().toLowerCase()
       if (value !== 'lax' && value !== 'strict' && value !== 'none') {
@@ -113,7 +139,9 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
       return { cookieSameSite: value }
     }
     case 'allowedOrigins':
-      return { allowedOrigins: text.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '') }
+      return { allowedOrigins: list(text) }
+    case 'cspSources':
+      return { cspSources: list(text) }
     case 'dataDir':
       return { dataDir: path.resolve(baseDir, text) }
     case 'appDir':
@@ -137,12 +165,18 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
 }
 
 export function checkSettings(settings: Settings): Settings {
-  if (settings.cookieSameSite === 'none' && !settings.cookieSecure) {
+  if (settings.cookieSameSite === 'none' && settings.cookieSecure !== true) {
     throw new SettingsError('VELDRA_COOKIE_SAMESITE=none needs VELDRA_COOKIE_SECURE=true: browsers drop such cookies otherwise')
   }
   for (const origin of settings.allowedOrigins) {
     if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
       throw new SettingsError(`VELDRA_ORIGINS: "${origin}" is not an origin like http://host:port`)
+    }
+  }
+  for (const source of settings.cspSources) {
+    // One source per item: a space or a semicolon would add sources or directives of its own.
+    if (!/^[a-z][a-z0-9+.-]*:(\/\/[^\s;,'"]+)?$/i.test(source)) {
+      throw new SettingsError(`VELDRA_CSP_SOURCES: "${source}" is not a source like https://tiles.example.org`)
     }
   }
   if (settings.host === '') throw new SettingsError('HOST must not be empty')

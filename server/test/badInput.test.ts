@@ -83,3 +83,25 @@ it('keeps hostile text as text', async () => {
   expect(await phone.call('appGetMission', { mid: 2 })).toMatchObject({ answer: { data: answer, points: 10 } })
   expect(server.count('participant')).toBe(1)
 })
+
+const boundary = 'veldraBoundary'
+const formType = { 'content-type': `multipart/form-data; boundary=${boundary}` }
+const formBody = (reqArray: string) =>
+  `--${boundary}\r\nContent-Disposition: form-data; name="reqArray"\r\n\r\n${reqArray}\r\n--${boundary}--\r\n`
+const deeply = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`
+
+it.each([
+  ['a form with another boundary than its header names', formBody(envelope('getAppUser', {})), { 'content-type': 'multipart/form-data; boundary=other' }],
+  ['a form cut short', formBody(envelope('getAppUser', {})).slice(0, 60), formType],
+  ['a form without a boundary', formBody(envelope('getAppUser', {})), { 'content-type': 'multipart/form-data' }],
+  ['a gzip-compressed form', gzipSync(formBody(envelope('getAppUser', {}))), { ...formType, 'content-encoding': 'gzip' }],
+  ['an answer nested 50,000 levels deep', envelope('sendAnswer', { mid: 1, isRouteMission: 0, data: { answer: '@', points: 1 } }).replace('"@"', deeply(50000)), json],
+  ['a form whose envelope is nested 50,000 levels deep', formBody(envelope('updateAppUser', { name: '@' }).replace('"@"', deeply(50000))), formType],
+  ['a request nested 200 levels deep', envelope('updateLocation', { latitude: 1, longitude: 1, pad: '@' }).replace('"@"', deeply(200)), json],
+])('answers %s with status 200 and an error, storing nothing', async (_case, body, headers) => {
+  const before = counts()
+  const reply = await phone.post(body, headers)
+  expect(reply.status).toBe(200)
+  expect(reply.body).toEqual({ res: { error: expect.any(String) } })
+  expect(counts()).toEqual(before)
+})

@@ -3,7 +3,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { demoActivity } from '../src/demo/activity.ts'
+import { Client, jpegBytes, openUpload, sendFileForm } from './helpers.ts'
 
 const main = new URL('../src/main.ts', import.meta.url).pathname
 const tsx = new URL('../../node_modules/.bin/tsx', import.meta.url).pathname
@@ -94,6 +96,66 @@ it.each([
     }
   } finally {
     child.kill('SIGTERM')
+  }
+})
+
+/** Starts the server in its own process; resolves with its address once it listens. */
+async function startCli(extraEnv: Record<string, string>) {
+  const child = spawn(tsx, [main], { env: { ...env(), PORT: '0', ...extraEnv } })
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
+  const url = await new Promise<string>((resolve, reject) => {
+    let text = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString()
+      const address = /^Veldra server: (\S+)$/m.exec(text)?.[1]
+      if (address !== undefined && text.includes('DEMO26')) resolve(address)
+    })
+    void exited.then((code) => reject(new Error(`server exited with ${code}`)))
+  })
+  return { child, url, exited }
+}
+
+it('on SIGTERM lets an upload under way finish within the grace, keeps it, and then stops', async () => {
+  const { child, url, exited } = await startCli({ VELDRA_SHUTDOWN_GRACE_S: '20' })
+  try {
+    const phone = new Client(new URL('dataManagement/json.api.php', url).href)
+    await phone.signIn('late.upload@example.org')
+    const upload = await openUpload(url, phone.cookie, 1000)
+    await sleep(200)
+    child.kill('SIGTERM')
+    // Past the few seconds other replies get.
+    await sleep(4000)
+    expect(child.exitCode).toBeNull()
+    upload.socket.write(upload.rest.subarray(1000))
+    await upload.closed
+    const stored = /"photoCenter":"(upload\/files\/[0-9a-f]{32}\.jpg)"/.exec(upload.reply())?.[1]
+    expect(stored).toBeDefined()
+    expect(await exited).toBe(0)
+    expect(fs.existsSync(path.join(dataDir, 'media', stored ?? ''))).toBe(true)
+    expect(fs.readdirSync(path.join(dataDir, 'tmp'))).toEqual([])
+  } finally {
+    child.kill('SIGKILL')
+  }
+})
+
+it('starts with an empty temporary folder and without stored files that no row names', async () => {
+  const first = await startCli({})
+  const phone = new Client(new URL('dataManagement/json.api.php', first.url).href)
+  await phone.signIn('kept.photo@example.org')
+  const kept = (await phone.form(sendFileForm(new Blob([jpegBytes()]), { mid: 6, field: 'photoCenter', type: 'img' }))) as { photoCenter: string }
+  first.child.kill('SIGTERM')
+  await first.exited
+  const uploads = path.join(dataDir, 'media', 'upload', 'files')
+  fs.writeFileSync(path.join(dataDir, 'tmp', 'cut-off-upload'), 'half a picture')
+  fs.writeFileSync(path.join(uploads, `${'0'.repeat(32)}.jpg`), 'kept just before a crash')
+
+  const second = await startCli({})
+  try {
+    expect(fs.readdirSync(path.join(dataDir, 'tmp'))).toEqual([])
+    expect(fs.readdirSync(uploads)).toEqual([path.basename(kept.photoCenter)])
+  } finally {
+    second.child.kill('SIGTERM')
+    await second.exited
   }
 })
 

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers.ts'
@@ -88,4 +90,16 @@ it('serves the stand-in video player, its clip for a video id and a thumbnail', 
   const thumbnail = await get('embed-player/vi/veldraClip01/0.jpg')
   expect(thumbnail.headers.get('content-type')).toBe('image/png')
   await thumbnail.body?.cancel()
+})
+
+it('serves no file through a symbolic link that leads out of the media folder, and one that stays in', async () => {
+  const mediaDir = path.join(server.dataDir, 'media')
+  fs.writeFileSync(path.join(server.dataDir, 'secret.txt'), 'not for the participants')
+  fs.symlinkSync(path.join(server.dataDir, 'secret.txt'), path.join(mediaDir, 'outside.txt'))
+  fs.symlinkSync(server.dataDir, path.join(mediaDir, 'data-folder'))
+  fs.symlinkSync(path.join(mediaDir, 'upload', 'magic-chime.mp3'), path.join(mediaDir, 'chime.mp3'))
+  expect(await statusOf('outside.txt')).toBe(404)
+  expect(await statusOf('data-folder/veldra.db')).toBe(404)
+  expect(await statusOf('data-folder/secret.txt')).toBe(404)
+  expect(await statusOf('chime.mp3')).toBe(200)
 })

@@ -27,7 +27,7 @@ describe('reading settings', () => {
 
   it('defaults to 127.0.0.1:8080 without origins, upload delay or secure cookies', () => {
     expect(readSettings({}, []).settings).toEqual(defaultSettings())
-    expect(defaultSettings()).toMatchObject({ host: '127.0.0.1', port: 8080, allowedOrigins: [], uploadDelayMs: 0, cookieSecure: false })
+    expect(defaultSettings()).toMatchObject({ host: '127.0.0.1', port: 8080, allowedOrigins: [], uploadDelayMs: 0, cookieSecure: 'auto' })
   })
 
   it.each([

@@ -46,3 +46,9 @@ it('stores what is still queued when the database closes', () => {
   store = openStore(path.join(folder, 'veldra.db'))
   expect(count('location')).toBe(1)
 })
+
+it('syncs every commit to disk, so a reply means stored even when the power goes', () => {
+  // 2 is FULL: NORMAL (1) in WAL mode may lose the last commits on power loss.
+  expect(store.db.pragma('synchronous', { simple: true })).toBe(2)
+  expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal')
+})

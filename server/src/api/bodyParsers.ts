@@ -1,6 +1,8 @@
 import { crc32, gunzipSync, inflateSync } from 'node:zlib'
 import { gunzipSync as gunzipInScript } from 'fflate'
 import { errorCodes, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { ProtocolError, protocolErrors } from './errors.ts'
+import { nestsDeeperThan } from './jsonDepth.ts'
 
 /** A body the client compressed but that does not unpack; answered like other malformed input. */
 class BrokenCompressionError extends Error {
@@ -53,7 +55,8 @@ function decodedBody(request: FastifyRequest, body: Buffer, limit: number): Buff
 
 /**
  * JSON and plain-text bodies of the API, plain or compressed (position reports come gzip-compressed).
- * JSON goes through Fastify's own parser, which refuses prototype poisoning.
+ * JSON goes through Fastify's own parser, which refuses prototype poisoning, once its depth is
+ * known to be bounded.
  */
 export function registerBodyParsers(app: FastifyInstance, bodyLimit: number): void {
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -64,6 +67,10 @@ export function registerBodyParsers(app: FastifyInstance, bodyLimit: number): vo
       text = decodedBody(request, body, bodyLimit).toString('utf8')
     } catch (error) {
       done(error as Error, undefined)
+      return
+    }
+    if (nestsDeeperThan(text)) {
+      done(new ProtocolError(protocolErrors.tooDeep), undefined)
       return
     }
     parseJson(request, text, done)

@@ -8,9 +8,12 @@ export class ProtocolError extends Error {}
 export const protocolErrors = {
   malformedJson: 'malformed JSON',
   malformedRequest: 'malformed request',
+  foreignOrigin: 'request from another site',
   unsupportedContent: 'unsupported content type',
   tooLarge: 'request too large',
+  tooDeep: 'request nested too deeply',
   fileTooLarge: 'file too large',
+  tooManyUploads: 'too many uploads at once',
   fileTypeRefused: 'only pictures and videos are accepted',
   fileKindMismatch: 'the file does not match its type',
   noFile: 'no file in the upload',

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
+import { ProtocolError, protocolErrors } from './errors.ts'
 import type { ReceivedFile } from './handler.ts'
 
 const HEAD_BYTES = 16
@@ -28,6 +29,16 @@ function headCapture(file: ReceivedFile): Transform {
 }
 
 /**
+ * The form reader's own refusals (limits) and faults of this machine (a full disk) stay as they
+ * are; anything else is a body that does not parse: a wrong boundary, a form cut short.
+ */
+function asClientFault(error: unknown): unknown {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code
+  if ((error as NodeJS.ErrnoException | undefined)?.syscall !== undefined || code?.startsWith('FST_') === true) return error
+  return new ProtocolError(protocolErrors.malformedRequest)
+}
+
+/**
  * Reads every part of a multipart request: fields in memory (first of each name wins),
  * files into the temporary folder under random names. The caller removes what it does not keep.
  */
@@ -48,7 +59,7 @@ export async function readMultipart(request: FastifyRequest, tempDir: string): P
     }
   } catch (error) {
     await removeFiles(files)
-    throw error
+    throw asClientFault(error)
   }
   return { fields, files }
 }

@@ -4,7 +4,9 @@ import type { Settings } from '../settings.ts'
 import type { Store } from '../store/store.ts'
 import { dispatch } from './dispatch.ts'
 import { ProtocolError, protocolErrors } from './errors.ts'
+import type { FormsUnderWay } from './formsUnderWay.ts'
 import type { ReceivedFile } from './handler.ts'
+import { nestsDeeperThan } from './jsonDepth.ts'
 import { readMultipart, removeFiles } from './multipartBody.ts'
 import { replyBody } from './rawJson.ts'
 import { RequestSession, sessionParticipant } from './session.ts'
@@ -16,10 +18,12 @@ export interface ApiOptions {
   settings: Settings
   mediaDir: string
   tempDir: string
+  forms: FormsUnderWay
 }
 
 /** Why Fastify or a plug-in refused the body, as a reply text. */
 function refusal(error: FastifyError): string | null {
+  if (error instanceof ProtocolError) return error.message
   if (error.statusCode === 413 || error.code === 'FST_FILES_LIMIT' || error.code === 'FST_PARTS_LIMIT' || error.code === 'FST_FIELDS_LIMIT') {
     return protocolErrors.tooLarge
   }
@@ -33,6 +37,7 @@ function refusal(error: FastifyError): string | null {
 
 function parseReqArray(text: string | undefined): unknown {
   if (text === undefined) throw new ProtocolError(protocolErrors.missingMember('reqArray'))
+  if (nestsDeeperThan(text)) throw new ProtocolError(protocolErrors.tooDeep)
   try {
     return JSON.parse(text)
   } catch {
@@ -76,6 +81,9 @@ interface Body {
 }
 
 async function readForm(request: FastifyRequest, tempDir: string): Promise<Body> {
+  // The form reader takes forms as they are; nothing sends them compressed.
+  const encoding = request.headers['content-encoding']?.trim().toLowerCase()
+  if (encoding !== undefined && encoding !== '' && encoding !== 'identity') throw new ProtocolError(protocolErrors.unsupportedContent)
   const { fields, files } = await readMultipart(request, tempDir)
   try {
     return { envelope: parseReqArray(fields.get('reqArray')), fields, files }
@@ -86,32 +94,59 @@ async function readForm(request: FastifyRequest, tempDir: string): Promise<Body>
 }
 
 /**
+ * Refuses, before its body is read, a request that a browser says comes from another site: the
+ * session cookie would go with it, so a form elsewhere could sign the participant in or move them.
+ */
+export function refuseForeignOrigins(api: FastifyInstance, fromTrustedOrigin: (headers: FastifyRequest['headers']) => boolean): void {
+  api.addHook('onRequest', async (request, reply) => {
+    if (fromTrustedOrigin(request.headers)) return
+    return reply.code(200).type('application/json; charset=utf-8').send(replyBody({ error: protocolErrors.foreignOrigin }))
+  })
+}
+
+/**
  * The app's one endpoint, for JSON requests or (`forms`) for multipart forms; the forms' scope
  * has the multipart plug-in. Bad input is answered with status 200 and `{res: {error}}`:
  * the app retries only transport failures, so an error status would make it retry for ever.
  */
-export function registerApi(app: FastifyInstance, { store, settings, mediaDir, tempDir }: ApiOptions, forms: boolean): void {
+export function registerApi(app: FastifyInstance, { store, settings, mediaDir, tempDir, forms: underWay }: ApiOptions, forms: boolean): void {
   fs.mkdirSync(tempDir, { recursive: true })
   const readBody = forms
     ? (request: FastifyRequest) => readForm(request, tempDir)
     : (request: FastifyRequest): Body => ({ envelope: request.body, fields: new Map(), files: [] })
 
+  /**
+   * A form counts until its reply has gone out (or its connection is lost), so that a stopping
+   * server closes no connection before the reply to an upload it waited for. One over the
+   * participant's cap is not read at all.
+   */
+  function counted<T>(participantId: number | null, reply: FastifyReply, work: () => Promise<T>): Promise<T> {
+    if (!forms) return work()
+    if (!underWay.begin(participantId)) throw new ProtocolError(protocolErrors.tooManyUploads)
+    reply.raw.once('close', () => underWay.end(participantId))
+    return work()
+  }
+
   /** The reply's `res` for one request; a refused request answers `{error}`. */
   async function answer(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     store.catchUp()
     const participant = sessionParticipant(store, request)
-    let files: ReceivedFile[] = []
     try {
-      const body = await readBody(request)
-      files = body.files
-      const context = { store, settings, mediaDir, fields: body.fields, files, session: new RequestSession(store, settings, request, reply) }
-      return await dispatch(context, body.envelope, participant)
+      return await counted(participant?.id ?? null, reply, async () => {
+        let files: ReceivedFile[] = []
+        try {
+          const body = await readBody(request)
+          files = body.files
+          const context = { store, settings, mediaDir, fields: body.fields, files, session: new RequestSession(store, settings, request, reply) }
+          return await dispatch(context, body.envelope, participant)
+        } finally {
+          // Kept uploads were moved away already; whatever is left was refused.
+          if (files.length > 0) await removeFiles(files)
+        }
+      })
     } catch (error) {
       if (error instanceof ProtocolError) return { error: error.message }
       throw error
-    } finally {
-      // Kept uploads were moved away already; whatever is left was refused.
-      if (files.length > 0) await removeFiles(files)
     }
   }
 

@@ -14,6 +14,16 @@ export function sessionParticipant(store: Store, request: FastifyRequest): Parti
   return store.sessions.participantOf(token) ?? null
 }
 
+/**
+ * Whether the browser reached us over HTTPS, directly or through a proxy that says so. A client
+ * that claims it falsely only marks its own cookie Secure.
+ */
+function cameOverHttps(request: FastifyRequest): boolean {
+  const forwarded = request.headers['x-forwarded-proto']
+  const proto = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim().toLowerCase()
+  return request.protocol === 'https' || proto === 'https'
+}
+
 /** Sign-in and sign-out for one request. A class rather than closures: one is made for every request. */
 export class RequestSession implements SessionControl {
   constructor(
@@ -24,10 +34,11 @@ export class RequestSession implements SessionControl {
   ) {}
 
   private get cookieOptions() {
+    const { cookieSecure } = this.settings
     return {
       path: '/',
       httpOnly: true,
-      secure: this.settings.cookieSecure,
+      secure: cookieSecure === 'auto' ? cameOverHttps(this.request) : cookieSecure,
       sameSite: this.settings.cookieSameSite,
     } as const
   }

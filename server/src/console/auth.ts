@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { createOriginCheck } from '../security/origin.ts'
 import type { Settings } from '../settings.ts'
 import type { OrganiserRow } from '../store/organisers.ts'
 import type { Store } from '../store/store.ts'
@@ -31,18 +32,6 @@ function cookieOptions(settings: Settings) {
 /** Derived from the session token, so it needs no storage and dies with the session. */
 export const csrfTokenOf = (sessionToken: string) => hashToken(`csrf:${sessionToken}`)
 
-/**
- * Requests the browser says come from another site are refused: `Sec-Fetch-Site` when it sends
- * one, else an `Origin` that is neither this server's nor an allowed one.
- */
-export function isFromOwnSite(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
-  const site = request.headers['sec-fetch-site']
-  if (site !== undefined) return site === 'same-origin' || site === 'none'
-  const origin = request.headers.origin
-  if (origin === undefined) return true
-  return origin === `${request.protocol}://${request.host}` || allowedOrigins.includes(origin)
-}
-
 export function openConsoleSession(store: Store, settings: Settings, reply: FastifyReply, organiser: OrganiserRow): string {
   const token = store.organisers.openSession(organiser.id)
   reply.setCookie(CONSOLE_COOKIE, token, { ...cookieOptions(settings), maxAge: sessionLifetimeMs(settings) / 1000 })
@@ -62,8 +51,9 @@ const changes = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
  * nothing here), and for changes a request from this site carrying the session's CSRF token.
  */
 export function requireOrganiser(store: Store, settings: Settings) {
+  const fromOwnSite = createOriginCheck(settings.allowedOrigins)
   return async (request: FastifyRequest): Promise<void> => {
-    if (changes.has(request.method) && !isFromOwnSite(request, settings.allowedOrigins)) {
+    if (changes.has(request.method) && !fromOwnSite(request.headers)) {
       throw new ConsoleError(403, consoleErrors.forgedRequest)
     }
     const token = request.cookies[CONSOLE_COOKIE]

@@ -2,7 +2,7 @@ import type { LiveHub } from '../live/hub.ts'
 import type { StoreChange } from '../store/changes.ts'
 import type { Store } from '../store/store.ts'
 import type { LiveEvents } from './apiTypes.ts'
-import { answerView, channelOfActivity, channelOfProjector, projectorBoard } from './views.ts'
+import { channelOfActivity, channelOfProjector, projectorBoard } from './views.ts'
 
 /**
  * Tells the hub of every stored position, answer and change of points, as console events on
@@ -13,6 +13,10 @@ export function bridgeStoreToHub(store: Store, hub: LiveHub): () => void {
     if (hub.hasListeners(channel)) hub.publish(channel, name, payload)
   }
   const activityOf = (participantId: number) => store.participants.byId(participantId)?.activity_id
+  const storedAnswer = (participantId: number, missionId: number) => {
+    const row = store.consoleReads.answer(participantId, missionId)
+    return row === undefined ? undefined : { data: row.data, points: row.points, answeredAt: row.answered_at }
+  }
 
   function onChange(change: StoreChange): void {
     switch (change.kind) {
@@ -25,19 +29,24 @@ export function bridgeStoreToHub(store: Store, hub: LiveHub): () => void {
       }
       case 'answer': {
         const activityId = activityOf(change.participantId)
-        if (activityId === undefined || !hub.hasListeners(channelOfActivity(activityId))) return
-        const row = store.consoleReads.answer(change.participantId, change.missionId)
-        if (row !== undefined) publish(channelOfActivity(activityId), 'answer', answerView(row))
+        const channel = activityId === undefined ? undefined : channelOfActivity(activityId)
+        if (channel === undefined || !hub.hasListeners(channel)) return
+        const { participantId, missionId } = change
+        const stored = change.stored ?? storedAnswer(participantId, missionId)
+        if (stored === undefined) return
+        // The stored answer is JSON text already: sent on as it is, not parsed and made again.
+        hub.publishJson(channel, 'answer', `{"participantId":${participantId},"missionId":${missionId},"data":${stored.data ?? 'null'},"points":${stored.points},"answeredAt":${stored.answeredAt}}`)
         return
       }
       case 'answerRemoved':
         publish(channelOfActivity(change.activityId), 'answerRemoved', { participantId: change.participantId, missionId: change.missionId })
         return
       case 'teamPoints': {
-        publish(channelOfActivity(change.activityId), 'scoreboard', [...store.scoreboards.of(change.activityId)])
-        const activity = store.activities.byId(change.activityId)
+        const channel = channelOfActivity(change.activityId)
+        if (hub.hasListeners(channel)) hub.publish(channel, 'scoreboard', store.scoreboards.of(change.activityId))
         const projector = store.projectors.ofActivity(change.activityId)
-        if (activity !== undefined && projector !== undefined) {
+        const activity = store.activities.byId(change.activityId)
+        if (projector !== undefined && activity !== undefined && hub.hasListeners(channelOfProjector(projector))) {
           publish(channelOfProjector(projector), 'board', projectorBoard(store, activity, projector.hidden === 1))
         }
         return

@@ -43,7 +43,6 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         prefix: CONSOLE_PATH,
         decorateReply: false,
         setHeaders(reply, file) {
-          reply.header('X-Content-Type-Options', 'nosniff')
           // Built files carry their hash in the name; the page itself must be asked for anew.
           reply.header('Cache-Control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
         },

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { normaliseEmail } from '../emailAddress.ts'
 import type { OrganiserSession } from './apiTypes.ts'
-import { closeConsoleSession, CONSOLE_COOKIE, consoleErrors, csrfTokenOf, isFromOwnSite, openConsoleSession, organiserOf } from './auth.ts'
+import { createOriginCheck } from '../security/origin.ts'
+import { closeConsoleSession, CONSOLE_COOKIE, consoleErrors, csrfTokenOf, openConsoleSession, organiserOf } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
 import { hashForUnknownAccount, verifyPassword } from './password.ts'
 import { bodyOf, textField } from './requestBody.ts'
@@ -18,9 +19,10 @@ export function registerSignIn(api: FastifyInstance, { store, settings }: Consol
     errorResponseBuilder: (_request: unknown, context: { after: string }) =>
       new ConsoleError(429, `too many sign-in attempts: try again in ${context.after}`),
   }
+  const fromOwnSite = createOriginCheck(settings.allowedOrigins)
   api.post('/session', { config: { rateLimit } }, async (request, reply) => {
     // A forged sign-in would put the victim's browser into the attacker's account.
-    if (!isFromOwnSite(request, settings.allowedOrigins)) throw new ConsoleError(403, consoleErrors.forgedRequest)
+    if (!fromOwnSite(request.headers)) throw new ConsoleError(403, consoleErrors.forgedRequest)
     const body = bodyOf(request)
     const email = normaliseEmail(textField(body, 'email', 254))
     const password = textField(body, 'password', 1024)

@@ -31,7 +31,11 @@ export function liveHub() {
 
   return {
     publish(channel: string, name: string, payload: unknown): void {
-      const event: LiveEvent = { id: `${run}-${++sequence}`, seq: sequence, channel, name, data: JSON.stringify(payload) }
+      this.publishJson(channel, name, JSON.stringify(payload))
+    },
+    /** For a payload that is JSON already, or holds JSON text that need not be parsed to be sent on. */
+    publishJson(channel: string, name: string, data: string): void {
+      const event: LiveEvent = { id: `${run}-${++sequence}`, seq: sequence, channel, name, data }
       kept[sequence % KEPT_EVENTS] = event
       for (const listener of listeners.get(channel) ?? []) listener(event)
     },

@@ -63,13 +63,13 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
           if (before === undefined) return
           const change = points - (before.points ?? 0)
           moved = before.team_id === null ? null : { activityId: before.activity_id, teamId: before.team_id, participantId, change }
-          tx.announce({ kind: 'answer', participantId, missionId })
+          tx.announce({ kind: 'answer', participantId, missionId, stored: { data, points, answeredAt } })
           announcePoints(tx, participantId, before, change)
         },
         () => {
           answersOf.update(participantId, (answers) => answers.set(missionId, { mission_id: missionId, data, points }))
           if (moved !== null) onPointsMoved(moved)
-          changes.emit({ kind: 'answer', participantId, missionId })
+          changes.emit({ kind: 'answer', participantId, missionId, stored: { data, points, answeredAt } })
           if (moved !== null && moved.change !== 0) changes.emit({ kind: 'teamPoints', activityId: moved.activityId })
         },
       )

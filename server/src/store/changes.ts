@@ -1,8 +1,8 @@
 /** What the store tells its listeners after a commit; the live hub turns these into events. */
 export type StoreChange =
   | { kind: 'position'; participantId: number; latitude: number; longitude: number; reportedAt: number }
-  /** An answer was stored, replaced or given new points. */
-  | { kind: 'answer'; participantId: number; missionId: number }
+  /** An answer was stored or replaced (with what was stored), or given new points (without). */
+  | { kind: 'answer'; participantId: number; missionId: number; stored?: { data: string | null; points: number; answeredAt: number } }
   | { kind: 'answerRemoved'; participantId: number; missionId: number; activityId: number }
   | { kind: 'teamPoints'; activityId: number }
 

@@ -27,6 +27,8 @@ export type Notice =
   /** A participant's row changed: their profile, or (`team`) their team, which moves rosters and boards. */
   | { kind: 'participant'; participantId: number; activityId: number; team: boolean }
   | { kind: 'signOut'; tokenHash: string }
+  /** The activity's projector link was made, hidden, shown or revoked. */
+  | { kind: 'projector'; activityId: number }
   /** Activities were loaded or removed: everything kept in memory may be stale. */
   | { kind: 'activities' }
 

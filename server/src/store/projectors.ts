@@ -1,4 +1,5 @@
 import type { Db } from './engine.ts'
+import { keptCopies } from './keptCopies.ts'
 import { hashToken, newToken } from './tokens.ts'
 
 export interface ProjectorRow {
@@ -11,11 +12,21 @@ const projectorColumns = 'SELECT activity_id, token_hash, hidden FROM projector_
 
 /** One read-only scoreboard link per activity; a new link revokes the one before. */
 export function projectorQueries(db: Db) {
+  // Every change of points asks whether a projector shows the activity; the links change rarely.
+  const links = keptCopies<number, ProjectorRow | null>()
+  /** Stores a change of the activity's link; every instance drops its copy. */
+  const change = (activityId: number, text: string, params: (string | number)[]) =>
+    db.transaction(async (tx) => {
+      const changed = await tx.run(text, params)
+      tx.announce({ kind: 'projector', activityId })
+      return changed > 0
+    })
   return {
     /** Returns the new link's token, which is shown once and kept only as a hash. */
     async create(activityId: number, hidden: boolean): Promise<string> {
       const token = newToken()
-      await db.run(
+      await change(
+        activityId,
         `INSERT INTO projector_link (activity_id, token_hash, hidden) VALUES (?, ?, ?)
          ON CONFLICT (activity_id) DO UPDATE SET token_hash = excluded.token_hash, hidden = excluded.hidden`,
         [activityId, hashToken(token), hidden ? 1 : 0],
@@ -23,9 +34,15 @@ export function projectorQueries(db: Db) {
       return token
     },
     byToken: (token: string) => db.get<ProjectorRow>(`${projectorColumns} WHERE token_hash = ?`, [hashToken(token)]),
-    ofActivity: (activityId: number) => db.get<ProjectorRow>(`${projectorColumns} WHERE activity_id = ?`, [activityId]),
-    setHidden: async (activityId: number, hidden: boolean) =>
-      (await db.run('UPDATE projector_link SET hidden = ? WHERE activity_id = ?', [hidden ? 1 : 0, activityId])) > 0,
-    revoke: async (activityId: number) => (await db.run('DELETE FROM projector_link WHERE activity_id = ?', [activityId])) > 0,
+    ofActivity: async (activityId: number) =>
+      (await links.get(activityId, async () => (await db.get<ProjectorRow>(`${projectorColumns} WHERE activity_id = ?`, [activityId])) ?? null)) ??
+      undefined,
+    setHidden: (activityId: number, hidden: boolean) =>
+      change(activityId, 'UPDATE projector_link SET hidden = ? WHERE activity_id = ?', [hidden ? 1 : 0, activityId]),
+    revoke: (activityId: number) => change(activityId, 'DELETE FROM projector_link WHERE activity_id = ?', [activityId]),
+    /** Drops one activity's link kept in memory, after it changed. */
+    forgetActivity: (activityId: number) => links.drop(activityId),
+    /** Drops the links kept in memory, after another process wrote to the database. */
+    forget: () => links.clear(),
   }
 }

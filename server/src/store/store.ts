@@ -83,6 +83,7 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
   const participants = participantQueries(db)
   const sessions = sessionQueries(db, (id) => participants.byId(id))
   const activities = activityQueries(db)
+  const projectors = projectorQueries(db)
 
   function forgetAll(): void {
     activities.forget()
@@ -92,6 +93,7 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
     scoreboards.forget()
     teamMembers.forget()
     locations.forget()
+    projectors.forget()
   }
 
   /** A change committed here by a transaction, or by another instance: drop what it made untrue. */
@@ -100,6 +102,8 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
     switch (notice.kind) {
       case 'activities':
         return forgetAll()
+      case 'projector':
+        return projectors.forgetActivity(notice.activityId)
       case 'signOut':
         return sessions.forgetSignedOut(notice.tokenHash)
       case 'participant':
@@ -139,7 +143,7 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
     uploads: uploadQueries(db),
     organisers: organiserQueries(db),
     reviews: reviewQueries(db, answers),
-    projectors: projectorQueries(db),
+    projectors,
     consoleReads: consoleReadQueries(db),
     changes,
     transaction: db.transaction,

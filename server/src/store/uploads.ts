@@ -14,6 +14,8 @@ export interface UploadRow {
 
 export function uploadQueries(db: Db) {
   return {
+    /** The media path of every stored upload. */
+    paths: async (): Promise<ReadonlySet<string>> => new Set((await db.all<{ path: string }>('SELECT path FROM upload')).map((row) => row.path)),
     save: (upload: UploadRow) =>
       db.run('INSERT INTO upload (path, participant_id, mission_id, field, kind, mime, size, uploaded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
         upload.path,

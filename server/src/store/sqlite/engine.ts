@@ -9,8 +9,9 @@ export function openSqlite(file: string): Engine {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
-  // WAL keeps the file consistent on power loss with NORMAL; FULL would sync every answer.
-  db.pragma('synchronous = NORMAL')
+  // A reply means "stored", also when the machine loses power just after it: NORMAL in WAL mode
+  // may lose the last commits then. Writes come in batches, so FULL costs one sync per batch.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

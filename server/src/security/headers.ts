@@ -1,0 +1,38 @@
+/**
+ * Security headers of every reply: the app's content security policy, no framing by other
+ * sites, no type sniffing. The policy names what the app loads: its own files and media,
+ * its wasm barcode decoder, pictures and videos it holds as blob: and data: addresses, its
+ * service worker, and the other hosts a build or client data may name (`cspSources`).
+ */
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+
+export function registerSecurityHeaders(app: FastifyInstance, cspSources: readonly string[]): void {
+  const others = [...cspSources]
+  void app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...others],
+        // Vue and the map set style attributes; a style cannot run code.
+        styleSrc: ["'self'", "'unsafe-inline'", ...others],
+        imgSrc: ["'self'", 'data:', 'blob:', ...others],
+        mediaSrc: ["'self'", 'data:', 'blob:', ...others],
+        connectSrc: ["'self'", ...others],
+        fontSrc: ["'self'", 'data:', ...others],
+        frameSrc: ["'self'", ...others],
+        workerSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // Media and tiles are loaded by pages of other origins too (a native shell, a development server).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Transport security is the HTTPS proxy's to declare, for its own host names.
+    strictTransportSecurity: false,
+  })
+}

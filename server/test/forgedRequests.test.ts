@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Client, startTestServer, type TestServer } from './helpers.ts'
+
+let server: TestServer & { stop(): Promise<void> }
+const devServer = 'http://dev.test:5173'
+
+beforeAll(async () => {
+  server = await startTestServer({ allowedOrigins: [devServer] })
+})
+afterAll(async () => server.stop())
+
+const ownOrigin = () => new URL(server.url).origin
+const otherPort = () => `http://127.0.0.1:${Number(new URL(server.url).port) + 1}`
+
+/** The attacker's sign-in, posted as the auto-submitting form of another page would. */
+function signInForm(): FormData {
+  const form = new FormData()
+  form.append('reqArray', JSON.stringify({ type: 'appUserLogin', req: { email: 'attacker@example.org', cid: 3, groupCode: 'DEMO26' } }))
+  return form
+}
+
+describe('where a request comes from', () => {
+  it.each([
+    ['a form on another site', () => ({ origin: 'https://evil.test', 'sec-fetch-site': 'cross-site' }), false],
+    ['a form on another port of this host', () => ({ origin: otherPort(), 'sec-fetch-site': 'same-site' }), false],
+    ['a sandboxed page', () => ({ origin: 'null', 'sec-fetch-site': 'cross-site' }), false],
+    ['a cross-site request without an origin', () => ({ 'sec-fetch-site': 'cross-site' }), false],
+    ['a look-alike of the own host', () => ({ origin: `${ownOrigin()}.evil.test`, 'sec-fetch-site': 'cross-site' }), false],
+    ['the app on its own origin', () => ({ origin: ownOrigin(), 'sec-fetch-site': 'same-origin' }), true],
+    ['an allowed development server', () => ({ origin: devServer, 'sec-fetch-site': 'cross-site' }), true],
+    ['the native shell', () => ({ origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' }), true],
+    ['a script that names no origin', () => ({}), true],
+  ])('%s: signs in only when trusted', async (_case, headers, trusted) => {
+    const sessions = server.count('session')
+    const reply = await new Client(server.endpoint).post(signInForm(), headers())
+    expect(reply.status).toBe(200)
+    if (trusted) {
+      expect(reply.body).toMatchObject({ res: { email: 'attacker@example.org' } })
+      expect(server.count('session')).toBe(sessions + 1)
+    } else {
+      expect(reply.body).toEqual({ res: { error: 'request from another site' } })
+      expect(reply.setCookie).toBeNull()
+      expect(server.count('session')).toBe(sessions)
+    }
+  })
+
+  it("refuses a signed-in participant's forged team change and keeps the team", async () => {
+    const dana = new Client(server.endpoint)
+    await dana.join('dana.forged@example.org', 'דנה', 'הנשרים')
+    const forged = await dana.post(JSON.stringify({ type: 'updateCurrUserSG', req: { subgroup: 'הצבאים' } }), {
+      'content-type': 'text/plain',
+      origin: otherPort(),
+      'sec-fetch-site': 'same-site',
+    })
+    expect(forged.body).toEqual({ res: { error: 'request from another site' } })
+    expect(await dana.call('getAppUser')).toMatchObject({ subgroup: 'הנשרים' })
+  })
+})
+
+describe('security headers', () => {
+  it.each([['the app', ''], ['a media file', 'upload/magic-chime.mp3'], ['the endpoint', 'dataManagement/json.api.php']])(
+    '%s carries a content policy, no framing by others and no sniffing',
+    async (_case, file) => {
+      const response = await fetch(new URL(file, server.url), file.startsWith('data') ? { method: 'POST', body: '{}' } : {})
+      const policy = response.headers.get('content-security-policy') ?? ''
+      expect(policy).toContain("frame-ancestors 'self'")
+      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'")
+      expect(policy).toMatch(/img-src 'self' data: blob:/)
+      expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff')
+    },
+  )
+})
+
+describe('the session cookie by default', () => {
+  it.each([
+    ['over plain HTTP', {}, false],
+    ['behind a proxy that says HTTPS', { 'x-forwarded-proto': 'https' }, true],
+  ])('%s is Secure: %s', async (_case, headers, secure) => {
+    const reply = await new Client(server.endpoint).post(signInForm(), headers)
+    expect(reply.setCookie).toMatch(/HttpOnly/)
+    expect(/; Secure/i.test(reply.setCookie ?? '')).toBe(secure)
+  })
+})
