@@ -130,7 +130,7 @@ export function registerApi(app: FastifyInstance, { store, settings, mediaDir, t
   /** The reply's `res` for one request; a refused request answers `{error}`. */
   async function answer(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     store.catchUp()
-    const participant = sessionParticipant(store, request)
+    const participant = await sessionParticipant(store, request)
     try {
       return await counted(participant?.id ?? null, reply, async () => {
         let files: ReceivedFile[] = []

@@ -26,11 +26,11 @@ export function registerSignIn(api: FastifyInstance, { store, settings }: Consol
     const body = bodyOf(request)
     const email = normaliseEmail(textField(body, 'email', 254))
     const password = textField(body, 'password', 1024)
-    const organiser = store.organisers.byEmail(email)
+    const organiser = await store.organisers.byEmail(email)
     // An unknown address costs a hash too, so that the time of the reply does not tell it.
     const matches = await verifyPassword(password, organiser?.password_hash ?? (await hashForUnknownAccount()))
     if (organiser === undefined || !matches) throw new ConsoleError(401, consoleErrors.wrongCredentials)
-    const csrf = openConsoleSession(store, settings, reply, organiser)
+    const csrf = await openConsoleSession(store, settings, reply, organiser)
     return { email: organiser.email, cid: organiser.cid, csrf } satisfies OrganiserSession
   })
 }
@@ -42,7 +42,7 @@ export function registerSession(api: FastifyInstance, { store, settings }: Conso
     return { email: organiser.email, cid: organiser.cid, csrf: csrfTokenOf(request.cookies[CONSOLE_COOKIE] ?? '') } satisfies OrganiserSession
   })
   api.delete('/session', async (request, reply) => {
-    closeConsoleSession(store, settings, request, reply)
+    await closeConsoleSession(store, settings, request, reply)
     return { signedOut: true }
   })
 }

@@ -5,8 +5,8 @@ import { activityOf, missionOfParticipant } from '../participantRecords.ts'
 /** One mission record with the participant's state. */
 export const appGetMission: Handler = {
   signedIn: true,
-  run({ store, req }, participant) {
-    const mission = missionOfParticipant(store, participant, req.wholeNumber('mid'))
-    return missionReply(store, activityOf(store, participant), mission, participant.id)
+  async run({ store, req }, participant) {
+    const mission = await missionOfParticipant(store, participant, req.wholeNumber('mid'))
+    return missionReply(store, await activityOf(store, participant), mission, participant.id)
   },
 }

@@ -7,16 +7,16 @@ import { userRecord } from '../participantRecords.ts'
 /** Sign-in by e-mail, client number and group code; the first sign-in creates the participant. */
 export const appUserLogin: Handler = {
   signedIn: false,
-  run({ store, req, session }) {
+  async run({ store, req, session }) {
     const email = normaliseEmail(req.text('email', 254))
     if (!isEmailAddress(email)) throw new ProtocolError(protocolErrors.invalidEmail)
     const cid = req.wholeNumber('cid')
     const groupCode = req.text('groupCode', 64).trim()
     if ([...groupCode].length !== GROUP_CODE_LENGTH) throw new ProtocolError(protocolErrors.invalidGroupCode)
-    const activity = store.activities.byCode(cid, groupCode)
+    const activity = await store.activities.byCode(cid, groupCode)
     if (activity === undefined) throw new ProtocolError(protocolErrors.unknownGroupCode)
-    const participant = store.participants.signIn(activity.id, email)
-    session.open(participant.id)
+    const participant = await store.participants.signIn(activity.id, email)
+    await session.open(participant.id)
     return userRecord(participant)
   },
 }

@@ -16,7 +16,7 @@ function readPoints(value: unknown): number {
 export const sendAnswer: Handler = {
   signedIn: true,
   async run({ store, req }, participant) {
-    const mission = missionOfParticipant(store, participant, req.wholeNumber('mid'))
+    const mission = await missionOfParticipant(store, participant, req.wholeNumber('mid'))
     const data = new MemberReader(req.object('data'))
     const answer = data.raw('answer')
     const answerJson = answer === undefined ? null : JSON.stringify(answer)
