@@ -38,6 +38,14 @@ test('an organiser follows 50 participants live, reviews an answer, shares the s
   await expect(organiser.person(nameOf(6))).toContainText('32.09999, 34.79999', { timeout: 2000 })
   await page.locator('select[aria-label="סינון לפי קבוצה"]').selectOption({ label: TEAMS[0] })
   await expect(page.getByText(`${PARTICIPANTS / 2} על המפה`)).toBeVisible()
+  // The participant's track of the day, with a time slider.
+  await organiser.person(nameOf(6)).click()
+  await expect(page.getByText(`המסלול של ${nameOf(6)}`)).toBeVisible()
+  await expect(page.getByText('2 מתוך 2 דיווחים')).toBeVisible()
+  await page.getByLabel('זמן במסלול').fill('0')
+  await expect(page.getByText('1 מתוך 2 דיווחים')).toBeVisible()
+  await expect(page.locator('path.leaflet-interactive')).toHaveCount(2)
+  await page.screenshot({ path: screenshotPath('console-track') })
 
   // Answers arrive in the feed as they are stored, a photo as a picture.
   await Promise.all(phones.map((phone, index) => phone.answer(OPEN_QUESTION, `תשובה של ${nameOf(index)}`, 10)))
@@ -70,11 +78,14 @@ test('an organiser follows 50 participants live, reviews an answer, shares the s
 
   // The projector link opens without signing in, and stops once revoked.
   await organiser.tab('מסך וייצוא')
-  await page.getByRole('button', { name: 'יצירת קישור', exact: true }).click()
+  await page.getByRole('button', { name: 'יצירת קישור מוסתר' }).click()
   const link = await page.getByLabel('קישור למקרן').inputValue()
   const projectorContext = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: 'he-IL' })
   const projector = await projectorContext.newPage()
   await projector.goto(link)
+  await expect(projector.getByText('התוצאות ייחשפו בקרוב…')).toBeVisible()
+  await expect(projector.locator('.board li')).toHaveCount(0)
+  await page.getByRole('button', { name: 'חשיפת הניקוד' }).click()
   await expect(projector.locator('.board li')).toHaveCount(2)
   await expect(projector.locator('.board li').first()).toContainText(`${TEAMS[0]}258`)
   await projector.screenshot({ path: screenshotPath('console-projector') })
@@ -96,20 +107,35 @@ test('an organiser follows 50 participants live, reviews an answer, shares the s
   await projectorContext.close()
 })
 
-test('the console asks to sign in, refuses a wrong password and works on a phone', async ({ page, server }) => {
-  const password = addOrganiser(server.dataDir, 'phone@example.org')
-  await page.goto('/console/#/activity/1/map')
-  await expect(page.getByRole('button', { name: 'כניסה' })).toBeVisible()
-  await page.getByLabel('דוא"ל').fill('phone@example.org')
-  await page.getByLabel('סיסמה').fill('not the password')
-  await page.getByRole('button', { name: 'כניסה' }).click()
-  await expect(page.getByRole('alert')).toHaveText('כתובת הדוא"ל או הסיסמה שגויות.')
-  await page.getByLabel('סיסמה').fill(password)
-  await page.getByRole('button', { name: 'כניסה' }).click()
-  // Back to the screen that was asked for.
-  await expect(page.getByLabel('מפת המשתתפים')).toBeVisible()
-  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
-  await page.screenshot({ path: screenshotPath('console-phone-map') })
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } })
+
+  test('the console asks to sign in, refuses a wrong password, works on a phone and shows who went silent', async ({ page, server }) => {
+    const password = addOrganiser(server.dataDir, 'phone@example.org')
+    for (const [index, team] of TEAMS.entries()) {
+      const phone = new SimulatedParticipant(server.url, `quiet${index}@example.org`)
+      await phone.join(`שקט ${index + 1}`, team)
+      await phone.report(START.latitude + index * 0.001, START.longitude)
+    }
+    await page.clock.install()
+    await page.goto('/console/#/activity/1/map')
+    await expect(page.getByRole('button', { name: 'כניסה' })).toBeVisible()
+    await page.getByLabel('דוא"ל').fill('phone@example.org')
+    await page.getByLabel('סיסמה').fill('not the password')
+    await page.getByRole('button', { name: 'כניסה' }).click()
+    await expect(page.getByRole('alert')).toHaveText('כתובת הדוא"ל או הסיסמה שגויות.')
+    await page.getByLabel('סיסמה').fill(password)
+    await page.getByRole('button', { name: 'כניסה' }).click()
+    // Back to the screen that was asked for.
+    await expect(page.getByLabel('מפת המשתתפים')).toBeVisible()
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
+    await expect(page.getByText('2 על המפה')).toBeVisible()
+    await page.screenshot({ path: screenshotPath('console-phone-map') })
+    // Past the stale setting (120 s) without a report, both show as silent.
+    await page.clock.fastForward(180_000)
+    await expect(page.getByText('2 לא דיווחו זמן רב')).toBeVisible()
+    await expect(page.locator('.leaflet-marker-icon.stale')).toHaveCount(2)
+  })
 })
 
 test.describe('beside the participants\' offline app', () => {

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, screenshotPath, test } from './fixtures'
 import { signInOverHttp } from './pages/session'
+import { expectTappable } from './tappable'
 
 const SPLASH_MS = 5000
 const STALENESS_PERIOD_MS = 15000
@@ -10,7 +11,7 @@ const STALENESS_PERIOD_MS = 15000
 const NAVIGATION_MID = 4
 const COMPASS_MID = 11
 const ROUTE_START = { latitude: 32.0853, longitude: 34.7818 }
-const NAVIGATION_DESTINATION = { latitude: 32.0868, longitude: 34.7831 }
+const NAVIGATION_DESTINATION = { latitude: 32.095, longitude: 34.793 }
 
 async function answerMissionsBefore(request: APIRequestContext, serverUrl: string, mid: number): Promise<void> {
   for (let earlier = 1; earlier < mid; earlier += 1) {
@@ -35,7 +36,7 @@ function recordRequests(page: Page): string[] {
   return urls
 }
 
-test('navigation: the map loads on opening, a point of interest tells its story, arrival earns the points', async ({ page, context, server }) => {
+test('navigation: the map loads on opening with the route\'s markers apart, a point of interest tells its story, arrival earns the points', async ({ page, context, server }) => {
   const requests = recordRequests(page)
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation(ROUTE_START)
@@ -58,6 +59,17 @@ test('navigation: the map loads on opening, a point of interest tells its story,
   await expect(view.locator('img.leaflet-marker-icon[src="img/position2.png"]')).toHaveCount(1)
   expect(requests.some((url) => /leaflet/i.test(url))).toBe(true)
   await page.screenshot({ path: screenshotPath('navigation-map') })
+
+  // At the opening zoom the route's markers stand apart (the own position sits on the start),
+  // and each point of interest takes its own tap.
+  const routeMarkers = view.locator('img.leaflet-marker-icon:not([src="img/position2.png"])')
+  await expect(routeMarkers).toHaveCount(5)
+  const boxes = await routeMarkers.evaluateAll((markers) => markers.map((marker) => marker.getBoundingClientRect().toJSON() as DOMRect))
+  const overlapping = boxes.flatMap((a, at) =>
+    boxes.slice(at + 1).filter((b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom),
+  )
+  expect(overlapping).toEqual([])
+  for (const point of await view.locator('img.leaflet-marker-icon[src="img/positionIcon.png"]').all()) await expectTappable(point)
 
   await view.locator('img.leaflet-marker-icon[src="img/positionIcon.png"]').first().click()
   const interest = page.getByTestId('interest-popup')
@@ -124,6 +136,7 @@ test('compass: an early tap keeps the mission; the picture turns with the headin
   await compass.getByTestId('compass-finish').click()
   await expect(compass.getByTestId('compass-not-ready')).toHaveText('המצפן עדיין לא מוכן. החזיקו את המכשיר ישר ונסו שוב.')
   await expect(page.getByTestId('mission-finish')).toBeHidden()
+  await page.screenshot({ path: screenshotPath('compass-not-ready'), animations: 'disabled' })
 
   const pointTo = (heading: number) =>
     page.evaluate((alpha) => {

@@ -96,15 +96,17 @@ test('a group code in small letters signs in, shown in capitals; a name over the
   await login.registerName('נועה')
 })
 
-test('a participant who registers and starts the app again before joining a team is sent to the team screen', async ({ page }) => {
+test('a participant who registers and opens the app again before joining a team is sent to the team screen', async ({ page }) => {
   const login = new LoginPage(page)
   await login.open()
   await login.signIn('teamless@example.org')
   await login.registerName('בלי קבוצה')
-  await page.goto('./')
-  await page.reload()
-  await page.clock.fastForward(SPLASH_MS)
-  await expect(page).toHaveURL(/#\/group$/)
+  for (const address of ['./', './#/mainNav']) {
+    await page.goto(address)
+    await page.reload()
+    await page.clock.fastForward(SPLASH_MS)
+    await expect(page).toHaveURL(/#\/group$/)
+  }
   await new TeamPage(page).joinTeam()
 })
 

@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { demoActivity } from '../src/demo/activity.ts'
 import { Client, jpegBytes, sendFileForm, startTestServer, type TestServer } from './helpers.ts'
@@ -35,6 +38,17 @@ describe('review', () => {
     expect(await phone.call('appGetMission', { mid: 2 })).toMatchObject({ answer: { points: 5 } })
     const log = (await organiser.get(`activities/${activityId}/log`)).body as { organiser: string; action: string; detail: unknown }[]
     expect(log[0]).toMatchObject({ organiser: 'guide@example.org', action: 'points', detail: { participantId, missionId: 2, points: 5 } })
+  })
+
+  it('keeps the organiser\'s points when the phone sends the answer again', async () => {
+    await organiser.request('PUT', `activities/${activityId}/answers/${participantId}/2`, { points: 4 })
+    await phone.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { answer: 'ראינו ציפור', points: 10 } })
+    expect(await phone.call('appGetMission', { mid: 2 })).toMatchObject({ answer: { points: 4 } })
+    expect(await teamPoints()).toMatchObject({ הצבאים: 4 })
+    // A deleted submission is gone with its review: a new answer earns what it scores.
+    await organiser.request('DELETE', `activities/${activityId}/answers/${participantId}/2`)
+    await phone.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { answer: 'ראינו ציפור', points: 10 } })
+    expect(await teamPoints()).toMatchObject({ הצבאים: 10 })
   })
 
   it.each([
@@ -144,5 +158,29 @@ describe('export', () => {
     const names = zip.toString('utf8').match(/הצבאים\/נועה-4-[0-9a-f]{32}\.jpg/g) ?? []
     expect(new Set(names).size).toBe(2)
     expect(zip.length).toBeGreaterThan(2 * 4096)
+  })
+
+  it('streams an activity with thousands of photos whole, and skips a file gone from the disk', async () => {
+    const photos = 3000
+    const store = server.app.store
+    const before = (await store.consoleReads.imageUploads(activityId)).length
+    await store.transaction(async (tx) => {
+      for (let index = 0; index < photos; index++) {
+        const file = `upload/files/${randomBytes(16).toString('hex')}.jpg`
+        fs.writeFileSync(path.join(server.app.mediaDir, file), jpegBytes(512))
+        await tx.run("INSERT INTO upload (path, participant_id, mission_id, field, kind, mime, size, uploaded_at) VALUES (?, ?, 6, 'photoCenter', 'image', 'image/jpeg', 512, ?)", [
+          file,
+          participantId,
+          Date.now(),
+        ])
+      }
+    })
+    const gone = (await store.consoleReads.imageUploads(activityId))[before]?.path ?? ''
+    fs.rmSync(path.join(server.app.mediaDir, gone))
+    const response = await fetch(new URL(`console/api/activities/${activityId}/export/media.zip`, server.url), { headers: { cookie: organiser.cookie } })
+    const zip = Buffer.from(await response.arrayBuffer())
+    // The end of the central directory counts the entries.
+    const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]))
+    expect(zip.readUInt16LE(end + 10)).toBe(before + photos - 1)
   })
 })

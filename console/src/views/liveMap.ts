@@ -87,8 +87,10 @@ export function openLiveMap(container: HTMLElement, tileUrl: string, onPick: (pa
       track = L.layerGroup([L.polyline(line, { color: colour, weight: 4, opacity: 0.8 }), L.circleMarker(last, { radius: 8, color: colour, fillOpacity: 1 })])
       track.addTo(map)
     },
-    focus(position: PositionView): void {
-      map.setView([position.latitude, position.longitude], Math.max(map.getZoom(), 16))
+    /** Brings a whole track into view. */
+    fitTrack(points: TrackPoint[]): void {
+      if (points.length === 0) return
+      map.fitBounds(L.latLngBounds(points.map((point) => [point.latitude, point.longitude])), { maxZoom: 17, padding: [40, 40] })
     },
     destroy(): void {
       resizes.disconnect()

@@ -4,7 +4,7 @@ import { ActivityFileError, parseActivity } from '../activities/parse.ts'
 import type { ActivitySummary, LoadReply } from './apiTypes.ts'
 import { organiserOf } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
-import type { ConsoleOptions } from './routes.ts'
+import type { ConsoleOptions } from './consoleOptions.ts'
 import { activityOfOrganiser, activityOverview } from './views.ts'
 
 /** Activity files are JSON text; room for hundreds of missions. */

@@ -5,7 +5,7 @@ import yazl from 'yazl'
 import type { ActivityRow } from '../store/activities.ts'
 import type { Store } from '../store/store.ts'
 import { organiserOf } from './auth.ts'
-import type { ConsoleOptions } from './routes.ts'
+import type { ConsoleOptions } from './consoleOptions.ts'
 import { activityOfOrganiser } from './views.ts'
 
 type ActivityParams = { Params: { activity: string } }

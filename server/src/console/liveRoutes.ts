@@ -4,7 +4,7 @@ import type { LiveSnapshot, PhotoView, PositionView, TrackPoint } from './apiTyp
 import { organiserOf } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
 import { idParam } from './requestBody.ts'
-import type { ConsoleOptions } from './routes.ts'
+import type { ConsoleOptions } from './consoleOptions.ts'
 import { activityOfOrganiser, answerView, channelOfActivity } from './views.ts'
 
 type ActivityParams = { Params: { activity: string } }

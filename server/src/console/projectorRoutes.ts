@@ -8,7 +8,7 @@ import type { ProjectorState } from './apiTypes.ts'
 import { organiserOf } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
 import { bodyOf, flagField } from './requestBody.ts'
-import type { ConsoleOptions } from './routes.ts'
+import type { ConsoleOptions } from './consoleOptions.ts'
 import { activityOfOrganiser, channelOfProjector, projectorBoard } from './views.ts'
 
 type ActivityParams = { Params: { activity: string } }

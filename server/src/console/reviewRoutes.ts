@@ -5,7 +5,7 @@ import type { ReviewLogEntry } from './apiTypes.ts'
 import { organiserOf } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
 import { bodyOf, idParam, textField, wholeNumberField } from './requestBody.ts'
-import type { ConsoleOptions } from './routes.ts'
+import type { ConsoleOptions } from './consoleOptions.ts'
 import { activityOfOrganiser } from './views.ts'
 
 type AnswerParams = { Params: { activity: string; participant: string; mission: string } }

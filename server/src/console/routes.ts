@@ -2,12 +2,10 @@ import fs from 'node:fs'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyInstance } from 'fastify'
-import type { LiveHub } from '../live/hub.ts'
-import type { Settings } from '../settings.ts'
-import type { Store } from '../store/store.ts'
 import { registerActivityRoutes } from './activityRoutes.ts'
 import { requireOrganiser } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
+import type { ConsoleOptions } from './consoleOptions.ts'
 import { registerExportRoutes } from './exportRoutes.ts'
 import { registerLiveRoutes } from './liveRoutes.ts'
 import { registerProjectorBoard, registerProjectorRoutes } from './projectorRoutes.ts'
@@ -15,13 +13,6 @@ import { registerReviewRoutes } from './reviewRoutes.ts'
 import { registerSession, registerSignIn } from './sessionRoutes.ts'
 
 export const CONSOLE_PATH = '/console/'
-
-export interface ConsoleOptions {
-  store: Store
-  settings: Settings
-  hub: LiveHub
-  mediaDir: string
-}
 
 /** Refusals answer their status with `{error}`; anything else is the server's own fault. */
 function replyToError(error: FastifyError | ConsoleError, request: { log: { error(error: unknown): void } }) {

@@ -6,7 +6,7 @@ import { closeConsoleSession, CONSOLE_COOKIE, consoleErrors, csrfTokenOf, openCo
 import { ConsoleError } from './consoleError.ts'
 import { hashForUnknownAccount, verifyPassword } from './password.ts'
 import { bodyOf, textField } from './requestBody.ts'
-import type { ConsoleOptions } from './routes.ts'
+import type { ConsoleOptions } from './consoleOptions.ts'
 
 /** One minute: the window of the sign-in limit. */
 const SIGN_IN_WINDOW_MS = 60_000

@@ -9,7 +9,7 @@
  *                           with picture and narration
  *   2   2   openQuestion    any text                                                10    10
  *   3   3   scala           position 2 ("30"); short timer: runs out after 15 s     10     0.25
- *   4   4   navigation      destination 32.0868, 34.7831; two points of interest;  20    20
+ *   4   4   navigation      destination 32.0950, 34.7930; two points of interest;  20    20
  *                           jumpToNext; did-you-know with picture
  *   5   5   openQuestion    the station, with sub-missions 12, 13, 14               10    30
  *   6   6   takePhoto       three photo slots                                       15    10
@@ -76,14 +76,16 @@ export const demoActivity = {
       imgUrl: 'demo/img/navigation.png',
       didYouKnow: 'הידעת?\nהמזרקה פועלת במים ממוחזרים.',
       imgUrlDyk: 'demo/img/navigation-did-you-know.png',
+      // A walk of about 1.7 km; every two markers stand at least 450 m apart, so that they
+      // read apart at the map's opening zoom.
       coord: [
         { latitude: 32.0853, longitude: 34.7818 },
-        { latitude: 32.086, longitude: 34.7825 },
-        { latitude: 32.0868, longitude: 34.7831 },
+        { latitude: 32.0925, longitude: 34.784 },
+        { latitude: 32.095, longitude: 34.793 },
       ],
       interestPoints: [
-        { latitude: 32.0856, longitude: 34.7815 },
-        { latitude: 32.0864, longitude: 34.7833 },
+        { latitude: 32.089, longitude: 34.779 },
+        { latitude: 32.0905, longitude: 34.7905 },
       ],
       interestpntsdesc: ['ספסל המייסדים', 'עץ השקמה הוותיק'],
     },

@@ -14,6 +14,8 @@ interface Earlier {
   team_id: number | null
   /** The points of the answer this one replaces, if any. */
   points: number | null
+  /** 1 once an organiser set the answer's points. */
+  reviewed: number | null
 }
 
 /** How a stored answer moved a team member's points. */
@@ -24,7 +26,7 @@ export interface PointsMoved {
   change: number
 }
 
-const earlierQuery = `SELECT p.activity_id, p.team_id, a.points
+const earlierQuery = `SELECT p.activity_id, p.team_id, a.points, a.reviewed
   FROM participant p LEFT JOIN answer a ON a.participant_id = p.id AND a.mission_id = ?
   WHERE p.id = ?`
 
@@ -51,25 +53,29 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
       const answeredAt = Date.now()
       // Read in the same transaction as the write, so the team and the replaced points are those it changed.
       let moved: PointsMoved | null = null
+      let stored = points
       return batch.run(
         async (tx) => {
           const before = await earlier(tx, participantId, missionId)
+          // The organiser's points stand: a phone sending the answer again (a lost reply, the
+          // paths of a slow upload) does not undo a review.
+          stored = before?.reviewed === 1 && before.points !== null ? before.points : points
           // A later answer to the same mission replaces the earlier one, so resending never counts twice.
           await tx.run(
             `INSERT INTO answer (participant_id, mission_id, data, points, answered_at) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT (participant_id, mission_id) DO UPDATE SET data = excluded.data, points = excluded.points, answered_at = excluded.answered_at`,
-            [participantId, missionId, data, points, answeredAt],
+            [participantId, missionId, data, stored, answeredAt],
           )
           if (before === undefined) return
-          const change = points - (before.points ?? 0)
+          const change = stored - (before.points ?? 0)
           moved = before.team_id === null ? null : { activityId: before.activity_id, teamId: before.team_id, participantId, change }
-          tx.announce({ kind: 'answer', participantId, missionId, stored: { data, points, answeredAt } })
+          tx.announce({ kind: 'answer', participantId, missionId, stored: { data, points: stored, answeredAt } })
           announcePoints(tx, participantId, before, change)
         },
         () => {
-          answersOf.update(participantId, (answers) => answers.set(missionId, { mission_id: missionId, data, points }))
+          answersOf.update(participantId, (answers) => answers.set(missionId, { mission_id: missionId, data, points: stored }))
           if (moved !== null) onPointsMoved(moved)
-          changes.emit({ kind: 'answer', participantId, missionId, stored: { data, points, answeredAt } })
+          changes.emit({ kind: 'answer', participantId, missionId, stored: { data, points: stored, answeredAt } })
           if (moved !== null && moved.change !== 0) changes.emit({ kind: 'teamPoints', activityId: moved.activityId })
         },
       )
@@ -86,7 +92,7 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
         await tx.run('DELETE FROM answer WHERE participant_id = ? AND mission_id = ?', [participantId, missionId])
         tx.announce({ kind: 'answerRemoved', participantId, missionId, activityId: before.activity_id })
       } else {
-        await tx.run('UPDATE answer SET points = ? WHERE participant_id = ? AND mission_id = ?', [points, participantId, missionId])
+        await tx.run('UPDATE answer SET points = ?, reviewed = 1 WHERE participant_id = ? AND mission_id = ?', [points, participantId, missionId])
         tx.announce({ kind: 'answer', participantId, missionId })
       }
       announcePoints(tx, participantId, before, (points ?? 0) - before.points)

@@ -131,4 +131,8 @@ export const migrations: string[] = [
     hidden INTEGER NOT NULL
   );
   `,
+  // An organiser's review of an answer's points stands when the phone sends the answer again.
+  `
+  ALTER TABLE answer ADD COLUMN reviewed INTEGER NOT NULL DEFAULT 0;
+  `,
 ]

@@ -81,6 +81,24 @@ describe('profile panel', () => {
     expect(sent('getCurrUserSGMembers')).toEqual([])
   })
 
+  it.each([
+    ['no team', null],
+    ['an empty team name', ''],
+  ])('sends a registered participant with %s to the team screen', async (_case, subgroup) => {
+    signedIn = { ...DANA, subgroup }
+    const { navigations } = createPanel()
+    await pass()
+    expect(navigations).toEqual(['group'])
+    expect(sent('getCurrUserSGMembers')).toEqual([])
+  })
+
+  it('leaves a participant still registering where they are', async () => {
+    signedIn = { ...DANA, name: '', subgroup: null }
+    const { navigations } = createPanel()
+    await pass()
+    expect(navigations).toEqual([])
+  })
+
   it('a tap toggles the members and reloads them either way', async () => {
     const { panel } = createPanel()
     await pass()
@@ -97,7 +115,7 @@ describe('profile panel', () => {
     signedIn = { ...DANA, subgroup: null }
     const { panel } = createPanel()
     await pass()
-    expect(sent('getCurrUserSGMembers')).toEqual([{}])
+    expect(sent('getCurrUserSGMembers')).toEqual([])
     signedIn = DANA
     bus.emit('joinToGroup', {})
     await pass()

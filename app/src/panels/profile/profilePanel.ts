@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
 import type { ComponentBus } from '../../app/useBus'
 import type { RouteName } from '../../app/router'
+import { isSet } from '../../core/values'
 import { readMembers, readUser, type MemberRecord, type UserRecord } from '../../services/records'
 import { getAppUser, getCurrUserSGMembers, type Envelope, type Reply } from '../../services/server/protocol'
 
 export interface ProfilePanelDeps {
   request(envelope: Envelope): Promise<Reply>
   on: ComponentBus['on']
-  navigate(name: 'login'): void
+  navigate(name: 'login' | 'group'): void
 }
 
 /** Screens on which the panel is out of sight; it reloads only once one of the others shows. */
@@ -45,6 +46,9 @@ export function createProfilePanel(deps: ProfilePanelDeps) {
       if (reply.res === null || reply.res === undefined) return deps.navigate('login')
       // A reply that holds no readable record shows as nobody, never as markup or an error.
       state.user = readUser(reply) ?? {}
+      // Registered but in no team (a link opened before joining): their points would count for
+      // no team, so the team screen comes first.
+      if (isSet(state.user.name) && !isSet(state.user.subgroup)) return deps.navigate('group')
       loadMembers()
     })
   }

@@ -65,7 +65,7 @@ describe('profile panel', () => {
   })
 
   it('a participant without a picture gets the default one', async () => {
-    const panel = await mountPanel({ name: 'דנה', imgUrl: '', subgroup: null }, [])
+    const panel = await mountPanel({ name: 'דנה', imgUrl: '', subgroup: 'הנשרים' }, [])
     expect(panel.get('[data-testid="profile-picture"]').attributes('src')).toBe(defaultUserPicture)
   })
 })

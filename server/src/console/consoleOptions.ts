@@ -1,0 +1,11 @@
+import type { LiveHub } from '../live/hub.ts'
+import type { Settings } from '../settings.ts'
+import type { Store } from '../store/store.ts'
+
+/** What every group of console routes works with. */
+export interface ConsoleOptions {
+  store: Store
+  settings: Settings
+  hub: LiveHub
+  mediaDir: string
+}
