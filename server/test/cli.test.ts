@@ -6,7 +6,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { demoActivity } from '../src/demo/activity.ts'
 import { Client, jpegBytes, openUpload, sendFileForm } from './helpers.ts'
-import { freshDatabase } from './testDatabases.ts'
+import { freshDatabase, testEngine } from './testDatabases.ts'
 
 const main = new URL('../src/main.ts', import.meta.url).pathname
 const tsx = new URL('../../node_modules/.bin/tsx', import.meta.url).pathname
@@ -70,10 +70,13 @@ function compiledMain(): string {
   return path.join(serverRoot, 'dist/main.js')
 }
 
-it.each([
+const startCommands: [string, () => string[]][] = [
   ['through the TypeScript loader', () => [tsx, main]],
-  ['compiled', () => [process.execPath, compiledMain()]],
-])('starts %s on a free port with PORT=0, prints its address and the demo code and serves its files', async (_case, command) => {
+  // Built once, by the run on SQLite: two builds at once would share the one output folder.
+  ...(testEngine === 'sqlite' ? [['compiled', () => [process.execPath, compiledMain()]] as [string, () => string[]]] : []),
+]
+
+it.each(startCommands)('starts %s on a free port with PORT=0, prints its address and the demo code and serves its files', async (_case, command) => {
   const [program = '', script = ''] = command()
   const child = spawn(program, [script], { env: { ...env(), PORT: '0' } })
   try {

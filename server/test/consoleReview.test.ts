@@ -160,7 +160,8 @@ describe('export', () => {
     expect(zip.length).toBeGreaterThan(2 * 4096)
   })
 
-  it('streams an activity with thousands of photos whole, and skips a file gone from the disk', async () => {
+  // Thousands of files written and read again: seconds on a busy machine.
+  it('streams an activity with thousands of photos whole, and skips a file gone from the disk', { timeout: 30_000 }, async () => {
     const photos = 3000
     const store = server.app.store
     const before = (await store.consoleReads.imageUploads(activityId)).length

@@ -29,7 +29,8 @@ it('keeps the data in the engine the settings name', async () => {
   }
 })
 
-it('stops with the reason, and without the password, when the database URL is wrong', async () => {
+// Each case starts the command line in its own process, which takes a while on a busy machine.
+it('stops with the reason, and without the password, when the database URL is wrong', { timeout: 60_000 }, async () => {
   const closedPort = await freePort()
   const cases = [
     { url: `postgres://veldra:s3cret@127.0.0.1:${closedPort}/veldra`, message: `Cannot start: cannot use the database at postgres://veldra:***@127.0.0.1:${closedPort}/veldra: ` },
