@@ -54,7 +54,9 @@ function clientLayer(folder: string | undefined): Plugin {
 // files are compressed once here, so the server only picks the one the browser takes (gzip or
 // brotli) and spends no CPU per request.
 function speedPlugins(client: string | undefined): Plugin[] {
-  return [firstPaint(appRoot, client), compression({ include: /\.(html|css|js|json|svg|wasm)$/, algorithms: ['gzip', 'brotliCompress'], logLevel: 'silent' })]
+  // Where a signed-in participant's every run starts.
+  const firstScreens = ['src/components/mainNav/MainNavScreen.vue']
+  return [firstPaint(appRoot, client, firstScreens), compression({ include: /\.(html|css|js|json|svg|wasm)$/, algorithms: ['gzip', 'brotliCompress'], logLevel: 'silent' })]
 }
 
 const client = clientFolder(process.env.VELDRA_CLIENT || undefined)

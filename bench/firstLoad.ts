@@ -1,5 +1,6 @@
 // What the phone downloads before the sign-in form can be used: the entry chunk, the sign-in
-// screen's chunk and everything they import statically, with their style sheets.
+// screen's chunk, the chunks the page names for preloading and everything they import
+// statically, with their style sheets, in the page or apart.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -35,6 +36,9 @@ function addWithImports(chunk: Rollup.OutputChunk | undefined): void {
 }
 chunks.filter((chunk) => chunk.isEntry).forEach(addWithImports)
 addWithImports(chunks.find((chunk) => chunk.facadeModuleId === LOGIN_SCREEN))
+const page = bundle['index.html']
+const pageText = page?.type === 'asset' ? String(page.source) : ''
+for (const match of pageText.matchAll(/<link rel="modulepreload"[^>]*href="\.\/([^"]+\.js)"/g)) addWithImports(byFile.get(match[1]))
 
 let jsGzip = 0
 let cssGzip = 0
@@ -45,9 +49,12 @@ for (const chunk of firstSet) {
   console.log(`  ${chunk.fileName}: ${round(size / 1024)} KB gzip`)
   chunk.viteMetadata?.importedCss.forEach((file) => cssFiles.add(file))
 }
-// Sheets the page links itself (the whole app's sheet when it is not split per chunk).
-const page = bundle['index.html']
-const pageText = page?.type === 'asset' ? String(page.source) : ''
+// Sheets the page carries or links itself (the whole app's sheet when it is not split per chunk).
+for (const [index, match] of [...pageText.matchAll(/<style>([^<]*)<\/style>/g)].entries()) {
+  const size = gzipSync(match[1]).length
+  cssGzip += size
+  console.log(`  index.html, style ${index + 1}: ${round(size / 1024)} KB gzip`)
+}
 for (const match of pageText.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"/g)) cssFiles.add(match[1])
 for (const file of cssFiles) {
   const asset = bundle[file]

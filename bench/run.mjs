@@ -4,6 +4,9 @@ import { spawnSync } from 'node:child_process'
 
 const scripts = ['firstLoad.ts', 'startup.ts', 'server.ts', 'consoleLive.ts', 'appHeap.ts']
 rmSync(new URL('./results.json', import.meta.url), { force: true })
+// The benchmarks measure the app and the server as `npm start` builds them.
+const built = spawnSync('npm', ['run', 'build'], { cwd: new URL('..', import.meta.url), stdio: ['ignore', 'ignore', 'inherit'] })
+if (built.status !== 0) process.exit(built.status ?? 1)
 let failed = false
 for (const script of scripts) {
   console.log(`\n# ${script}`)

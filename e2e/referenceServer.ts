@@ -25,6 +25,8 @@ export interface ReferenceServer {
 export interface ServerOptions {
   /** Extra environment settings, such as VELDRA_UPLOAD_DELAY_MS. */
   env?: Record<string, string>
+  /** Runs the server as `npm start` does, compiled (server/dist, built beforehand), not from its source. */
+  compiled?: boolean
 }
 
 /** A real reference server in its own process, on a free port over a fresh data folder. */
@@ -36,7 +38,8 @@ export async function startReferenceServer(options: ServerOptions = {}): Promise
 
   async function start(): Promise<void> {
     // One process (no tsx wrapper), so stopping it and reading its memory hit the server itself.
-    const process_ = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const args = options.compiled === true ? ['server/dist/main.js'] : ['--import', 'tsx', 'server/src/main.ts']
+    const process_ = spawn(process.execPath, args, {
       cwd: repoRoot,
       env: { ...process.env, HOST: '127.0.0.1', PORT: port, VELDRA_DATA: dataDir, ...options.env },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
-import { runnerImport, type Plugin } from 'vite'
+import { runnerImport, type Plugin, type Rollup } from 'vite'
 import type { ClientConfig } from '../src/globals'
 
 /** Pictures the theme names that are small enough to travel inside the page rather than cost a round trip. */
@@ -39,14 +39,28 @@ function inlineTheme(folders: string[], cssName: string): string {
   })
 }
 
+/** The chunk of each module in `modules` with every chunk it imports, the entry's aside (the page loads those). */
+function chunksOf(bundle: Rollup.OutputBundle, modules: string[]): string[] {
+  const chunks = new Map(Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])))
+  const found = new Set<string>()
+  const add = (chunk: Rollup.OutputChunk | undefined) => {
+    if (chunk === undefined || chunk.isEntry || found.has(chunk.fileName)) return
+    found.add(chunk.fileName)
+    chunk.imports.forEach((file) => add(chunks.get(file)))
+  }
+  for (const chunk of chunks.values()) if (modules.includes(chunk.facadeModuleId ?? '')) add(chunk)
+  return [...found]
+}
+
 const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (char) => `&#${char.charCodeAt(0)};`)
 
 /**
  * The splash complete at the first paint, before any script has arrived: the page carries the
  * app's style sheet, the theme with its logos, and the splash's markup with the app's name.
- * On a slow network each sheet or logo fetched apart is a round trip of its own.
+ * On a slow network each sheet or logo fetched apart is a round trip of its own. The code of the
+ * `announced` screens is named in the page too, so that it comes with the entry's, not after it ran.
  */
-export function firstPaint(appRoot: string, clientFolder: string | undefined): Plugin {
+export function firstPaint(appRoot: string, clientFolder: string | undefined, announced: string[]): Plugin {
   const folders = [clientFolder && join(clientFolder, 'public'), join(appRoot, 'public')].filter((folder): folder is string => !!folder)
   let settings: Promise<Pick<ClientConfig, 'appName' | 'cssName'>> | undefined
   return {
@@ -66,7 +80,8 @@ export function firstPaint(appRoot: string, clientFolder: string | undefined): P
           delete bundle[fileName]
           return `<style>${String(asset.source).replaceAll('url(../', 'url(./')}</style>`
         })
-        return page.replace('</head>', `<style>${inlineTheme(folders, cssName)}</style>\n  </head>`)
+        const preloads = chunksOf(bundle, announced.map((module) => join(appRoot, module))).map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)
+        return page.replace('</head>', [...preloads, `<style>${inlineTheme(folders, cssName)}</style>`, '</head>'].join('\n  '))
       },
     },
   }

@@ -24,8 +24,6 @@ export type Notice =
   | StoreChange
   /** A stored or reviewed answer moved a team member's points. */
   | { kind: 'points'; activityId: number; teamId: number; participantId: number }
-  /** A participant's row changed: their profile, or (`team`) their team, which moves rosters and boards. */
-  | { kind: 'participant'; participantId: number; activityId: number; team: boolean }
   | { kind: 'signOut'; tokenHash: string }
   /** The activity's projector link was made, hidden, shown or revoked. */
   | { kind: 'projector'; activityId: number }

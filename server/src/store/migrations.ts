@@ -135,4 +135,8 @@ export const migrations: string[] = [
   `
   ALTER TABLE answer ADD COLUMN reviewed INTEGER NOT NULL DEFAULT 0;
   `,
+  // The password the command line prints is for the first sign-in only, which must replace it.
+  `
+  ALTER TABLE organiser ADD COLUMN password_is_temporary INTEGER NOT NULL DEFAULT 0;
+  `,
 ]

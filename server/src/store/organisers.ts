@@ -6,28 +6,30 @@ export interface OrganiserRow {
   email: string
   cid: number
   password_hash: string
+  /** 1 while the password is the one the command line printed. */
+  password_is_temporary: number
 }
 
-const organiserColumns = 'SELECT id, email, cid, password_hash FROM organiser'
+const organiserColumns = 'SELECT id, email, cid, password_hash, password_is_temporary FROM organiser'
 
 /** Organiser accounts and their console sessions; sessions are few, so nothing is kept in memory. */
 export function organiserQueries(db: Db) {
   return {
     byEmail: (email: string) => db.get<OrganiserRow>(`${organiserColumns} WHERE email = ?`, [email]),
-    /** false when the address has an account already. */
+    /** false when the address has an account already. The password is a temporary one. */
     add: async (email: string, cid: number, passwordHash: string) =>
-      (await db.run('INSERT INTO organiser (email, cid, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING', [
+      (await db.run('INSERT INTO organiser (email, cid, password_hash, password_is_temporary, created_at) VALUES (?, ?, ?, 1, ?) ON CONFLICT (email) DO NOTHING', [
         email,
         cid,
         passwordHash,
         Date.now(),
       ])) > 0,
-    /** A new password ends every session the account had. */
-    setPassword: (email: string, passwordHash: string) =>
+    /** A new password (the command line's temporary one, or the organiser's own) ends every session the account had. */
+    setPassword: (email: string, passwordHash: string, temporary: boolean) =>
       db.transaction(async (tx) => {
         const organiser = await tx.get<OrganiserRow>(`${organiserColumns} WHERE email = ?`, [email])
         if (organiser === undefined) return false
-        await tx.run('UPDATE organiser SET password_hash = ? WHERE email = ?', [passwordHash, email])
+        await tx.run('UPDATE organiser SET password_hash = ?, password_is_temporary = ? WHERE email = ?', [passwordHash, temporary ? 1 : 0, email])
         await tx.run('DELETE FROM organiser_session WHERE organiser_id = ?', [organiser.id])
         return true
       }),
@@ -41,7 +43,7 @@ export function organiserQueries(db: Db) {
     /** The organiser of a session opened less than `lifetimeMs` ago. */
     ofSession: (token: string, lifetimeMs: number) =>
       db.get<OrganiserRow>(
-        `SELECT o.id, o.email, o.cid, o.password_hash FROM organiser_session s JOIN organiser o ON o.id = s.organiser_id
+        `SELECT o.id, o.email, o.cid, o.password_hash, o.password_is_temporary FROM organiser_session s JOIN organiser o ON o.id = s.organiser_id
          WHERE s.token_hash = ? AND s.created_at > ?`,
         [hashToken(token), Date.now() - lifetimeMs],
       ),

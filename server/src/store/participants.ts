@@ -21,10 +21,10 @@ export function participantQueries(db: Db) {
   const rows = keptCopies<number, ParticipantRow | undefined>()
 
   /** Stores a change of the participant's row; every instance drops its copies of it. */
-  const update = (participant: ParticipantRow, text: string, params: (string | number | null)[], team: boolean) =>
+  const update = (participant: ParticipantRow, text: string, params: (string | number | null)[], teamChanged: boolean) =>
     db.transaction(async (tx) => {
       await tx.run(text, params)
-      tx.announce({ kind: 'participant', participantId: participant.id, activityId: participant.activity_id, team })
+      tx.announce({ kind: 'participant', participantId: participant.id, activityId: participant.activity_id, teamChanged })
     })
 
   return {

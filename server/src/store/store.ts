@@ -108,11 +108,11 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
         return sessions.forgetSignedOut(notice.tokenHash)
       case 'participant':
         participants.forgetOne(notice.participantId)
-        if (notice.team) {
+        if (notice.teamChanged) {
           teamMembers.forget()
           scoreboards.forgetActivity(notice.activityId)
         } else teamMembers.forgetTeamOf(notice.participantId)
-        return
+        return changes.emit(notice)
       case 'points':
         scoreboards.forgetActivity(notice.activityId)
         teamMembers.forgetTeamOf(notice.participantId)

@@ -1,0 +1,86 @@
+// The requests the app sends on an activity day, as ready-made requests for the load generator.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type autocannon from 'autocannon'
+import { encodePng } from '../server/src/media/png.ts'
+
+export const API = 'dataManagement/json.api.php'
+const JSON_HEADERS = { 'content-type': 'application/json; charset=UTF-8', 'accept-encoding': 'gzip, deflate, br' }
+
+export interface MixInput {
+  cookies: string[]
+  emails: string[]
+  mids: Array<string | number>
+  /** The app's own files, by their address under the server root. */
+  appFiles: string[]
+}
+
+type Made = Omit<autocannon.Request, 'headers'> & { headers?: Record<string, string>; signedOut?: true }
+type Make = (participant: number) => Made
+
+function pick<T>(items: T[], index: number): T {
+  return items[index % items.length]
+}
+
+const json = (type: string, req: Record<string, unknown>) => ({ method: 'POST' as const, path: `/${API}`, body: JSON.stringify({ type, req }) })
+
+/** A phone's photo as the app sends it after scaling: a picture of about 100 KB in a form. */
+function photoForm(): { body: Buffer; contentType: string } {
+  const boundary = 'veldraBenchBoundary'
+  const picture = encodePng(180, 180, (x, y) => [(x * 7 + y * 13) % 256, (x * y) % 256, (x ^ y) % 256])
+  const part = (headers: string, content: string | Buffer) => [Buffer.from(`--${boundary}\r\n${headers}\r\n\r\n`), Buffer.from(content), Buffer.from('\r\n')]
+  const body = Buffer.concat([
+    ...part('Content-Disposition: form-data; name="reqArray"', JSON.stringify({ type: 'sendFileAnswer', req: { field: 'photoCenter', type: 'img' } })),
+    ...part('Content-Disposition: form-data; name="mimeType"', 'image/png'),
+    ...part('Content-Disposition: form-data; name="file"; filename="photo.png"\r\nContent-Type: image/png', picture),
+    Buffer.from(`--${boundary}--\r\n`),
+  ])
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+/**
+ * Per hundred requests, what phones send: a plain JSON position from each phone every 30 s is most
+ * of it; then missions and the list, answers, the scoreboard and the team's members, the
+ * participant's own record, sign-ins and registrations, the app's own files and one photo.
+ */
+function mixOf(input: MixInput): Array<[count: number, make: Make]> {
+  const photo = photoForm()
+  return [
+    [44, (p) => json('updateLocation', { latitude: 32.08 + (p % 100) / 10_000, longitude: 34.78 + (p % 77) / 10_000 })],
+    [12, (p) => json('appGetMission', { mid: pick(input.mids, p) })],
+    [8, () => json('appUserGetGroup', {})],
+    [10, (p) => json('sendAnswer', { mid: pick(input.mids, p + 3), isRouteMission: '0', data: { answer: 'בדיקה', points: 10 } })],
+    [8, () => json('getAllSGPoints', {})],
+    [6, () => json('getCurrUserSGMembers', {})],
+    [4, () => json('getAppUser', {})],
+    // From another phone of the participant's: a sign-in ends the session it comes with.
+    [2, (p) => ({ ...json('appUserLogin', { email: input.emails[p], cid: 3, groupCode: 'DEMO26' }), signedOut: true })],
+    [1, (p) => json('updateAppUser', { name: `משתתף ${p}`, imgfiled: 'img', isFile: true })],
+    [1, () => ({ method: 'POST', path: `/${API}`, body: photo.body, headers: { 'content-type': photo.contentType } })],
+    [4, (p) => ({ method: 'GET', path: `/${pick(input.appFiles, p)}` })],
+  ]
+}
+
+/**
+ * One list per connection, over its own share of the participants (one phone per request, in
+ * turn), so that the generator spends no time building bodies while it measures.
+ */
+export function mixedRequests(input: MixInput, connection: number, connections: number): autocannon.Request[] {
+  const mine = input.cookies.map((_cookie, index) => index).filter((index) => index % connections === connection)
+  const slots = mixOf(input).flatMap(([count, make]) => Array.from({ length: count }, () => make))
+  // Spread each kind over the cycle rather than in runs, as phones' requests interleave.
+  const order = slots.map((_make, index) => (index * 37) % slots.length)
+  const length = Math.max(slots.length, mine.length)
+  return Array.from({ length }, (_, step) => {
+    const participant = mine[step % mine.length] ?? 0
+    const { headers, signedOut, ...request } = slots[order[step % slots.length] ?? 0]!(participant)
+    const cookie = signedOut ? {} : { cookie: input.cookies[participant] ?? '' }
+    return { ...request, headers: { ...JSON_HEADERS, ...headers, ...cookie } }
+  })
+}
+
+/** The built app's page and scripts, as phones fetch them. */
+export function appFiles(appDir: string): string[] {
+  const scripts = readdirSync(join(appDir, 'assets')).filter((name) => name.endsWith('.js')).map((name) => `assets/${name}`)
+  return ['', ...scripts.slice(0, 3)]
+}

@@ -1,0 +1,71 @@
+// One load-generator process: the parent sends what to load and for how long, this process runs
+// autocannon over its own connections and sends back what it measured. Several such processes
+// share the load, so that no single generator's CPU caps what the server is asked to do.
+import autocannon from 'autocannon'
+import { mixedRequests, type MixInput } from './appMix.ts'
+
+export interface LoadOrder {
+  kind: 'bare' | 'mixed'
+  url: string
+  /** Seconds; without it, the load runs until the parent sends 'stop'. */
+  durationS?: number
+}
+
+export interface GeneratorSetup {
+  connections: number
+  /** This generator's place among the generators, and how many there are. */
+  index: number
+  generators: number
+  mix: MixInput
+}
+
+export interface LoadResult {
+  requests: number
+  durationS: number
+  p99Ms: number
+  maxMs: number
+  errors: number
+}
+
+/** A reply carrying a protocol error counts as an error (autocannon's mismatch). */
+const verifyBody = (body: unknown) => typeof body !== 'string' || !body.includes('"error"')
+/** Longer than any reply should take; a request past it counts as an error. */
+const REQUEST_TIMEOUT_S = 10
+const UNTIL_STOPPED_S = 3600
+
+let setup: GeneratorSetup | undefined
+let running: autocannon.Instance | undefined
+
+function options(order: LoadOrder, { connections, index, generators, mix }: GeneratorSetup): autocannon.Options {
+  const shared = { connections, duration: order.durationS ?? UNTIL_STOPPED_S, timeout: REQUEST_TIMEOUT_S, verifyBody }
+  if (order.kind === 'bare') {
+    return { ...shared, url: `${order.url}bare`, method: 'POST', body: '{}', headers: { 'content-type': 'application/json; charset=UTF-8' } }
+  }
+  const lists = Array.from({ length: connections }, (_, connection) => mixedRequests(mix, index * connections + connection, generators * connections))
+  let next = 0
+  return {
+    ...shared,
+    url: order.url,
+    requests: lists[0],
+    setupClient: (client) => client.setRequests(lists[next++ % connections] ?? []),
+  }
+}
+
+// A generator outlives no benchmark.
+process.on('disconnect', () => process.exit(0))
+process.on('message', (message: { setup?: GeneratorSetup; order?: LoadOrder; stop?: true }) => {
+  if (message.setup) setup = message.setup
+  if (message.stop) running?.stop()
+  if (!message.order || !setup) return
+  running = autocannon(options(message.order, setup), (error, result) => {
+    if (error) throw error
+    const outcome: LoadResult = {
+      requests: result.requests.total,
+      durationS: result.duration,
+      p99Ms: result.latency.p99,
+      maxMs: result.latency.max,
+      errors: result.errors + result.timeouts + result.non2xx + result.mismatches,
+    }
+    process.send?.(outcome)
+  })
+})
