@@ -42,6 +42,7 @@ it('opens the console with the printed password only to replace it', async () =>
 describe('review', () => {
   beforeEach(async () => {
     // Mission 2 is the open question, worth 10 in the demo.
+    await phone.unlockUpTo(2)
     await phone.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { answer: 'ראינו ציפור', points: 10 } })
   })
 
@@ -150,6 +151,7 @@ describe('projector link', () => {
 
 describe('export', () => {
   it('writes the answers as CSV with a byte-order mark, Hebrew intact and formulas defused', async () => {
+    await phone.unlockUpTo(2)
     await phone.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { answer: '=HYPERLINK("x")', points: 10 } })
     const response = await fetch(new URL(`console/api/activities/${activityId}/export/answers.csv`, server.url), { headers: { cookie: organiser.cookie } })
     expect(response.headers.get('content-type')).toMatch(/text\/csv/)

@@ -7,6 +7,20 @@ export interface AnswerRow {
   mission_id: number
   data: string | null
   points: number
+  /** When the answer was given, as the server judged it (ms). */
+  answered_at: number
+  /** 1 while the photos or videos it names have not arrived. */
+  waiting_media: number
+}
+
+/** One sending of a mission's result, judged by the handler. */
+export interface AnswerAttempt {
+  data: string | null
+  /** What the attempt earns on its own: the kind's rule, the client's claim and the time limit. */
+  points: number
+  answeredAt: number
+  /** It names files that have not arrived: stored, but worth nothing until a resend names them. */
+  waitingMedia: boolean
 }
 
 interface Earlier {
@@ -14,6 +28,8 @@ interface Earlier {
   team_id: number | null
   /** The points of the answer this one replaces, if any. */
   points: number | null
+  first_points: number | null
+  waiting_media: number | null
   /** 1 once an organiser set the answer's points. */
   reviewed: number | null
 }
@@ -26,7 +42,7 @@ export interface PointsMoved {
   change: number
 }
 
-const earlierQuery = `SELECT p.activity_id, p.team_id, a.points, a.reviewed
+const earlierQuery = `SELECT p.activity_id, p.team_id, a.points, a.first_points, a.waiting_media, a.reviewed
   FROM participant p LEFT JOIN answer a ON a.participant_id = p.id AND a.mission_id = ?
   WHERE p.id = ?`
 
@@ -48,34 +64,43 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
   const answersOf = keptCopies<number, Map<number, AnswerRow>>()
 
   return {
-    /** Resolves once the answer is stored. */
-    save(participantId: number, missionId: number, data: string | null, points: number): Promise<void> {
-      const answeredAt = Date.now()
+    /**
+     * Resolves once the answer is stored. It replaces an earlier one, but never earns more than
+     * the first scored attempt, and one still waiting for its files never replaces a complete one.
+     */
+    save(participantId: number, missionId: number, attempt: AnswerAttempt): Promise<void> {
       // Read in the same transaction as the write, so the team and the replaced points are those it changed.
       let moved: PointsMoved | null = null
-      let stored = points
+      let stored: AnswerRow | null = null
       return batch.run(
         async (tx) => {
           const before = await earlier(tx, participantId, missionId)
+          if (before?.waiting_media === 0 && attempt.waitingMedia) return
+          const firstPoints = before?.first_points ?? (attempt.waitingMedia ? null : attempt.points)
+          const earned = attempt.waitingMedia ? 0 : Math.min(attempt.points, firstPoints ?? attempt.points)
           // The organiser's points stand: a phone sending the answer again (a lost reply, the
           // paths of a slow upload) does not undo a review.
-          stored = before?.reviewed === 1 && before.points !== null ? before.points : points
-          // A later answer to the same mission replaces the earlier one, so resending never counts twice.
+          const points = before?.reviewed === 1 && before.points !== null ? before.points : earned
+          const waiting = attempt.waitingMedia ? 1 : 0
           await tx.run(
-            `INSERT INTO answer (participant_id, mission_id, data, points, answered_at) VALUES (?, ?, ?, ?, ?)
-             ON CONFLICT (participant_id, mission_id) DO UPDATE SET data = excluded.data, points = excluded.points, answered_at = excluded.answered_at`,
-            [participantId, missionId, data, stored, answeredAt],
+            `INSERT INTO answer (participant_id, mission_id, data, points, answered_at, first_points, waiting_media) VALUES (?, ?, ?, ?, ?, ?, ?)
+             ON CONFLICT (participant_id, mission_id) DO UPDATE SET data = excluded.data, points = excluded.points,
+               answered_at = excluded.answered_at, first_points = excluded.first_points, waiting_media = excluded.waiting_media`,
+            [participantId, missionId, attempt.data, points, attempt.answeredAt, firstPoints, waiting],
           )
+          stored = { mission_id: missionId, data: attempt.data, points, answered_at: attempt.answeredAt, waiting_media: waiting }
           if (before === undefined) return
-          const change = stored - (before.points ?? 0)
+          const change = points - (before.points ?? 0)
           moved = before.team_id === null ? null : { activityId: before.activity_id, teamId: before.team_id, participantId, change }
-          tx.announce({ kind: 'answer', participantId, missionId, stored: { data, points: stored, answeredAt } })
+          tx.announce({ kind: 'answer', participantId, missionId, stored: { data: attempt.data, points, answeredAt: attempt.answeredAt } })
           announcePoints(tx, participantId, before, change)
         },
         () => {
-          answersOf.update(participantId, (answers) => answers.set(missionId, { mission_id: missionId, data, points: stored }))
+          const row = stored
+          if (row === null) return
+          answersOf.update(participantId, (answers) => answers.set(missionId, row))
           if (moved !== null) onPointsMoved(moved)
-          changes.emit({ kind: 'answer', participantId, missionId, stored: { data, points: stored, answeredAt } })
+          changes.emit({ kind: 'answer', participantId, missionId, stored: { data: row.data, points: row.points, answeredAt: row.answered_at } })
           if (moved !== null && moved.change !== 0) changes.emit({ kind: 'teamPoints', activityId: moved.activityId })
         },
       )
@@ -101,7 +126,7 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
     /** This participant's answers by mission id; shared, not to be changed. */
     ofParticipant: (participantId: number): Promise<ReadonlyMap<number, AnswerRow>> =>
       answersOf.get(participantId, async () => {
-        const rows = await db.all<AnswerRow>('SELECT mission_id, data, points FROM answer WHERE participant_id = ?', [participantId])
+        const rows = await db.all<AnswerRow>('SELECT mission_id, data, points, answered_at, waiting_media FROM answer WHERE participant_id = ?', [participantId])
         return new Map(rows.map((row) => [row.mission_id, row]))
       }),
     /** Drops one participant's answers kept in memory, after another instance changed them. */

@@ -25,6 +25,8 @@ export type Notice =
   /** A stored or reviewed answer moved a team member's points. */
   | { kind: 'points'; activityId: number; teamId: number; participantId: number }
   | { kind: 'signOut'; tokenHash: string }
+  /** A participant read a mission for the first time. */
+  | { kind: 'missionRead'; participantId: number }
   /** The activity's projector link was made, hidden, shown or revoked. */
   | { kind: 'projector'; activityId: number }
   /** Activities were loaded or removed: everything kept in memory may be stale. */

@@ -4,6 +4,7 @@ import { changeFeed, type ChangeFeed } from './changes.ts'
 import { consoleReadQueries } from './consoleReads.ts'
 import type { Db, Engine, Notice } from './engine.ts'
 import { locationQueries } from './locations.ts'
+import { missionReadQueries } from './missionReads.ts'
 import { organiserQueries } from './organisers.ts'
 import { participantQueries } from './participants.ts'
 import { openPostgres } from './postgres/engine.ts'
@@ -31,6 +32,7 @@ export interface Store {
   reviews: ReturnType<typeof reviewQueries>
   projectors: ReturnType<typeof projectorQueries>
   consoleReads: ReturnType<typeof consoleReadQueries>
+  missionReads: ReturnType<typeof missionReadQueries>
   /** Told of every stored position, answer and change of points, after its commit, on any instance. */
   changes: Pick<ChangeFeed, 'on'>
   transaction: Db['transaction']
@@ -80,6 +82,7 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
     teamMembers.addPoints(moved.participantId, moved.change)
   })
   const locations = locationQueries(db, batch, changes)
+  const missionReads = missionReadQueries(db, batch)
   const participants = participantQueries(db)
   const sessions = sessionQueries(db, (id) => participants.byId(id))
   const activities = activityQueries(db)
@@ -93,6 +96,7 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
     scoreboards.forget()
     teamMembers.forget()
     locations.forget()
+    missionReads.forget()
     projectors.forget()
   }
 
@@ -102,6 +106,8 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
     switch (notice.kind) {
       case 'activities':
         return forgetAll()
+      case 'missionRead':
+        return missionReads.forgetParticipant(notice.participantId)
       case 'projector':
         return projectors.forgetActivity(notice.activityId)
       case 'signOut':
@@ -145,6 +151,7 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
     reviews: reviewQueries(db, answers),
     projectors,
     consoleReads: consoleReadQueries(db),
+    missionReads,
     changes,
     transaction: db.transaction,
     catchUp: () => engine.catchUp(),

@@ -1,5 +1,5 @@
 import type { Handler } from '../handler.ts'
-import { missionReply } from '../missionRecords.ts'
+import { isBlocked, missionReply } from '../missionRecords.ts'
 import { activityOf, missionOfParticipant } from '../participantRecords.ts'
 
 /** One mission record with the participant's state. */
@@ -7,6 +7,12 @@ export const appGetMission: Handler = {
   signedIn: true,
   async run({ store, req }, participant) {
     const mission = await missionOfParticipant(store, participant, req.wholeNumber('mid'))
-    return missionReply(store, await activityOf(store, participant), mission, participant.id)
+    const activity = await activityOf(store, participant)
+    const reply = await missionReply(store, activity, mission, participant.id)
+    // Its time limit runs from the first read of it open; sub-missions share their parent's time.
+    if (mission.row.parent_id === null && !(await isBlocked(store, activity, mission, participant.id))) {
+      await store.missionReads.markRead(participant.id, mission.row.id)
+    }
+    return reply
   },
 }
