@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { encodePng } from '../server/src/media/png'
 import { expect, screenshotPath, test } from './fixtures'
+import { cameraPhoto } from './pages/cameraPhoto'
 import { MissionList, QuizMission } from './pages/missions'
 import { missionOnServer, signInOverHttp } from './pages/session'
 
@@ -21,18 +21,6 @@ const PHOTO_MISSION = 6
 const LARGEST_PHOTO_BYTES = 400 * 1024
 
 test.use({ serviceWorkers: 'allow', permissions: ['geolocation'], geolocation: ROUTE_START })
-
-/**
- * A 12-megapixel picture as a camera gives one: broad shades with detail on them (PNG, so that
- * nothing is lost before the app scales it).
- */
-function twelveMegapixels(name: string) {
-  const shade = (x: number, y: number): [number, number, number] => {
-    const detail = ((x >> 2) + (y >> 2)) % 2 === 0 ? 12 : 0
-    return [((x >> 4) + detail) % 256, ((y >> 4) + detail) % 256, (((x + y) >> 5) + detail) % 256]
-  }
-  return { name, mimeType: 'image/png', buffer: encodePng(4000, 3000, shade) }
-}
 
 /** The width and height written in a JPEG's start-of-frame segment. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
@@ -127,7 +115,7 @@ test('signed in once, the whole activity plays with the server stopped, through 
   await page.goto(`./#/mission/${PHOTO_MISSION}`)
   await page.getByTestId('start-mission').click()
   const slots = page.getByTestId('photo-slot')
-  for (const at of [0, 1, 2]) await slots.nth(at).getByTestId('photo-input').setInputFiles(twelveMegapixels(`photo-${at}.png`))
+  for (const at of [0, 1, 2]) await slots.nth(at).getByTestId('photo-input').setInputFiles(cameraPhoto(`photo-${at}.png`))
   await page.getByTestId('confirm-upload').click()
   await page.clock.runFor(UPLOAD_FALLBACK_MS)
   await expect(quiz.finish).toContainText('וצברתם 15 נקודות.')
