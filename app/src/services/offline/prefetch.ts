@@ -1,7 +1,7 @@
 /**
  * Everything the activity needs, fetched ahead as soon as the mission list arrives: every
  * mission's record (into the offline cache), the media its records name, the sound effects
- * and the map tiles of its navigation missions. Files go one at a time, so the participant's
+ * and the map tiles of its navigation missions. Files go a few at a time, so the participant's
  * own requests keep the connection; a file that fails is tried again at the next round and
  * never holds up the list.
  */
@@ -17,6 +17,7 @@ import { areaAround, tileAddresses, type Area } from './tiles'
 
 /** A later round tries again what failed, while the app runs. */
 export const PREFETCH_RETRY_MS = 60_000
+const PARALLEL_FETCHES = 4
 /** Pictures and sounds are small; only videos are held to the per-file limit. */
 const ANY_SIZE = Number.POSITIVE_INFINITY
 
@@ -102,14 +103,22 @@ export function createPrefetch(deps: PrefetchDeps) {
     readiness.wanted = wanted.size
     let kept = 0
     let missing = 0
-    for (const entry of wanted.values()) {
-      const outcome = await deps.files.keep(entry.cache, entry.url, entry.maxBytes)
-      // A video over the limit is played from the network; it does not hold up "ready".
-      if (outcome === 'kept' || outcome === 'tooLarge') readiness.kept = Math.max(readiness.kept, ++kept)
-      else if (outcome === 'full') {
-        readiness.storageFull = true
-        return
-      } else missing += 1
+    let full = false
+    const queue = [...wanted.values()]
+    // A few at a time: enough to fill a slow connection's round trips, few enough to leave it to the participant.
+    const worker = async (): Promise<void> => {
+      for (let entry = queue.shift(); entry && !full; entry = queue.shift()) {
+        const outcome = await deps.files.keep(entry.cache, entry.url, entry.maxBytes)
+        // A video over the limit is played from the network; it does not hold up "ready".
+        if (outcome === 'kept' || outcome === 'tooLarge') readiness.kept = Math.max(readiness.kept, ++kept)
+        else if (outcome === 'full') full = true
+        else missing += 1
+      }
+    }
+    await Promise.all(Array.from({ length: PARALLEL_FETCHES }, worker))
+    if (full) {
+      readiness.storageFull = true
+      return
     }
     if (missing > 0) {
       retry = setTimeout(() => {

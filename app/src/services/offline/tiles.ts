@@ -14,10 +14,11 @@ export interface Area {
 /** Around the outermost points, so that a participant a little off the route still has a map. */
 const MARGIN_DEG = 0.005
 /**
- * Tiles added on every side at each zoom: the map shows a phone screen's worth around the
- * participant, which at the lower zooms reaches far past the route itself.
+ * Tiles added on every side at the zooms the map opens at and below: there a phone screen shows
+ * far past the route itself. Deeper in, the margin covers the screen.
  */
-const RING_TILES = 3
+const RING_TILES = 2
+const RING_UP_TO_ZOOM = 14
 /** The navigation map opens at 14; one step out for the overview and three in for the walk. */
 export const KEPT_ZOOMS: readonly number[] = [13, 14, 15, 16, 17]
 const MAX_LATITUDE = 85.0511
@@ -56,8 +57,9 @@ export function tileAddresses(template: string, areas: readonly Area[], limit: n
       const from = tileOf({ latitude: area.north, longitude: area.west }, zoom)
       const to = tileOf({ latitude: area.south, longitude: area.east }, zoom)
       const last = 2 ** zoom - 1
-      for (let x = Math.max(0, from.x - RING_TILES); x <= Math.min(last, to.x + RING_TILES); x += 1) {
-        for (let y = Math.max(0, from.y - RING_TILES); y <= Math.min(last, to.y + RING_TILES); y += 1) {
+      const ring = zoom <= RING_UP_TO_ZOOM ? RING_TILES : 0
+      for (let x = Math.max(0, from.x - ring); x <= Math.min(last, to.x + ring); x += 1) {
+        for (let y = Math.max(0, from.y - ring); y <= Math.min(last, to.y + ring); y += 1) {
           level.push(template.replace('{z}', String(zoom)).replace('{x}', String(x)).replace('{y}', String(y)))
         }
       }
