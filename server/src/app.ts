@@ -124,6 +124,10 @@ export function buildServer(settings: Settings): FastifyInstance {
     // Only large replies (the mission list, long missions) are worth compressing; the route decides.
     await api.register(compress, { global: false })
     registerBodyParsers(api, JSON_BODY_LIMIT_BYTES)
+    api.addHook('onRequest', (_request, reply, done) => {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      done()
+    })
     refuseForeignOrigins(api, createOriginCheck(settings.allowedOrigins))
     const options = { store, settings, mediaDir, tempDir, forms: formsUnderWay, signInAttempts: new SignInAttempts() }
     registerApi(api, options, false)
