@@ -16,7 +16,8 @@ export async function followConsole(serverUrl: string, dataDir: string, onPositi
   const signIn = await fetch(`${serverUrl}console/api/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'bench-organiser@example.org', password }),
+    // The first sign-in replaces the printed one-time password.
+    body: JSON.stringify({ email: 'bench-organiser@example.org', password, newPassword: `bench-${password}` }),
   })
   const cookie = signIn.headers.get('set-cookie')?.split(';')[0] ?? ''
   const activities = (await (await fetch(`${serverUrl}console/api/activities`, { headers: { cookie } })).json()) as { id: number }[]

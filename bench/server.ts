@@ -60,6 +60,9 @@ async function joinParticipant(url: string, index: number): Promise<string> {
   await post(url, { type: 'updateAppUser', req: { name: `משתתף ${index}`, imgfiled: 'img', isFile: true } }, cookie)
   const { res } = await post(url, { type: 'updateCurrUserSG', req: { subgroup: TEAMS[index % TEAMS.length] } }, cookie)
   if (res !== true) throw new Error('a participant could not join a team')
+  // The demo is linear and the server takes no answer to a locked mission: walking the route once,
+  // in order, makes the load's answers (to any mission) answers it takes.
+  for (const mid of await missionIds(url, cookie)) await post(url, { type: 'sendAnswer', req: { mid, isRouteMission: '0', data: { points: 0 } } }, cookie)
   return cookie
 }
 

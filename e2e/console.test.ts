@@ -26,7 +26,9 @@ test('an organiser follows 50 participants live, reviews an answer, shares the s
   )
 
   const organiser = new ConsolePage(page)
-  await organiser.signIn('guide@example.org', password)
+  await page.goto('/console/')
+  await organiser.signIn('guide@example.org', password, 'סיסמה-של-המדריכה')
+  await expect(page.getByRole('heading', { name: 'הפעילויות' })).toBeVisible()
   await expect(page.locator('table.activities')).toContainText('DEMO26')
   await organiser.openActivity('DEMO26')
   await expect(page.getByText(`${PARTICIPANTS} על המפה`)).toBeVisible()
@@ -119,13 +121,10 @@ test.describe('on a phone', () => {
     }
     await page.clock.install()
     await page.goto('/console/#/activity/1/map')
-    await expect(page.getByRole('button', { name: 'כניסה' })).toBeVisible()
-    await page.getByLabel('דוא"ל').fill('phone@example.org')
-    await page.getByLabel('סיסמה').fill('not the password')
-    await page.getByRole('button', { name: 'כניסה' }).click()
+    const organiser = new ConsolePage(page)
+    await organiser.signIn('phone@example.org', 'not the password')
     await expect(page.getByRole('alert')).toHaveText('כתובת הדוא"ל או הסיסמה שגויות.')
-    await page.getByLabel('סיסמה').fill(password)
-    await page.getByRole('button', { name: 'כניסה' }).click()
+    await organiser.signIn('phone@example.org', password, 'סיסמה-בטלפון')
     // Back to the screen that was asked for.
     await expect(page.getByLabel('מפת המשתתפים')).toBeVisible()
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')

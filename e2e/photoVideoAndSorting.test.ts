@@ -109,8 +109,9 @@ test.describe('a slow upload', () => {
 
     await page.clock.runFor(UPLOAD_FALLBACK_MS - 25_000)
     await expect(page.getByTestId('mission-finish')).toContainText('וצברתם 15 נקודות.')
+    // The server keeps the answer, waiting for its pictures, and gives its points once they arrive.
     const early = await missionOnServer(page.request, server.url, PHOTO)
-    expect(early).toMatchObject({ status: 'answer', answer: { points: 15 } })
+    expect(early).toMatchObject({ status: 'answer', answer: { points: 0 } })
     for (const entry of Object.values(early.answer?.data as Record<string, { uri: string }>)) expect(entry.uri).toMatch(/^blob:/)
 
     await expect

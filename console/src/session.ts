@@ -21,8 +21,9 @@ export async function checkSession(): Promise<void> {
   }
 }
 
-export async function signIn(email: string, password: string): Promise<void> {
-  keep(await api<OrganiserSession>('POST', 'session', { email, password }))
+/** `newPassword` replaces a one-time password, which the server asks for at the first sign-in. */
+export async function signIn(email: string, password: string, newPassword?: string): Promise<void> {
+  keep(await api<OrganiserSession>('POST', 'session', { email, password, ...(newPassword === undefined ? {} : { newPassword }) }))
 }
 
 export async function signOut(): Promise<void> {

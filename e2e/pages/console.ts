@@ -4,12 +4,16 @@ import { expect, type Locator, type Page } from '@playwright/test'
 export class ConsolePage {
   constructor(readonly page: Page) {}
 
-  async signIn(email: string, password: string): Promise<void> {
-    await this.page.goto('/console/')
+  /** Signs in on the page that is open; with `newPassword`, replaces the printed one-time password. */
+  async signIn(email: string, password: string, newPassword?: string): Promise<void> {
     await this.page.getByLabel('דוא"ל').fill(email)
-    await this.page.getByLabel('סיסמה').fill(password)
+    await this.page.getByLabel('סיסמה', { exact: true }).fill(password)
     await this.page.getByRole('button', { name: 'כניסה' }).click()
-    await expect(this.page.getByRole('heading', { name: 'הפעילויות' })).toBeVisible()
+    if (newPassword === undefined) return
+    await expect(this.page.getByRole('alert')).toHaveText('זו סיסמה חד־פעמית. בחרו סיסמה משלכם כדי להמשיך.')
+    await this.page.getByLabel('סיסמה חדשה', { exact: true }).fill(newPassword)
+    await this.page.getByLabel('הסיסמה החדשה שוב').fill(newPassword)
+    await this.page.getByRole('button', { name: 'כניסה' }).click()
   }
 
   async openActivity(groupCode: string): Promise<void> {

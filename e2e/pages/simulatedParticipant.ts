@@ -42,7 +42,19 @@ export class SimulatedParticipant {
     return this.call('updateLocation', { latitude, longitude })
   }
 
-  answer(mid: number, answer: unknown, points: number): Promise<unknown> {
+  private readonly answered = new Set<number>()
+
+  /**
+   * Answers a top-level mission of the demo. The demo is linear and the server takes no answer to
+   * a locked mission, so the missions before it are answered first (with no points), as a phone
+   * that walked the route would have.
+   */
+  async answer(mid: number, answer: unknown, points: number): Promise<unknown> {
+    for (let before = 1; before < mid; before++) {
+      if (!this.answered.has(before)) await this.call('sendAnswer', { mid: before, isRouteMission: 0, data: { points: 0 } })
+      this.answered.add(before)
+    }
+    this.answered.add(mid)
     return this.call('sendAnswer', { mid, isRouteMission: 0, data: { answer, points } })
   }
 

@@ -21,6 +21,7 @@ import { liveHub, type LiveHub } from './live/hub.ts'
 import { registerTiles } from './media/tiles.ts'
 import { registerSecurityHeaders } from './security/headers.ts'
 import { createOriginCheck } from './security/origin.ts'
+import { SignInAttempts } from './security/signInAttempts.ts'
 import type { Settings } from './settings.ts'
 import { openStore, type Store } from './store/store.ts'
 
@@ -124,7 +125,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     await api.register(compress, { global: false })
     registerBodyParsers(api, JSON_BODY_LIMIT_BYTES)
     refuseForeignOrigins(api, createOriginCheck(settings.allowedOrigins))
-    const options = { store, settings, mediaDir, tempDir, forms: formsUnderWay }
+    const options = { store, settings, mediaDir, tempDir, forms: formsUnderWay, signInAttempts: new SignInAttempts() }
     registerApi(api, options, false)
     // The forms' route (registration, uploads): the only one with the multipart reader.
     await api.register(async (forms) => {

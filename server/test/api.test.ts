@@ -150,12 +150,13 @@ describe('activity and missions', () => {
 
     const [quiz, open, scale] = entries as [Entry, Entry, Entry]
     await phone.call('sendAnswer', { mid: quiz.mid, isRouteMission: '0', data: { answer: [true, false, true], points: 20 } })
-    // A mission answered out of turn (a direct jump) shows as answered; the first open one stays open.
-    await phone.call('sendAnswer', { mid: String(scale.mid), isRouteMission: 0, data: { answer: 2, points: '10' } })
+    // A mission still locked takes no answer; the first open one stays open.
+    expect(await phone.call('sendAnswer', { mid: String(scale.mid), isRouteMission: 0, data: { answer: 2, points: '10' } })).toEqual({
+      error: 'mission is blocked',
+    })
     const after = ((await phone.call('appUserGetGroup')) as ListReply).activitie.mission
-    expect(after.slice(0, 4).map((entry) => entry.status)).toEqual(['answer', 'notAnswer', 'answer', 'block'])
+    expect(after.slice(0, 4).map((entry) => entry.status)).toEqual(['answer', 'notAnswer', 'block', 'block'])
     expect(after[0]?.answer).toEqual({ data: [true, false, true], points: 20 })
-    expect(after[2]?.answer).toEqual({ data: 2, points: 10 })
 
     const openRecord = (await phone.call('appGetMission', { mid: open.mid })) as Entry & { description: string }
     expect(openRecord).toMatchObject({ mid: open.mid, type: 'openQuestion', status: 'notAnswer', isRouteMission: 0, subMission: [] })
@@ -176,11 +177,12 @@ describe('activity and missions', () => {
   it('gives the full mission record with its sub-missions and their own state', async () => {
     const phone = new Client(server.endpoint)
     await phone.join('station@example.org', 'רון', 'הנשרים')
+    await phone.unlockUpTo(5)
     const station = (await phone.call('appGetMission', { mid: 5 })) as {
       status: string
       subMission: { mid: number; type: string; status: string; isRouteMission: number }[]
     }
-    expect(station.status).toBe('block')
+    expect(station.status).toBe('notAnswer')
     expect(station.subMission.map((sub) => [sub.type, sub.status, sub.isRouteMission])).toEqual([
       ['qrCode', 'notAnswer', 5],
       ['takePhoto', 'notAnswer', 5],
@@ -192,7 +194,7 @@ describe('activity and missions', () => {
     expect(qrRecord).toMatchObject({ type: 'qrCode', qrCodeText: 'VELDRA-42', status: 'answer', isRouteMission: 5, answer: { data: 'scanned', points: 15 } })
     const again = (await phone.call('appGetMission', { mid: 5 })) as typeof station
     expect(again.subMission[0]?.status).toBe('answer')
-    expect(again.status).toBe('block')
+    expect(again.status).toBe('notAnswer')
     // The list carries the sub-missions' points with their parent, so a total rebuilt from it counts them.
     const list = (await phone.call('appUserGetGroup')) as { activitie: { mission: Array<Entry & { subMissionPoints: object }> } }
     expect(list.activitie.mission.map((entry) => entry.subMissionPoints)).toEqual(
@@ -220,6 +222,7 @@ describe('activity and missions', () => {
   it('stores a result without an answer as points only', async () => {
     const phone = new Client(server.endpoint)
     await phone.join('early@example.org', 'גיל', 'הנשרים')
+    await phone.unlockUpTo(2)
     expect(await phone.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { points: 0 } })).toBe(true)
     expect(await phone.call('appGetMission', { mid: 2 })).toMatchObject({ status: 'answer', answer: { points: 0 } })
   })

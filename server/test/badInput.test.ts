@@ -75,6 +75,7 @@ it('refuses a compressed body that unpacks beyond the limit', async () => {
 })
 
 it('keeps hostile text as text', async () => {
+  await phone.unlockUpTo(2)
   const name = `'); DROP TABLE participant; -- <img src=x onerror=alert(1)>`
   expect(await phone.call('updateAppUser', { name, imgfiled: 'img', isFile: true })).toMatchObject({ name })
   const answer = { text: '"; DELETE FROM answer; --', nested: { __proto__: 'x', list: [null, true] } }

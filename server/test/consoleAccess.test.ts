@@ -7,7 +7,7 @@ let password: string
 
 beforeAll(async () => {
   server = await startTestServer({ demoCids: [3, 7], signInAttemptsPerMinute: 5 })
-  password = await addOrganiser(server.app.store, 'Guide@Example.org', 7)
+  password = await addOrganiser(server, 'Guide@Example.org', 7)
 })
 afterAll(async () => server.stop())
 
@@ -37,6 +37,7 @@ describe('refusals', () => {
 
   it('refuses a wrong password and an unknown address alike, and stops a guesser', async () => {
     const guesser = new ConsoleClient(server.url)
+    const sessions = server.count('organiser_session')
     for (const [email, guess] of [['guide@example.org', 'wrong'], ['nobody@example.org', password]]) {
       expect(await guesser.signIn(email ?? '', guess ?? '')).toMatchObject({ status: 401, body: { error: 'wrong e-mail address or password' } })
     }
@@ -45,7 +46,7 @@ describe('refusals', () => {
     expect(last.status).toBe(429)
     // Even the right password waits out the limit.
     expect((await guesser.signIn('guide@example.org', password)).status).toBe(429)
-    expect(server.count('organiser_session')).toBe(1)
+    expect(server.count('organiser_session')).toBe(sessions)
   })
 
   it('opens nothing without a console session: none, an expired one, a participant\'s cookie', async () => {

@@ -41,10 +41,22 @@ export class ConsoleClient {
   }
 }
 
-/** Makes an organiser account as the command line does and returns its printed password. */
-export async function addOrganiser(store: Store, email: string, cid: number): Promise<string> {
+/** What an organiser types in the command line's place: the printed password. */
+export async function oneTimePassword(store: Store, email: string, cid: number): Promise<string> {
   const output = await runOrganiserCommand(store, ['add', email], cid)
   const password = /shown only now: (\S+)/.exec(output)?.[1]
   if (password === undefined) throw new Error(`no password in: ${output}`)
   return password
+}
+
+/**
+ * Makes an organiser account as the command line does and signs in once, replacing the printed
+ * password as the first sign-in must; returns the organiser's own password.
+ */
+export async function addOrganiser(server: { url: string; app: { store: Store } }, email: string, cid: number): Promise<string> {
+  const own = `own-${await oneTimePassword(server.app.store, email, cid)}`
+  const first = new ConsoleClient(server.url)
+  const reply = await first.request('POST', 'session', { email, password: own.slice(4), newPassword: own })
+  if (reply.status !== 200) throw new Error(`first sign-in refused: ${JSON.stringify(reply.body)}`)
+  return own
 }

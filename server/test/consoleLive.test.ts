@@ -9,7 +9,7 @@ let activityId: number
 beforeAll(async () => {
   server = await startTestServer()
   organiser = new ConsoleClient(server.url)
-  await organiser.signIn('guide@example.org', await addOrganiser(server.app.store, 'guide@example.org', 3))
+  await organiser.signIn('guide@example.org', await addOrganiser(server, 'guide@example.org', 3))
   activityId = server.app.store.activities.byCode(3, 'DEMO26')?.id ?? 0
 })
 afterAll(async () => server.stop())
@@ -81,6 +81,17 @@ it('streams a position report and an answer as they are stored, and resumes afte
   expect(snapshot.positions).toEqual([expect.objectContaining({ participantId, latitude: 32.087 })])
   const track = (await organiser.get(`activities/${activityId}/participants/${participantId}/track`)).body as unknown[]
   expect(track).toHaveLength(3)
+})
+
+it('tells the console of a participant who registers and joins a team, and of the scoreboard that follows', async () => {
+  const stream = await openStream(`activities/${activityId}/events`)
+  const phone = new Client(server.endpoint)
+  await phone.join('joiner@example.org', 'אורי', 'הנשרים')
+  const team = server.app.store.activities.teamByName(activityId, 'הנשרים')
+  expect(await stream.next()).toMatchObject({ event: 'participant', data: { name: 'אורי', email: 'joiner@example.org', teamId: null } })
+  expect(await stream.next()).toMatchObject({ event: 'participant', data: { name: 'אורי', teamId: team?.id } })
+  expect(await stream.next()).toMatchObject({ event: 'scoreboard' })
+  stream.close()
 })
 
 it('tells a stream it cannot resume (another run, a made-up id) to start afresh', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { demoActivity } from '../src/demo/activity.ts'
 import { Client, jpegBytes, sendFileForm, startTestServer, type TestServer } from './helpers.ts'
-import { addOrganiser, ConsoleClient } from './consoleClient.ts'
+import { addOrganiser, ConsoleClient, oneTimePassword } from './consoleClient.ts'
 
 let server: TestServer & { stop(): Promise<void> }
 let organiser: ConsoleClient
@@ -15,7 +15,7 @@ let participantId: number
 beforeAll(async () => {
   server = await startTestServer()
   organiser = new ConsoleClient(server.url)
-  await organiser.signIn('guide@example.org', await addOrganiser(server.app.store, 'guide@example.org', 3))
+  await organiser.signIn('guide@example.org', await addOrganiser(server, 'guide@example.org', 3))
   activityId = server.app.store.activities.byCode(3, 'DEMO26')?.id ?? 0
   phone = new Client(server.endpoint)
   await phone.join('walker@example.org', 'נועה', 'הצבאים')
@@ -25,9 +25,24 @@ afterAll(async () => server.stop())
 
 const teamPoints = async () => Object.fromEntries((await phone.call('getAllSGPoints') as { subgroup: string; sumPoint: number }[]).map((row) => [row.subgroup, row.sumPoint]))
 
+it('opens the console with the printed password only to replace it', async () => {
+  const printed = await oneTimePassword(server.app.store, 'first@example.org', 3)
+  const newcomer = new ConsoleClient(server.url)
+  const signIn = (extra: object) => newcomer.request('POST', 'session', { email: 'first@example.org', password: printed, ...extra })
+  expect(await signIn({})).toMatchObject({ status: 403, body: { error: 'the one-time password must be replaced: choose a new password' } })
+  expect(await signIn({ newPassword: 'short' })).toMatchObject({ status: 400, body: { error: 'newPassword: must have at least 10 characters' } })
+  expect(await signIn({ newPassword: printed })).toMatchObject({ status: 400, body: { error: 'newPassword: must differ from the one-time password' } })
+  expect(newcomer.cookie).toBe('')
+  expect(await signIn({ newPassword: 'שמש-על-הגבעה' })).toMatchObject({ status: 200, body: { email: 'first@example.org' } })
+  // The printed password opens nothing any more; the chosen one does, with no question asked.
+  expect((await new ConsoleClient(server.url).signIn('first@example.org', printed)).status).toBe(401)
+  expect((await new ConsoleClient(server.url).signIn('first@example.org', 'שמש-על-הגבעה')).status).toBe(200)
+})
+
 describe('review', () => {
   beforeEach(async () => {
     // Mission 2 is the open question, worth 10 in the demo.
+    await phone.unlockUpTo(2)
     await phone.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { answer: 'ראינו ציפור', points: 10 } })
   })
 
@@ -136,6 +151,7 @@ describe('projector link', () => {
 
 describe('export', () => {
   it('writes the answers as CSV with a byte-order mark, Hebrew intact and formulas defused', async () => {
+    await phone.unlockUpTo(2)
     await phone.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { answer: '=HYPERLINK("x")', points: 10 } })
     const response = await fetch(new URL(`console/api/activities/${activityId}/export/answers.csv`, server.url), { headers: { cookie: organiser.cookie } })
     expect(response.headers.get('content-type')).toMatch(/text\/csv/)

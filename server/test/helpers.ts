@@ -60,8 +60,17 @@ export class Client {
     return (reply.body as { res: unknown }).res
   }
 
+  /** The address of the last sign-in, as the server keeps it. */
+  email = ''
+
   async signIn(email: string, groupCode = 'DEMO26', cid = 3): Promise<unknown> {
+    this.email = email.toLowerCase()
     return this.call('appUserLogin', { email, cid, groupCode })
+  }
+
+  /** Answers the demo's top-level missions before `mid` (ids 1, 2, ...), so that it opens in the linear demo. */
+  async unlockUpTo(mid: number): Promise<void> {
+    for (let before = 1; before < mid; before++) await this.call('sendAnswer', { mid: before, isRouteMission: 0, data: { points: 0 } })
   }
 
   /** Signs in, registers a name and joins a team, as a new participant does. */

@@ -55,6 +55,7 @@ describe('the scoreboard', () => {
     await phone.join('mover@example.org', 'נדב', 'הנשרים')
     const points = async () => Object.fromEntries(((await phone.call('getAllSGPoints')) as { subgroup: string; sumPoint: number }[]).map((row) => [row.subgroup, row.sumPoint]))
     const before = await points()
+    await phone.unlockUpTo(2)
     await phone.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { answer: 'עץ', points: 10 } })
     expect(await points()).toEqual({ ...before, הנשרים: (before['הנשרים'] ?? 0) + 10 })
 
@@ -100,13 +101,14 @@ describe('the team\'s members', () => {
     await deer.join('roster.deer@example.org', 'ים', 'הצבאים')
     await eagle.call('getCurrUserSGMembers') // kept in memory from here on
     await deer.call('getCurrUserSGMembers')
-    const send = (phone: Client, mid: number, points: number) => phone.call('sendAnswer', { mid, isRouteMission: 0, data: { points } })
-    await Promise.all([send(eagle, 1, 10), send(eagle, 1, 25), send(other, 2, 5), send(deer, 3, 7)])
+    const send = (phone: Client, mid: number, points: number) =>
+      phone.call('sendAnswer', { mid, isRouteMission: 0, data: { answer: [true, true, true], points } })
+    await Promise.all([send(eagle, 1, 25), send(other, 1, 5), send(deer, 1, 7)])
     await other.call('updateAppUser', { name: 'גלית', imgfiled: 'img', isFile: true })
     expect(await eagle.call('getCurrUserSGMembers')).toEqual(storedMembers('הנשרים'))
 
     await deer.call('updateCurrUserSG', { subgroup: 'הנשרים' })
-    await send(deer, 4, 3)
+    await send(deer, 2, 3)
     const members = (await eagle.call('getCurrUserSGMembers')) as Array<{ name: string; points: number }>
     expect(members).toEqual(storedMembers('הנשרים'))
     expect(members.slice(-3)).toMatchObject([{ name: 'שקד', points: 25 }, { name: 'גלית', points: 5 }, { name: 'ים', points: 10 }])

@@ -26,13 +26,14 @@ it('sums each team from stored answers, counts a repeated answer once and lists 
     { subgroup: 'הנשרים', sumPoint: 0 },
   ])
 
-  // A later answer to the same mission replaces the earlier one (a slow upload's paths, for instance).
+  // A later answer to the same mission replaces the earlier one (a slow upload's paths, for
+  // instance), but never earns more than the first scored attempt.
   await send(1, 30, [true, true, true])
   const teammate = new Client(server.endpoint)
   await teammate.join('score2@example.org', 'אורי', 'הנשרים')
   await teammate.call('sendAnswer', { mid: 1, isRouteMission: 0, data: { answer: [true, false, false], points: 10 } })
   expect(await phone.call('getAllSGPoints')).toEqual([
-    { subgroup: 'הצבאים', sumPoint: 40 },
+    { subgroup: 'הצבאים', sumPoint: 30 },
     { subgroup: 'הנשרים', sumPoint: 10 },
   ])
   expect(server.count('answer')).toBe(3)
@@ -46,6 +47,6 @@ it.each([
 ])('stores %s as points within the mission\'s worth', async (_case, sent, stored) => {
   const phone = new Client(server.endpoint)
   await phone.join(`clamp-${String(sent).trim()}@example.org`, 'בודק', 'הנשרים')
-  await phone.call('sendAnswer', { mid: 1, isRouteMission: 0, data: { answer: [], points: sent } })
+  await phone.call('sendAnswer', { mid: 1, isRouteMission: 0, data: { answer: [true, true, true], points: sent } })
   expect(await phone.call('appGetMission', { mid: 1 })).toMatchObject({ answer: { points: stored } })
 })

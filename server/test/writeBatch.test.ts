@@ -28,14 +28,14 @@ it('stores the writes that arrive together, and fails only the faulty one', asyn
   expect(store.answers.ofParticipant(runner.id).size).toBe(0)
   const outcomes = await Promise.allSettled([
     store.locations.save(walker.id, 32.08, 34.78),
-    store.answers.save(runner.id, 1, '"x"', 5),
+    store.answers.save(runner.id, 1, { data: '"x"', points: 5, answeredAt: 1000, waitingMedia: false }),
     store.locations.save(999_999, 1, 1), // no such participant
     store.locations.save(runner.id, 32.09, 34.79),
   ])
   expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled'])
   expect(count('location')).toBe(2)
   expect(count('answer')).toBe(1)
-  expect(store.answers.ofParticipant(runner.id).get(1)).toEqual({ mission_id: 1, data: '"x"', points: 5 })
+  expect(store.answers.ofParticipant(runner.id).get(1)).toEqual({ mission_id: 1, data: '"x"', points: 5, answered_at: 1000, waiting_media: 0 })
 })
 
 it('stores what is still queued when the database closes', () => {

@@ -48,6 +48,10 @@ it('follows the stream from the snapshot\'s id and applies each event', async ()
   on?.answerRemoved?.({ participantId: 1, missionId: 2 })
   expect(live.state.answers.map((answer) => answer.missionId)).toEqual([3])
   expect(load).toHaveBeenCalledTimes(2)
+  // A participant who joins a team is known at once in the new team.
+  on?.participant?.({ id: 1, name: 'נועה', email: 'n@x', imgUrl: null, teamId: 5 })
+  on?.participant?.({ id: 2, name: 'אורי', email: 'o@x', imgUrl: null, teamId: 5 })
+  expect(live.state.overview?.participants.map((participant) => [participant.id, participant.teamId])).toEqual([[1, 5], [2, 5]])
   // Someone the overview does not know yet: it is read again.
   on?.position?.({ participantId: 9, latitude: 1, longitude: 1, reportedAt: 40 })
   expect(load).toHaveBeenCalledTimes(3)

@@ -83,6 +83,13 @@ export function createLiveActivity(activityId: number, deps: LiveDeps = { load: 
         scoreboard(rows) {
           state.scoreboard = rows
         },
+        participant(participant) {
+          const participants = state.overview?.participants
+          if (participants === undefined) return
+          const at = participants.findIndex((known) => known.id === participant.id)
+          if (at < 0) participants.push(participant)
+          else participants[at] = participant
+        },
         reset() {
           void refresh()
         },

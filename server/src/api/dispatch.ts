@@ -39,8 +39,8 @@ export function dispatch(context: Omit<RequestContext, 'req'>, envelope: unknown
   const handler = handlers.get(type)
   if (handler === undefined) throw new ProtocolError(protocolErrors.unknownType(type))
   // Spelt out: spreading the context costs more than all the rest of this function.
-  const { store, settings, mediaDir, fields, files, session } = context
-  const full: RequestContext = { store, settings, mediaDir, fields, files, session, req: new MemberReader(req) }
+  const { store, settings, mediaDir, clientAddress, signInAttempts, fields, files, session } = context
+  const full: RequestContext = { store, settings, mediaDir, clientAddress, signInAttempts, fields, files, session, req: new MemberReader(req) }
   if (!handler.signedIn) return handler.run(full, participant)
   if (participant === null) throw new ProtocolError(NOT_SIGNED_IN)
   return handler.run(full, participant)

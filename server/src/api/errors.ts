@@ -23,6 +23,8 @@ export const protocolErrors = {
   invalidEmail: 'invalid e-mail address',
   invalidGroupCode: 'a group code has 6 characters',
   unknownGroupCode: 'group code does not exist',
+  tooManySignIns: 'too many sign-in attempts, try again in a minute',
   emptyName: 'name is empty',
   unknownPicture: 'unknown picture',
+  missionBlocked: 'mission is blocked',
 }

@@ -1,3 +1,4 @@
+import type { SignInAttempts } from '../security/signInAttempts.ts'
 import type { Settings } from '../settings.ts'
 import type { ParticipantRow } from '../store/participants.ts'
 import type { Store } from '../store/store.ts'
@@ -24,6 +25,9 @@ export interface RequestContext {
   store: Store
   settings: Settings
   mediaDir: string
+  /** The network address the request came from. */
+  clientAddress: string
+  signInAttempts: SignInAttempts
   req: MemberReader
   /** Form fields of a multipart request, besides `reqArray`. */
   fields: Map<string, string>

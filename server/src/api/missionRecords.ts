@@ -30,13 +30,31 @@ function topLevelStatuses(activity: ActivityRow, missions: Mission[], answers: R
   return statuses
 }
 
+const orderOf = ({ row, record }: Mission): unknown => record.order ?? row.position + 1
+
+/**
+ * Whether a mission (or, for a sub-mission, its parent) is locked for this participant: "block"
+ * in the list, and not where an answered mission sends the app straight on to (the one whose
+ * order is one more), which the app opens whatever the list says.
+ */
+export function isBlocked(store: Store, activity: ActivityRow, mission: Mission, participantId: number): boolean {
+  if (activity.is_linear !== 1) return false
+  const { topLevel, byId } = store.activities.missionsOf(activity.id)
+  const answers = store.answers.ofParticipant(participantId)
+  const topId = mission.row.parent_id ?? mission.row.id
+  const top = byId.get(topId)
+  if (top === undefined || topLevelStatuses(activity, topLevel, answers).get(topId) !== 'block') return false
+  const order = Number(orderOf(top))
+  return !topLevel.some((before) => answers.has(before.row.id) && Number(before.record.jumpToNext) === 1 && Number(orderOf(before)) + 1 === order)
+}
+
 /** The members every top-level mission carries, in the list and in its own record. */
 function topLevelMembers({ row, record }: Mission, status: MissionStatus | undefined) {
   return {
     mid: row.id,
     type: row.type,
     status: status ?? 'notAnswer',
-    order: record.order ?? row.position + 1,
+    order: orderOf({ row, record }),
     jumpToNext: record.jumpToNext ?? 0,
     isRouteMission: 0,
   }

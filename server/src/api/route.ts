@@ -4,6 +4,7 @@ import type { Settings } from '../settings.ts'
 import type { Store } from '../store/store.ts'
 import { dispatch } from './dispatch.ts'
 import { ProtocolError, protocolErrors } from './errors.ts'
+import type { SignInAttempts } from '../security/signInAttempts.ts'
 import type { FormsUnderWay } from './formsUnderWay.ts'
 import type { ReceivedFile } from './handler.ts'
 import { nestsDeeperThan } from './jsonDepth.ts'
@@ -20,6 +21,7 @@ export interface ApiOptions {
   mediaDir: string
   tempDir: string
   forms: FormsUnderWay
+  signInAttempts: SignInAttempts
 }
 
 /** Why Fastify or a plug-in refused the body, as a reply text. */
@@ -110,7 +112,8 @@ export function refuseForeignOrigins(api: FastifyInstance, fromTrustedOrigin: (h
  * has the multipart plug-in. Bad input is answered with status 200 and `{res: {error}}`:
  * the app retries only transport failures, so an error status would make it retry for ever.
  */
-export function registerApi(app: FastifyInstance, { store, settings, mediaDir, tempDir, forms: underWay }: ApiOptions, forms: boolean): void {
+export function registerApi(app: FastifyInstance, options: ApiOptions, forms: boolean): void {
+  const { store, settings, mediaDir, tempDir, forms: underWay, signInAttempts } = options
   fs.mkdirSync(tempDir, { recursive: true })
   const readBody = forms
     ? (request: FastifyRequest) => readForm(request, tempDir)
@@ -138,7 +141,8 @@ export function registerApi(app: FastifyInstance, { store, settings, mediaDir, t
         try {
           const body = await readBody(request)
           files = body.files
-          const context = { store, settings, mediaDir, fields: body.fields, files, session: new RequestSession(store, settings, request, reply) }
+          const session = new RequestSession(store, settings, request, reply)
+          const context = { store, settings, mediaDir, clientAddress: request.ip, signInAttempts, fields: body.fields, files, session }
           return await dispatch(context, body.envelope, participant)
         } finally {
           // Kept uploads were moved away already; whatever is left was refused.

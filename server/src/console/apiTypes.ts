@@ -126,6 +126,8 @@ export interface LiveEvents {
   position: PositionView
   answer: AnswerView
   answerRemoved: { participantId: number; missionId: number }
+  /** A participant registered, changed their name or picture, or joined a team. */
+  participant: ParticipantView
   scoreboard: ScoreView[]
   board: ProjectorBoard
   /** The projector's link was revoked or replaced. */

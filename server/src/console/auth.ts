@@ -13,6 +13,7 @@ export const CSRF_HEADER = 'x-csrf-token'
 export const consoleErrors = {
   notSignedIn: 'not signed in',
   wrongCredentials: 'wrong e-mail address or password',
+  replaceOneTimePassword: 'the one-time password must be replaced: choose a new password',
   forgedRequest: 'request from another site refused',
   missingCsrf: 'missing or wrong CSRF token',
 }

@@ -2,7 +2,7 @@ import type { LiveHub } from '../live/hub.ts'
 import type { StoreChange } from '../store/changes.ts'
 import type { Store } from '../store/store.ts'
 import type { LiveEvents } from './apiTypes.ts'
-import { channelOfActivity, channelOfProjector, projectorBoard } from './views.ts'
+import { channelOfActivity, channelOfProjector, participantView, projectorBoard } from './views.ts'
 
 /**
  * Tells the hub of every stored position, answer and change of points, as console events on
@@ -16,6 +16,16 @@ export function bridgeStoreToHub(store: Store, hub: LiveHub): () => void {
   const storedAnswer = (participantId: number, missionId: number) => {
     const row = store.consoleReads.answer(participantId, missionId)
     return row === undefined ? undefined : { data: row.data, points: row.points, answeredAt: row.answered_at }
+  }
+
+  function teamPoints(activityId: number): void {
+    const channel = channelOfActivity(activityId)
+    if (hub.hasListeners(channel)) hub.publish(channel, 'scoreboard', store.scoreboards.of(activityId))
+    const projector = store.projectors.ofActivity(activityId)
+    const activity = store.activities.byId(activityId)
+    if (projector !== undefined && activity !== undefined && hub.hasListeners(channelOfProjector(projector))) {
+      publish(channelOfProjector(projector), 'board', projectorBoard(store, activity, projector.hidden === 1))
+    }
   }
 
   function onChange(change: StoreChange): void {
@@ -41,14 +51,14 @@ export function bridgeStoreToHub(store: Store, hub: LiveHub): () => void {
       case 'answerRemoved':
         publish(channelOfActivity(change.activityId), 'answerRemoved', { participantId: change.participantId, missionId: change.missionId })
         return
-      case 'teamPoints': {
-        const channel = channelOfActivity(change.activityId)
-        if (hub.hasListeners(channel)) hub.publish(channel, 'scoreboard', store.scoreboards.of(change.activityId))
-        const projector = store.projectors.ofActivity(change.activityId)
-        const activity = store.activities.byId(change.activityId)
-        if (projector !== undefined && activity !== undefined && hub.hasListeners(channelOfProjector(projector))) {
-          publish(channelOfProjector(projector), 'board', projectorBoard(store, activity, projector.hidden === 1))
-        }
+      case 'teamPoints':
+        teamPoints(change.activityId)
+        return
+      case 'participant': {
+        const participant = store.participants.byId(change.participantId)
+        if (participant === undefined) return
+        publish(channelOfActivity(participant.activity_id), 'participant', participantView(participant))
+        if (change.teamChanged) teamPoints(participant.activity_id)
         return
       }
     }

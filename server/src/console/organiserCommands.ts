@@ -14,7 +14,8 @@ function emailOf(text: string | undefined): string {
 
 /**
  * `organiser add EMAIL` (client `cid`), `organiser passwd EMAIL`, `organiser remove EMAIL`.
- * A new password is made here and printed once: it is kept only as a hash.
+ * A new password is made here and printed once: it is kept only as a hash, and opens the
+ * console once, for the organiser to choose a password of their own.
  */
 export async function runOrganiserCommand(store: Store, args: string[], cid: number): Promise<string> {
   const [action, address, ...extra] = args
@@ -25,12 +26,12 @@ export async function runOrganiserCommand(store: Store, args: string[], cid: num
     if (!store.organisers.add(email, cid, await hashPassword(password))) {
       throw new OrganiserCommandError(`${email} has an account already; organiser passwd ${email} gives it a new password`)
     }
-    return `Organiser ${email} (client ${cid}) added. One-time password, shown only now: ${password}`
+    return `Organiser ${email} (client ${cid}) added. One-time password, shown only now: ${password} (the first sign-in replaces it)`
   }
   if (action === 'passwd') {
     const password = generatePassword()
-    if (!store.organisers.setPassword(email, await hashPassword(password))) throw new OrganiserCommandError(`no organiser ${email}`)
-    return `New password for ${email}, shown only now: ${password} (its sessions are closed)`
+    if (!store.organisers.setPassword(email, await hashPassword(password), true)) throw new OrganiserCommandError(`no organiser ${email}`)
+    return `New one-time password for ${email}, shown only now: ${password} (its sessions are closed; the next sign-in replaces it)`
   }
   if (action === 'remove') {
     if (!store.organisers.remove(email)) throw new OrganiserCommandError(`no organiser ${email}`)

@@ -4,12 +4,14 @@ import type { OrganiserSession } from './apiTypes.ts'
 import { createOriginCheck } from '../security/origin.ts'
 import { closeConsoleSession, CONSOLE_COOKIE, consoleErrors, csrfTokenOf, openConsoleSession, organiserOf } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
-import { hashForUnknownAccount, verifyPassword } from './password.ts'
+import { hashForUnknownAccount, hashPassword, verifyPassword } from './password.ts'
 import { bodyOf, textField } from './requestBody.ts'
 import type { ConsoleOptions } from './consoleOptions.ts'
 
 /** One minute: the window of the sign-in limit. */
 const SIGN_IN_WINDOW_MS = 60_000
+/** An organiser's own password: long enough to resist guessing with the sign-in limit in place. */
+const NEW_PASSWORD_MIN_LENGTH = 10
 
 /** Sign-in, open to all but limited per network address and checked for its origin. */
 export function registerSignIn(api: FastifyInstance, { store, settings }: ConsoleOptions): void {
@@ -26,10 +28,21 @@ export function registerSignIn(api: FastifyInstance, { store, settings }: Consol
     const body = bodyOf(request)
     const email = normaliseEmail(textField(body, 'email', 254))
     const password = textField(body, 'password', 1024)
-    const organiser = store.organisers.byEmail(email)
+    let organiser = store.organisers.byEmail(email)
     // An unknown address costs a hash too, so that the time of the reply does not tell it.
     const matches = await verifyPassword(password, organiser?.password_hash ?? (await hashForUnknownAccount()))
     if (organiser === undefined || !matches) throw new ConsoleError(401, consoleErrors.wrongCredentials)
+    if (organiser.password_is_temporary === 1) {
+      // The printed password has been seen on a terminal: it opens the console only to be replaced.
+      if (body.newPassword === undefined) throw new ConsoleError(403, consoleErrors.replaceOneTimePassword)
+      const chosen = textField(body, 'newPassword', 1024)
+      if ([...chosen].length < NEW_PASSWORD_MIN_LENGTH) {
+        throw new ConsoleError(400, `newPassword: must have at least ${NEW_PASSWORD_MIN_LENGTH} characters`)
+      }
+      if (chosen === password) throw new ConsoleError(400, 'newPassword: must differ from the one-time password')
+      store.organisers.setPassword(organiser.email, await hashPassword(chosen), false)
+      organiser = { ...organiser, password_is_temporary: 0 }
+    }
     const csrf = openConsoleSession(store, settings, reply, organiser)
     return { email: organiser.email, cid: organiser.cid, csrf } satisfies OrganiserSession
   })

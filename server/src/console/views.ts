@@ -2,9 +2,10 @@ import type { Settings } from '../settings.ts'
 import type { ActivityRow } from '../store/activities.ts'
 import type { ActivityAnswerRow } from '../store/consoleReads.ts'
 import type { OrganiserRow } from '../store/organisers.ts'
+import type { ParticipantRow } from '../store/participants.ts'
 import type { ProjectorRow } from '../store/projectors.ts'
 import type { Store } from '../store/store.ts'
-import type { ActivityOverview, AnswerView, MissionView, ProjectorBoard } from './apiTypes.ts'
+import type { ActivityOverview, AnswerView, MissionView, ParticipantView, ProjectorBoard } from './apiTypes.ts'
 import { ConsoleError } from './consoleError.ts'
 
 export const NO_SUCH_ACTIVITY = 'no such activity'
@@ -54,15 +55,13 @@ export function activityOverview(store: Store, settings: Settings, activity: Act
     isLinear: activity.is_linear === 1,
     teams: store.consoleReads.teams(activity.id),
     missions: missionViews(store, activity.id),
-    participants: store.consoleReads.participants(activity.id).map((row) => ({
-      id: row.id,
-      name: row.name,
-      email: row.email,
-      imgUrl: row.img_url,
-      teamId: row.team_id,
-    })),
+    participants: store.consoleReads.participants(activity.id).map(participantView),
     staleAfterMs: settings.staleAfterSeconds * 1000,
   }
+}
+
+export function participantView(row: Pick<ParticipantRow, 'id' | 'name' | 'email' | 'img_url' | 'team_id'>): ParticipantView {
+  return { id: row.id, name: row.name, email: row.email, imgUrl: row.img_url, teamId: row.team_id }
 }
 
 export function projectorBoard(store: Store, activity: ActivityRow, hidden: boolean): ProjectorBoard {

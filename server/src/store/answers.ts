@@ -6,6 +6,20 @@ export interface AnswerRow {
   mission_id: number
   data: string | null
   points: number
+  /** When the answer was given, as the server judged it (ms). */
+  answered_at: number
+  /** 1 while the photos or videos it names have not arrived. */
+  waiting_media: number
+}
+
+/** One sending of a mission's result, judged by the handler. */
+export interface AnswerAttempt {
+  data: string | null
+  /** What the attempt earns on its own: the kind's rule, the client's claim and the time limit. */
+  points: number
+  answeredAt: number
+  /** It names files that have not arrived: stored, but worth nothing until a resend names them. */
+  waitingMedia: boolean
 }
 
 interface Earlier {
@@ -13,6 +27,8 @@ interface Earlier {
   team_id: number | null
   /** The points of the answer this one replaces, if any. */
   points: number | null
+  first_points: number | null
+  waiting_media: number | null
   /** 1 once an organiser set the answer's points. */
   reviewed: number | null
 }
@@ -31,16 +47,19 @@ export interface PointsMoved {
  */
 export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, onPointsMoved: (moved: PointsMoved) => void) {
   // A later answer to the same mission replaces the earlier one, so resending never counts twice.
-  const upsert = db.prepare<[number, number, string | null, number, number]>(
-    `INSERT INTO answer (participant_id, mission_id, data, points, answered_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (participant_id, mission_id) DO UPDATE SET data = excluded.data, points = excluded.points, answered_at = excluded.answered_at`,
+  const upsert = db.prepare<[number, number, string | null, number, number, number | null, number]>(
+    `INSERT INTO answer (participant_id, mission_id, data, points, answered_at, first_points, waiting_media) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (participant_id, mission_id) DO UPDATE SET data = excluded.data, points = excluded.points,
+       answered_at = excluded.answered_at, first_points = excluded.first_points, waiting_media = excluded.waiting_media`,
   )
   const earlier = db.prepare<[number, number], Earlier>(
-    `SELECT p.activity_id, p.team_id, a.points, a.reviewed
+    `SELECT p.activity_id, p.team_id, a.points, a.first_points, a.waiting_media, a.reviewed
      FROM participant p LEFT JOIN answer a ON a.participant_id = p.id AND a.mission_id = ?
      WHERE p.id = ?`,
   )
-  const ofParticipant = db.prepare<[number], AnswerRow>('SELECT mission_id, data, points FROM answer WHERE participant_id = ?')
+  const ofParticipant = db.prepare<[number], AnswerRow>(
+    'SELECT mission_id, data, points, answered_at, waiting_media FROM answer WHERE participant_id = ?',
+  )
   const setPoints = db.prepare<[number, number, number]>('UPDATE answer SET points = ?, reviewed = 1 WHERE participant_id = ? AND mission_id = ?')
   const remove = db.prepare<[number, number]>('DELETE FROM answer WHERE participant_id = ? AND mission_id = ?')
 
@@ -48,28 +67,36 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
   const answersOf = new Map<number, Map<number, AnswerRow>>()
 
   return {
-    /** Resolves once the answer is stored. */
-    save(participantId: number, missionId: number, data: string | null, points: number): Promise<void> {
-      const answeredAt = Date.now()
+    /**
+     * Resolves once the answer is stored. It replaces an earlier one, but never earns more than
+     * the first scored attempt, and one still waiting for its files never replaces a complete one.
+     */
+    save(participantId: number, missionId: number, attempt: AnswerAttempt): Promise<void> {
       // Read in the same transaction as the write, so the team and the replaced points are those it changed.
       let moved: PointsMoved | null = null
-      let stored = points
+      let stored: AnswerRow | null = null
       return batch.run(
         () => {
           const before = earlier.get(missionId, participantId)
+          if (before?.waiting_media === 0 && attempt.waitingMedia) return
+          const firstPoints = before?.first_points ?? (attempt.waitingMedia ? null : attempt.points)
+          const earned = attempt.waitingMedia ? 0 : Math.min(attempt.points, firstPoints ?? attempt.points)
           // The organiser's points stand: a phone sending the answer again (a lost reply, the
           // paths of a slow upload) does not undo a review.
-          stored = before?.reviewed === 1 && before.points !== null ? before.points : points
-          upsert.run(participantId, missionId, data, stored, answeredAt)
+          const points = before?.reviewed === 1 && before.points !== null ? before.points : earned
+          const waiting = attempt.waitingMedia ? 1 : 0
+          upsert.run(participantId, missionId, attempt.data, points, attempt.answeredAt, firstPoints, waiting)
+          stored = { mission_id: missionId, data: attempt.data, points, answered_at: attempt.answeredAt, waiting_media: waiting }
           moved =
             before === undefined || before.team_id === null
               ? null
-              : { activityId: before.activity_id, teamId: before.team_id, participantId, change: stored - (before.points ?? 0) }
+              : { activityId: before.activity_id, teamId: before.team_id, participantId, change: points - (before.points ?? 0) }
         },
         () => {
-          answersOf.get(participantId)?.set(missionId, { mission_id: missionId, data, points: stored })
+          if (stored === null) return
+          answersOf.get(participantId)?.set(missionId, stored)
           if (moved !== null) onPointsMoved(moved)
-          changes.emit({ kind: 'answer', participantId, missionId, stored: { data, points: stored, answeredAt } })
+          changes.emit({ kind: 'answer', participantId, missionId, stored: { data: stored.data, points: stored.points, answeredAt: stored.answered_at } })
           if (moved !== null && moved.change !== 0) changes.emit({ kind: 'teamPoints', activityId: moved.activityId })
         },
       )

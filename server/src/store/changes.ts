@@ -5,6 +5,8 @@ export type StoreChange =
   | { kind: 'answer'; participantId: number; missionId: number; stored?: { data: string | null; points: number; answeredAt: number } }
   | { kind: 'answerRemoved'; participantId: number; missionId: number; activityId: number }
   | { kind: 'teamPoints'; activityId: number }
+  /** A participant registered a name or picture, or joined a team (which moves their points along). */
+  | { kind: 'participant'; participantId: number; teamChanged: boolean }
 
 export type ChangeListener = (change: StoreChange) => void
 

@@ -135,4 +135,24 @@ export const migrations: string[] = [
   `
   ALTER TABLE answer ADD COLUMN reviewed INTEGER NOT NULL DEFAULT 0;
   `,
+  // The password the command line prints is for the first sign-in only, which must replace it.
+  `
+  ALTER TABLE organiser ADD COLUMN password_is_temporary INTEGER NOT NULL DEFAULT 0;
+  `,
+  // The server's own check of the points: when each participant first read each mission (the
+  // time limit runs from then), the points of an answer's first scored attempt (a replacement
+  // never earns more), and answers whose photos or videos have not arrived yet (worth nothing
+  // until a resend names the stored files).
+  `
+  CREATE TABLE mission_read (
+    participant_id INTEGER NOT NULL REFERENCES participant(id) ON DELETE CASCADE,
+    mission_id INTEGER NOT NULL REFERENCES mission(id) ON DELETE CASCADE,
+    first_read_at INTEGER NOT NULL,
+    PRIMARY KEY (participant_id, mission_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX mission_read_by_mission ON mission_read(mission_id);
+  ALTER TABLE answer ADD COLUMN first_points INTEGER;
+  ALTER TABLE answer ADD COLUMN waiting_media INTEGER NOT NULL DEFAULT 0;
+  UPDATE answer SET first_points = points;
+  `,
 ]

@@ -16,7 +16,7 @@ export const participantSelect = `SELECT p.id, p.activity_id, p.email, p.name, p
 
 export interface ParticipantChanges {
   /** A participant moved to another team, and their points with them. */
-  onTeamChange(): void
+  onTeamChange(id: number): void
   onProfileChange(id: number, name: string, imgUrl: string | null): void
 }
 
@@ -59,7 +59,7 @@ export function participantQueries(db: Db, changes: ParticipantChanges) {
     setTeam(id: number, teamId: number): void {
       setTeam.run(teamId, Date.now(), id)
       rows.delete(id)
-      changes.onTeamChange()
+      changes.onTeamChange(id)
     },
     forget: () => rows.clear(),
   }

@@ -4,6 +4,7 @@ import { changeFeed, type ChangeFeed } from './changes.ts'
 import { consoleReadQueries } from './consoleReads.ts'
 import { openDatabase, type Db } from './database.ts'
 import { locationQueries } from './locations.ts'
+import { missionReadQueries } from './missionReads.ts'
 import { organiserQueries } from './organisers.ts'
 import { otherWritersWatch } from './otherWriters.ts'
 import { participantQueries } from './participants.ts'
@@ -29,6 +30,7 @@ export interface Store {
   reviews: ReturnType<typeof reviewQueries>
   projectors: ReturnType<typeof projectorQueries>
   consoleReads: ReturnType<typeof consoleReadQueries>
+  missionReads: ReturnType<typeof missionReadQueries>
   /** Told of every stored position, answer and change of points, after its commit. */
   changes: Pick<ChangeFeed, 'on'>
   /**
@@ -53,13 +55,18 @@ export function openStore(file: string): Store {
     teamMembers.addPoints(moved.participantId, moved.change)
   })
   const locations = locationQueries(db, batch, changes)
+  const missionReads = missionReadQueries(db, batch)
   const projectors = projectorQueries(db)
   const participants = participantQueries(db, {
-    onTeamChange() {
+    onTeamChange(id) {
       scoreboards.forget()
       teamMembers.forget()
+      changes.emit({ kind: 'participant', participantId: id, teamChanged: true })
     },
-    onProfileChange: (id, name, imgUrl) => teamMembers.setProfile(id, name, imgUrl),
+    onProfileChange(id, name, imgUrl) {
+      teamMembers.setProfile(id, name, imgUrl)
+      changes.emit({ kind: 'participant', participantId: id, teamChanged: false })
+    },
   })
   const sessions = sessionQueries(db, (id) => participants.byId(id))
   const forgetAll = () => {
@@ -69,6 +76,7 @@ export function openStore(file: string): Store {
     scoreboards.forget()
     teamMembers.forget()
     locations.forget()
+    missionReads.forget()
     projectors.forget()
   }
   const activities = activityQueries(db, forgetAll)
@@ -90,6 +98,7 @@ export function openStore(file: string): Store {
     reviews: reviewQueries(db, answers, scoreboards, changes),
     projectors,
     consoleReads: consoleReadQueries(db),
+    missionReads,
     changes,
     transaction: <T>(work: () => T): T => db.transaction(work).immediate(),
     catchUp: () => otherWriters.check(),

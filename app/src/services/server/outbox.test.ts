@@ -260,6 +260,23 @@ describe('answer outbox', () => {
     expect(platform.storage.get(OUTBOX_KEY)).toBeNull()
   })
 
+  it('sends answers one at a time in the order given, also while the first is retried, and shows both answered at once', async () => {
+    const { platform, service } = await startSignedIn(dana, unreachable)
+    const list = { res: { activitie: { mission: [{ mid: 3, status: 'notAnswer' }, { mid: 4, status: 'notAnswer' }] } } }
+    platform.storage.set('missionsList', JSON.stringify(list))
+    void service.request(sendAnswer({ answer: 1, points: 5 }, 3, '0'))
+    void service.request(sendAnswer({ answer: 2, points: 5 }, 4, '0'))
+    await vi.advanceTimersByTimeAsync(2 * RETRY_DELAY_MS)
+    expect(answersPosted(platform.http.requests)).toEqual([3, 3, 3])
+    const shown = JSON.parse(platform.storage.get('missionsList') ?? '') as typeof list
+    expect(shown.res.activitie.mission.map((mission) => mission.status)).toEqual(['answer', 'answer'])
+
+    platform.http.handler = serverOf(dana)
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS)
+    expect(answersPosted(platform.http.requests)).toEqual([3, 3, 3, 3, 4])
+    expect(platform.storage.get(OUTBOX_KEY)).toBeNull()
+  })
+
   it('asks nothing at start when no answer is waiting', async () => {
     const { platform, service } = installServerForTest({ handler: serverOf(dana) })
     service.resendPending()

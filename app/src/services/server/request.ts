@@ -154,18 +154,43 @@ export function createRequestPath(deps: RequestDeps) {
     else outbox.refused(entry, typeof error === 'string' ? error : JSON.stringify(error))
   }
 
+  /**
+   * Answers go out one at a time, in the order they were given: the server judges each against
+   * those before it (in a linear activity a mission opens once the one before it is answered).
+   */
+  const answersWaiting: Array<() => void> = []
+  let answerUnderWay = false
+  function inAnswerOrder(start: (finished: () => void) => void): void {
+    const go = (): void => {
+      answerUnderWay = true
+      start(() => {
+        answerUnderWay = false
+        answersWaiting.shift()?.()
+      })
+    }
+    if (answerUnderWay) answersWaiting.push(go)
+    else go()
+  }
+
   /** Runs an envelope to its end; an answer leaves the outbox once a reply to it arrived. */
   function run(envelope: Envelope, entry: OutboxEntry | undefined, resent: boolean, done: (reply: Reply | undefined) => void): void {
     const type = typeOf(envelope)
     const leading = typeof type === 'string' && LEADING_TYPES.has(type) ? type : undefined
     if (leading) onTheirWay.set(leading, pending(leading) + 1)
-    // `done` may send the next stored answer; the held reads wait for that one as well.
-    const ended = (reply: Reply | undefined): void => {
-      if (entry) settle(entry, reply)
-      done(reply)
-      if (leading) leadingEnded(leading)
+    const go = (finished: () => void): void => {
+      // `done` may send the next stored answer; the held reads wait for that one as well.
+      const ended = (reply: Reply | undefined): void => {
+        if (entry) settle(entry, reply)
+        finished()
+        done(reply)
+        if (leading) leadingEnded(leading)
+      }
+      attempt(envelope, entry, { resent, replied: ended, stopped: () => ended(undefined) })
     }
-    attempt(envelope, entry, { resent, replied: ended, stopped: () => ended(undefined) })
+    if (!entry) return go(() => undefined)
+    // Shown as answered from the moment it is given, also while earlier answers go first.
+    if (answerUnderWay) cache.getStorage(envelope)
+    inAnswerOrder(go)
   }
 
   return {

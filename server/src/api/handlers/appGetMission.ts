@@ -1,12 +1,18 @@
 import type { Handler } from '../handler.ts'
-import { missionReply } from '../missionRecords.ts'
+import { isBlocked, missionReply } from '../missionRecords.ts'
 import { activityOf, missionOfParticipant } from '../participantRecords.ts'
 
 /** One mission record with the participant's state. */
 export const appGetMission: Handler = {
   signedIn: true,
-  run({ store, req }, participant) {
+  async run({ store, req }, participant) {
     const mission = missionOfParticipant(store, participant, req.wholeNumber('mid'))
-    return missionReply(store, activityOf(store, participant), mission, participant.id)
+    const activity = activityOf(store, participant)
+    const reply = missionReply(store, activity, mission, participant.id)
+    // Its time limit runs from the first read of it open; sub-missions share their parent's time.
+    if (mission.row.parent_id === null && !isBlocked(store, activity, mission, participant.id)) {
+      await store.missionReads.markRead(participant.id, mission.row.id)
+    }
+    return reply
   },
 }

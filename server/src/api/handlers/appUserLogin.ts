@@ -4,17 +4,24 @@ import { ProtocolError, protocolErrors } from '../errors.ts'
 import type { Handler } from '../handler.ts'
 import { userRecord } from '../participantRecords.ts'
 
-/** Sign-in by e-mail, client number and group code; the first sign-in creates the participant. */
+/**
+ * Sign-in by e-mail, client number and group code; the first sign-in creates the participant.
+ * Wrong group codes are counted, so that nobody can try them by the thousand.
+ */
 export const appUserLogin: Handler = {
   signedIn: false,
-  run({ store, req, session }) {
+  run({ store, req, session, clientAddress, signInAttempts }) {
     const email = normaliseEmail(req.text('email', 254))
     if (!isEmailAddress(email)) throw new ProtocolError(protocolErrors.invalidEmail)
     const cid = req.wholeNumber('cid')
+    if (!signInAttempts.allowed(clientAddress, cid)) throw new ProtocolError(protocolErrors.tooManySignIns)
     const groupCode = req.text('groupCode', 64).trim()
     if ([...groupCode].length !== GROUP_CODE_LENGTH) throw new ProtocolError(protocolErrors.invalidGroupCode)
     const activity = store.activities.byCode(cid, groupCode)
-    if (activity === undefined) throw new ProtocolError(protocolErrors.unknownGroupCode)
+    if (activity === undefined) {
+      signInAttempts.failed(clientAddress, cid)
+      throw new ProtocolError(protocolErrors.unknownGroupCode)
+    }
     const participant = store.participants.signIn(activity.id, email)
     session.open(participant.id)
     return userRecord(participant)

@@ -1,7 +1,11 @@
+import { givenAt, isLate } from '../answerTiming.ts'
 import { ProtocolError, protocolErrors } from '../errors.ts'
 import type { Handler } from '../handler.ts'
+import { waitsForMedia } from '../mediaAnswer.ts'
 import { MemberReader } from '../members.ts'
-import { missionOfParticipant } from '../participantRecords.ts'
+import { isBlocked } from '../missionRecords.ts'
+import { activityOf, missionOfParticipant } from '../participantRecords.ts'
+import { scoredPoints } from '../scoring.ts'
 
 /** Room for a trip summary's lists or five photo paths, not for a payload of another kind. */
 const ANSWER_MAX_JSON_LENGTH = 64 * 1024
@@ -12,18 +16,36 @@ function readPoints(value: unknown): number {
   return number
 }
 
-/** Stores a mission's result; a later answer to the same mission replaces the earlier one. */
+/**
+ * Stores a mission's result; a later answer to the same mission replaces the earlier one. The
+ * app scores its own answers; the server holds the right answers and the rules, and checks them
+ * again, so that no hand-made request can earn what the app would not give.
+ */
 export const sendAnswer: Handler = {
   signedIn: true,
-  async run({ store, req }, participant) {
+  async run({ store, req, settings }, participant) {
+    const postedAt = Date.now()
     const mission = missionOfParticipant(store, participant, req.wholeNumber('mid'))
     const data = new MemberReader(req.object('data'))
     const answer = data.raw('answer')
     const answerJson = answer === undefined ? null : JSON.stringify(answer)
     if (answerJson !== null && answerJson.length > ANSWER_MAX_JSON_LENGTH) throw new ProtocolError(protocolErrors.tooLarge)
-    // A result can earn at most its mission's points, so no client can inflate the scoreboard.
-    const points = Math.min(Math.max(Math.trunc(readPoints(data.raw('points'))), 0), mission.row.max_points)
-    await store.answers.save(participant.id, mission.row.id, answerJson, points)
+    const claimed = readPoints(data.raw('points'))
+    if (isBlocked(store, activityOf(store, participant), mission, participant.id)) throw new ProtocolError(protocolErrors.missionBlocked)
+
+    // Sub-missions are worked on within their top-level mission's time.
+    const timed = mission.row.parent_id === null ? mission : (store.activities.missionsOf(participant.activity_id).byId.get(mission.row.parent_id) ?? mission)
+    const firstRead = store.missionReads.firstRead(participant.id, timed.row.id)
+    const earlier = store.answers.ofParticipant(participant.id).get(mission.row.id)
+    // An answer that waited for its files was given when it was first sent; the resend only completes it.
+    const at = earlier?.waiting_media === 1 ? earlier.answered_at : givenAt(req.raw('answeredAt'), firstRead, postedAt)
+    const late = isLate(timed.record.timer, firstRead, at, settings.answerGraceS * 1000)
+    await store.answers.save(participant.id, mission.row.id, {
+      data: answerJson,
+      points: late ? 0 : scoredPoints(mission, answer, claimed),
+      answeredAt: at,
+      waitingMedia: waitsForMedia(store, participant.id, mission.row.type, answer),
+    })
     return true
   },
 }

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Client, jpegBytes, sendFileForm, startTestServer, type TestServer } from './helpers.ts'
+
+let server: TestServer & { stop(): Promise<void> }
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(async () => server.stop())
+
+let participants = 0
+/** A new participant with the demo's missions before `mid` answered. */
+async function participantAt(mid: number): Promise<Client> {
+  const phone = new Client(server.endpoint)
+  await phone.join(`vouched${++participants}@example.org`, 'בודקת', 'הנשרים')
+  await phone.unlockUpTo(mid)
+  return phone
+}
+
+const answerOf = (phone: Client, mid: number, data: object, extra: object = {}) =>
+  phone.call('sendAnswer', { mid, isRouteMission: mid > 11 ? 5 : 0, data, ...extra })
+const storedPoints = async (phone: Client, mid: number) =>
+  ((await phone.call('appGetMission', { mid })) as { answer?: { points: number } }).answer?.points
+
+describe('the points of a hand-made answer', () => {
+  it.each([
+    ['a quiz answer of nothing with full points', 1, { points: 30 }, 0],
+    ['a quiz answer of an empty list with full points', 1, { answer: [], points: 30 }, 0],
+    ['a quiz with two right of three claiming all', 1, { answer: [true, false, true], points: 30 }, 20],
+    ['a quiz with a list of words for answers', 1, { answer: ['true', 1, {}], points: 30 }, 0],
+    ['a quiz claiming less than it earned', 1, { answer: [true, true, true], points: 12 }, 12],
+    ['a scale at the wrong position', 3, { answer: 1, points: 10 }, 0],
+    ['a scale at the right position', 3, { answer: 2, points: 10 }, 10],
+    ['a compass never pointed', 11, { points: 10 }, 0],
+    ['a compass pointed the right way', 11, { answer: 'direction', points: 10 }, 10],
+    ['a barcode never read', 12, { answer: 'VELDRA-42', points: 15 }, 0],
+    ['a barcode read', 12, { answer: 'scanned', points: 15 }, 15],
+    ['an open question claiming more than it is worth', 2, { answer: 'x', points: 500 }, 10],
+  ])('%s earns what the rule gives', async (_case, mid, data, points) => {
+    const phone = await participantAt(mid <= 11 ? mid : 5)
+    expect(await answerOf(phone, mid, data)).toBe(true)
+    expect(await storedPoints(phone, mid)).toBe(points)
+  })
+
+  it('refuses an answer to a mission still locked, and to a sub-mission of one', async () => {
+    const phone = await participantAt(2)
+    const answers = server.count('answer')
+    expect(await answerOf(phone, 4, { answer: true, points: 20 })).toEqual({ error: 'mission is blocked' })
+    expect(await answerOf(phone, 12, { answer: 'scanned', points: 15 })).toEqual({ error: 'mission is blocked' })
+    expect(server.count('answer')).toBe(answers)
+    // Straight on after a mission that jumps to the next one is allowed: that is the app's own road.
+    expect(await answerOf(phone, 2, { answer: 'x', points: 10 })).toBe(true)
+  })
+
+  it('never lets a repeated answer earn more than the first scored attempt', async () => {
+    const phone = await participantAt(1)
+    await answerOf(phone, 1, { answer: [true, false, false], points: 10 })
+    await answerOf(phone, 1, { answer: [true, true, true], points: 30 })
+    expect(await storedPoints(phone, 1)).toBe(10)
+    expect(await phone.call('appGetMission', { mid: 1 })).toMatchObject({ answer: { data: [true, true, true] } })
+  })
+})
+
+describe('the time limit', () => {
+  /** Moves the participant's first read of a mission `ms` into the past. */
+  function readAgo(phone: Client, mid: number, ms: number): number {
+    const { store } = server.app
+    const email = phone.email
+    store.db
+      .prepare('UPDATE mission_read SET first_read_at = first_read_at - ? WHERE mission_id = ? AND participant_id = (SELECT id FROM participant WHERE email = ?)')
+      .run(ms, mid, email)
+    store.missionReads.forget()
+    const row = store.db
+      .prepare('SELECT first_read_at AS at FROM mission_read WHERE mission_id = ? AND participant_id = (SELECT id FROM participant WHERE email = ?)')
+      .get(mid, email) as { at: number }
+    return row.at
+  }
+
+  it.each([
+    // The scale's timer is 15 s, the grace 2 minutes.
+    ['given within the time and the grace', 60_000, 'now', 10],
+    ['given past the time and the grace', 3 * 60_000, 'now', 0],
+    ['given in time offline and sent long after', 60 * 60_000, 'at read + 1 min', 10],
+    ['claimed before the mission was read', 3 * 60_000, 'before read', 0],
+    ['claimed in the future', 3 * 60_000, 'future', 0],
+  ])('an answer %s', async (_case, readMsAgo, claim, points) => {
+    const phone = await participantAt(3)
+    await phone.call('appGetMission', { mid: 3 })
+    const read = readAgo(phone, 3, readMsAgo)
+    const answeredAt = { now: Date.now(), 'at read + 1 min': read + 60_000, 'before read': read - 1000, future: Date.now() + 3_600_000 }[claim]
+    await answerOf(phone, 3, { answer: 2, points: 10 }, { answeredAt })
+    expect(await storedPoints(phone, 3)).toBe(points)
+  })
+
+  it('judges a sub-mission by its parent\'s time', async () => {
+    const phone = await participantAt(5)
+    await phone.call('appGetMission', { mid: 5 })
+    readAgo(phone, 5, 40 * 60_000) // the station's timer is 30 minutes
+    await answerOf(phone, 12, { answer: 'scanned', points: 15 })
+    expect(await storedPoints(phone, 12)).toBe(0)
+  })
+})
+
+describe('a photo answer that names no stored file', () => {
+  it('waits for its files with no points, and a resend with this participant\'s paths completes it', async () => {
+    const phone = await participantAt(6)
+    const other = await participantAt(1)
+    const upload = async (client: Client, field: string) =>
+      ((await client.form(sendFileForm(new Blob([jpegBytes()]), { mid: 6, field, type: 'img' }))) as Record<string, string>)[field] ?? ''
+    const local = { photoCenter: { uri: 'blob:http://127.0.0.1/1' }, photoLeft: 'blob:http://127.0.0.1/2' }
+    await answerOf(phone, 6, { answer: local, points: 15 })
+    expect(await storedPoints(phone, 6)).toBe(0)
+    expect(server.count('answer')).toBeGreaterThan(0)
+
+    // Another participant's file does not complete it.
+    const theirs = await upload(other, 'photoLeft')
+    await answerOf(phone, 6, { answer: { photoCenter: await upload(phone, 'photoCenter'), photoLeft: theirs }, points: 15 })
+    expect(await storedPoints(phone, 6)).toBe(0)
+
+    const paths = { photoCenter: await upload(phone, 'photoCenter'), photoLeft: await upload(phone, 'photoLeft') }
+    await answerOf(phone, 6, { answer: paths, points: 15 })
+    expect(await phone.call('appGetMission', { mid: 6 })).toMatchObject({ answer: { data: paths, points: 15 } })
+    // A late resend of the local addresses does not undo the stored files.
+    await answerOf(phone, 6, { answer: local, points: 15 })
+    expect(await phone.call('appGetMission', { mid: 6 })).toMatchObject({ answer: { data: paths, points: 15 } })
+  })
+})
