@@ -79,7 +79,7 @@ it('sends a long team\'s members compressed as each client takes it, and anew on
       body: envelope('getCurrUserSGMembers'),
       headers: { 'content-type': 'application/json', cookie: first!.cookie, 'accept-encoding': accepted },
     })
-    return { encoding: reply.headers.get('content-encoding'), res: ((await reply.json()) as { res: Array<{ name: string; points: number }> }).res }
+    return { encoding: reply.headers.get('content-encoding'), res: ((await reply.json()) as { res: Array<{ name: string }> }).res }
   }
   const plain = await ask('identity')
   expect(plain.encoding).toBeNull()
@@ -87,8 +87,8 @@ it('sends a long team\'s members compressed as each client takes it, and anew on
   for (const [accepted, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['deflate', 'deflate'], ['br;q=0, gzip', 'gzip']]) {
     expect(await ask(accepted!)).toEqual({ encoding, res: plain.res })
   }
-  await first!.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { points: 10 } })
-  expect((await ask('br')).res).toContainEqual(expect.objectContaining({ name: 'חבר צוות 0', points: 10 }))
+  await first!.call('updateAppUser', { name: 'שם חדש', imgfiled: 'img', isFile: true })
+  expect((await ask('br')).res).toContainEqual(expect.objectContaining({ name: 'שם חדש' }))
 })
 
 it.each([
