@@ -61,8 +61,12 @@ function answersCsv(store: Store, activity: ActivityRow): string {
 /** A download's file name; group codes may hold any letters, which a header carries only encoded. */
 const attachment = (name: string) => `attachment; filename*=UTF-8''${encodeURIComponent(name)}`
 
-/** A name for a folder or file inside the zip: no separators, no control characters. */
-const zipName = (text: string) => text.replace(/[\u0000-\u001f\\/:*?"<>|]+/g, '_').trim().slice(0, 60) || '_'
+/**
+ * A name for a folder or file inside the zip: no separators, no control characters and no dots in
+ * front, so that no name (a team called "..") can reach outside the folder it is unpacked in.
+ */
+export const zipName = (text: string) =>
+  text.replace(/[\u0000-\u001f\\/:*?"<>|]+/g, '_').trim().replace(/^\.+/, '_').slice(0, 60) || '_'
 
 export function registerExportRoutes(api: FastifyInstance, { store, mediaDir }: ConsoleOptions): void {
   api.get<ActivityParams>('/activities/:activity/export/answers.csv', async (request, reply) => {
