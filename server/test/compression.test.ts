@@ -96,10 +96,10 @@ it.each([
   ['identity', Buffer.from(envelope('updateLocation', { latitude: 32.1, longitude: 34.8 })), true],
   ['br', Buffer.from('anything'), { error: 'unsupported content type' }],
 ])('takes a request body with content encoding %s as the encoding says', async (encoding, body, res) => {
-  const before = server.count('location')
+  const before = await server.count('location')
   const reply = await postApi(body, { 'content-encoding': encoding })
   expect(await reply.json()).toEqual({ res })
-  expect(server.count('location')).toBe(before + (res === true ? 1 : 0))
+  expect(await server.count('location')).toBe(before + (res === true ? 1 : 0))
 })
 
 const report = envelope('updateLocation', { latitude: 32.1, longitude: 34.8 })
@@ -115,8 +115,8 @@ it.each([
   ['with a wrong checksum', withTrailer(8), { error: 'malformed request' }],
   ['with a wrong size', withTrailer(4), { error: 'malformed request' }],
 ])('takes a gzip body %s as zlib does', async (_case, body, res) => {
-  const before = server.count('location')
+  const before = await server.count('location')
   const reply = await postApi(body, { 'content-encoding': 'gzip' })
   expect(await reply.json()).toEqual({ res })
-  expect(server.count('location')).toBe(before + (res === true ? 1 : 0))
+  expect(await server.count('location')).toBe(before + (res === true ? 1 : 0))
 })

@@ -29,12 +29,12 @@ const answerText = (data: string | null): string => {
   return typeof value === 'string' ? value : JSON.stringify(value)
 }
 
-function answersCsv(store: Store, activity: ActivityRow): string {
-  const participants = new Map(store.consoleReads.participants(activity.id).map((row) => [row.id, row]))
-  const missions = store.activities.missionsOf(activity.id).byId
+async function answersCsv(store: Store, activity: ActivityRow): Promise<string> {
+  const participants = new Map((await store.consoleReads.participants(activity.id)).map((row) => [row.id, row]))
+  const missions = (await store.activities.missionsOf(activity.id)).byId
   const header = ['team', 'participant', 'email', 'mission', 'kind', 'description', 'answer', 'points', 'max points', 'answered at']
   const lines = [header.map(csvCell).join(',')]
-  for (const answer of store.consoleReads.answers(activity.id)) {
+  for (const answer of await store.consoleReads.answers(activity.id)) {
     const participant = participants.get(answer.participant_id)
     const mission = missions.get(answer.mission_id)
     const description = typeof mission?.record.description === 'string' ? mission.record.description : ''
@@ -70,18 +70,18 @@ export const zipName = (text: string) =>
 
 export function registerExportRoutes(api: FastifyInstance, { store, mediaDir }: ConsoleOptions): void {
   api.get<ActivityParams>('/activities/:activity/export/answers.csv', async (request, reply) => {
-    const activity = activityOfOrganiser(store, organiserOf(request), request.params.activity)
+    const activity = await activityOfOrganiser(store, organiserOf(request), request.params.activity)
     reply.type('text/csv; charset=utf-8').header('content-disposition', attachment(`answers-${activity.group_code}.csv`))
-    return answersCsv(store, activity)
+    return await answersCsv(store, activity)
   })
 
   // Streamed: entries are listed first (a few bytes each), and each file is opened only when the
   // zip reaches it, so thousands of photos never sit in memory together.
   api.get<ActivityParams>('/activities/:activity/export/media.zip', async (request, reply) => {
-    const activity = activityOfOrganiser(store, organiserOf(request), request.params.activity)
-    const participants = new Map(store.consoleReads.participants(activity.id).map((row) => [row.id, row]))
+    const activity = await activityOfOrganiser(store, organiserOf(request), request.params.activity)
+    const participants = new Map((await store.consoleReads.participants(activity.id)).map((row) => [row.id, row]))
     const zip = new yazl.ZipFile()
-    for (const upload of store.consoleReads.uploads(activity.id)) {
+    for (const upload of await store.consoleReads.uploads(activity.id)) {
       const file = path.join(mediaDir, upload.path)
       if (!fs.existsSync(file)) continue
       const participant = participants.get(upload.participant_id)
