@@ -1,5 +1,30 @@
 import vue from '@vitejs/plugin-vue'
-import { defineConfig } from 'vitest/config'
+import { defineConfig, type TestProjectConfiguration } from 'vitest/config'
+import { postgresBinDir } from './server/test/postgresCluster.ts'
+
+const serverTests = { root: './server', environment: 'node', pool: 'forks' } as const
+const severalInstances = 'test/severalInstances/**'
+
+/** The server's tests once more on PostgreSQL, with the tests of several instances; said plainly when it cannot be had. */
+function postgresProjects(): TestProjectConfiguration[] {
+  if (postgresBinDir() === undefined) {
+    console.warn(
+      'SKIPPED: PostgreSQL is not installed, so the server tests ran on SQLite only; the server tests on PostgreSQL ' +
+        'and the tests of several instances behind haproxy did not run. Install it with: sudo apt-get install postgresql haproxy',
+    )
+    return []
+  }
+  return [
+    {
+      test: {
+        ...serverTests,
+        name: 'server-postgres',
+        include: ['test/**/*.test.ts'],
+        globalSetup: ['test/postgresSetup.ts'],
+      },
+    },
+  ]
+}
 
 export default defineConfig({
   test: {
@@ -25,13 +50,14 @@ export default defineConfig({
       },
       {
         test: {
+          ...serverTests,
           name: 'server',
-          root: './server',
           include: ['test/**/*.test.ts'],
-          environment: 'node',
-          pool: 'forks',
+          exclude: [severalInstances, 'node_modules/**'],
+          provide: { postgresAdminUrl: '', postgresCluster: null },
         },
       },
+      ...postgresProjects(),
     ],
   },
 })

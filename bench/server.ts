@@ -172,20 +172,23 @@ async function capacity(generators: Generators, bareUrl: string, serverUrl: stri
 }
 
 /** An activity as the day leaves it: participants and a million positions, stored beside the server's own. */
-function seedReplacedActivity(dataDir: string): string {
+async function seedReplacedActivity(dataDir: string): Promise<string> {
   const activity = { ...demoActivity, groupCode: 'BIG500' }
-  const store = openStore(join(dataDir, 'veldra.db'))
+  const store = await openStore({ file: join(dataDir, 'veldra.db') })
   try {
-    const { activityId } = loadActivity(store, parseActivity(activity))
-    const addParticipant = store.db.prepare<[number, string, number]>('INSERT INTO participant (activity_id, email, created_at) VALUES (?, ?, ?)')
-    const addPosition = store.db.prepare<[number, number, number, number]>('INSERT INTO location (participant_id, latitude, longitude, reported_at) VALUES (?, ?, ?, ?)')
-    store.transaction(() => {
-      const ids = Array.from({ length: REPLACED_PARTICIPANTS }, (_, index) => Number(addParticipant.run(activityId, `walker${index}@school.example`, 0).lastInsertRowid))
+    const { activityId } = await loadActivity(store, parseActivity(activity))
+    await store.transaction(async (tx) => {
+      const ids: number[] = []
+      for (let index = 0; index < REPLACED_PARTICIPANTS; index += 1) {
+        ids.push(await tx.insert('INSERT INTO participant (activity_id, email, created_at) VALUES (?, ?, 0) RETURNING id', [activityId, `walker${index}@school.example`]))
+      }
       // Reports arrive in turn from every phone, as on the day.
-      for (let index = 0; index < REPLACED_POSITIONS; index += 1) addPosition.run(ids[index % ids.length] ?? 0, 32.08, 34.78, index)
+      for (let index = 0; index < REPLACED_POSITIONS; index += 1) {
+        await tx.run('INSERT INTO location (participant_id, latitude, longitude, reported_at) VALUES (?, 32.08, 34.78, ?)', [ids[index % ids.length] ?? 0, index])
+      }
     })
   } finally {
-    store.close()
+    await store.close()
   }
   const file = join(dataDir, 'big.json')
   writeFileSync(file, JSON.stringify(activity))
@@ -194,7 +197,7 @@ function seedReplacedActivity(dataDir: string): string {
 
 /** Replaces the activity from the command line, as an organiser does, while the mix goes on. */
 async function replaceUnderLoad(generators: Generators, serverUrl: string, dataDir: string) {
-  const file = seedReplacedActivity(dataDir)
+  const file = await seedReplacedActivity(dataDir)
   const load = generators.run({ kind: 'mixed', url: serverUrl })
   await new Promise((resolve) => setTimeout(resolve, REPLACE_MARGIN_MS))
   const started = Date.now()

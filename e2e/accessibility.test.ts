@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { HeaderMenu } from './pages/header'
 import { LoginPage, ProfilePanel, TeamPage } from './pages/login'
-import { openMission, setOff, STATION } from './pages/missionKinds'
+import { DEMO_MISSIONS, missionsBefore, openMission, setOff, STATION } from './pages/missionKinds'
 import { MissionList, QUIZ_FEEDBACK_MS, QuizMission } from './pages/missions'
 import { answerAllMissions, answerMissions, signInOverHttp } from './pages/session'
 
@@ -25,20 +25,12 @@ const DEVICES = [
 ]
 
 const SPLASH_MS = 5000
-const QUIZ = 1
-const OPEN_QUESTION = 2
-const SCALE = 3
-const NAVIGATION = 4
-const PHOTO = 6
-const VIDEO = 7
-const WATCH_HOSTED = 8
-const WATCH_SERVICE = 9
-const TRIP_SUMMARY = 10
-const COMPASS = 11
+const { quiz: QUIZ, openQuestion: OPEN_QUESTION, scale: SCALE, navigation: NAVIGATION, photo: PHOTO, video: VIDEO } = DEMO_MISSIONS
+const { hostedVideo: WATCH_HOSTED, serviceVideo: WATCH_SERVICE, tripSummary: TRIP_SUMMARY, compass: COMPASS } = DEMO_MISSIONS
 const ROUTE_START = { latitude: 32.0853, longitude: 34.7818 }
-
-/** The missions answered before `mid` in the linear demo. */
-const before = (mid: number) => Array.from({ length: mid - 1 }, (_, at) => at + 1)
+const STALENESS_PERIOD_MS = 15000
+const SCALE_TIMER_MS = 15000
+const TIME_UP_PANEL_MS = 4000
 
 /** Checks the page as it stands; soft, so one road reports every screen that falls short. */
 async function checkScreen(page: Page, where: string): Promise<void> {
@@ -141,7 +133,7 @@ for (const device of DEVICES) {
       await signInOverHttp(page.request, server.url, 'kinds@example.org')
       await page.clock.install()
       for (const [mid, testId, where] of stops) {
-        await answerMissions(page.request, server.url, before(mid))
+        await answerMissions(page.request, server.url, missionsBefore(mid))
         await page.goto(`./#/mission/${mid}`)
         await page.clock.fastForward(SPLASH_MS)
         await setOff(page)
@@ -151,7 +143,7 @@ for (const device of DEVICES) {
     })
 
     test('the station with its sub-missions and the barcode scanner', async ({ page, server }) => {
-      await openMission(page, server.url, STATION, before(STATION))
+      await openMission(page, server.url, STATION, missionsBefore(STATION))
       await setOff(page)
       await checkScreen(page, 'station')
       await page.getByTestId('sub-mission-icon').first().click()
@@ -164,7 +156,7 @@ for (const device of DEVICES) {
     })
 
     test('the trip summary and its folder', async ({ page, server }) => {
-      await openMission(page, server.url, TRIP_SUMMARY, before(TRIP_SUMMARY))
+      await openMission(page, server.url, TRIP_SUMMARY, missionsBefore(TRIP_SUMMARY))
       await setOff(page)
       await checkScreen(page, 'trip summary')
       await page.getByTestId('summary-folder').first().click()
@@ -175,7 +167,7 @@ for (const device of DEVICES) {
     test('navigation with its help and the compass', async ({ page, context, server }) => {
       await context.grantPermissions(['geolocation'])
       await context.setGeolocation(ROUTE_START)
-      await openMission(page, server.url, NAVIGATION, before(NAVIGATION))
+      await openMission(page, server.url, NAVIGATION, missionsBefore(NAVIGATION))
       await setOff(page)
       const view = page.getByTestId('navigation')
       await expect(view.getByTestId('map-loader')).toBeHidden()
@@ -187,12 +179,29 @@ for (const device of DEVICES) {
       await view.locator('img.leaflet-marker-icon[src="img/positionIcon.png"]').first().click()
       await expect(page.getByTestId('interest-popup')).toBeVisible()
       await checkScreen(page, 'point of interest')
+      await page.getByTestId('interest-popup').getByRole('button', { name: 'אישור' }).click()
+      // Two checks find the position unchanged.
+      await page.clock.runFor(2 * STALENESS_PERIOD_MS)
+      await expect(page.getByTestId('no-location-popup')).toBeVisible()
+      await checkScreen(page, 'no-location warning')
 
-      await answerMissions(page.request, server.url, before(COMPASS))
+      await answerMissions(page.request, server.url, missionsBefore(COMPASS))
       await page.goto(`./#/mission/${COMPASS}`)
       await setOff(page)
       await expect(page.getByTestId('compass')).toBeVisible()
       await checkScreen(page, 'compass')
+    })
+
+    test('the time-up panel and the rating scale\'s feedback', async ({ page, server }) => {
+      await openMission(page, server.url, SCALE, missionsBefore(SCALE))
+      await setOff(page)
+      await page.clock.runFor(SCALE_TIMER_MS + 1000)
+      await expect(page.getByTestId('mission-finish')).toHaveClass(/time-up/)
+      await checkScreen(page, 'time-up panel')
+      await page.clock.runFor(TIME_UP_PANEL_MS)
+      await page.getByTestId('scala-finish').click()
+      await expect(page.getByTestId('scala-feedback')).toBeVisible()
+      await checkScreen(page, 'rating scale feedback')
     })
 
     test('the network-failure and general popups', async ({ page, server }) => {

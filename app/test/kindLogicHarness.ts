@@ -12,7 +12,7 @@ import type { Scope } from '../src/core/bus'
 import type { MissionViewProps } from '../src/features/missionView'
 import type { MissionRecord, ResultRecord } from '../src/services/records'
 
-export type KindScreen = Pick<MissionScreen, 'state' | 'endMission' | 'hideIntroductionPage' | 'closeMission'>
+export type KindScreen = Pick<MissionScreen, 'state' | 'endMission' | 'hideIntroductionPage' | 'closeMission' | 'draft' | 'saveDraft'>
 
 export interface EndedMission {
   /** The results as they were at the call. */
@@ -20,12 +20,17 @@ export interface EndedMission {
   record: MissionRecord
 }
 
-/** The part of the mission screen a kind works with; its shared state starts with `fields`. */
-export function standInScreen(fields: Partial<MissionScreenState> = {}) {
+/**
+ * The part of the mission screen a kind works with; its shared state starts with `fields`,
+ * and `kept` holds what views kept of their work before a reload, by record id.
+ */
+export function standInScreen(fields: Partial<MissionScreenState> = {}, kept: Record<string, unknown> = {}) {
   const screenState = reactive({ endTimer: false, ...fields }) as unknown as MissionScreenState
   const ended: EndedMission[] = []
   let introductionsHidden = 0
   let closes = 0
+  /** What views kept of their work, by record id, as the screen keeps it until a reload. */
+  const drafts = new Map<string, unknown>(Object.entries(kept))
   const screen: KindScreen = {
     state: screenState,
     endMission(results, record) {
@@ -35,8 +40,10 @@ export function standInScreen(fields: Partial<MissionScreenState> = {}) {
     },
     hideIntroductionPage: () => void (introductionsHidden += 1),
     closeMission: () => void (closes += 1),
+    draft: (mid) => drafts.get(String(mid)),
+    saveDraft: (mid, draft) => void drafts.set(String(mid), structuredClone(toRaw(draft))),
   }
-  return { screen, screenState, ended, introductionsHidden: () => introductionsHidden, closes: () => closes }
+  return { screen, screenState, ended, drafts, introductionsHidden: () => introductionsHidden, closes: () => closes }
 }
 
 const scopes: Array<Scope<BusEvents>> = []
@@ -49,12 +56,17 @@ export function viewScope() {
   return { viewBus, remove: () => scope.remove() }
 }
 
-export function runKind<T>(create: (screen: KindScreen, bus: ScreenBus, view: MissionViewProps) => T, entry: MissionRecord, isSubMission = false) {
+export function runKind<T>(
+  create: (screen: KindScreen, bus: ScreenBus, view: MissionViewProps) => T,
+  entry: MissionRecord,
+  isSubMission = false,
+  kept: Record<string, unknown> = {},
+) {
   const { viewBus, remove } = viewScope()
   const sounds: string[] = []
   viewBus.on('multiQuestionAnswerRight', () => void sounds.push('right'))
   viewBus.on('multiQuestionAnswerWrong', () => void sounds.push('wrong'))
-  const stand = standInScreen()
+  const stand = standInScreen({}, kept)
   const kind = create(stand.screen, viewBus, { entry, isSubMission })
   return {
     ...stand,

@@ -8,6 +8,23 @@ export const STATION = 5
 export const BARCODE = 12
 export const BARCODE_TEXT = 'VELDRA-42'
 
+/** The demo's top-level missions by kind (server/src/demo/activity.ts). */
+export const DEMO_MISSIONS = {
+  quiz: 1,
+  openQuestion: 2,
+  scale: 3,
+  navigation: 4,
+  photo: 6,
+  video: 7,
+  hostedVideo: 8,
+  serviceVideo: 9,
+  tripSummary: 10,
+  compass: 11,
+} as const
+
+/** The missions answered before `mid` in the linear demo, so that `mid` is open. */
+export const missionsBefore = (mid: number): number[] => Array.from({ length: mid - 1 }, (_, at) => at + 1)
+
 /**
  * Signs in over HTTP with the missions before `mid` answered (the demo is linear: a
  * mission opens once those before it are answered), and opens the mission screen past the splash.

@@ -49,21 +49,25 @@ const HEADERS_TIMEOUT_MS = 30_000
 export function dataPaths(settings: Settings) {
   return {
     databaseFile: path.join(settings.dataDir, 'veldra.db'),
-    mediaDir: path.join(settings.dataDir, 'media'),
+    mediaDir: settings.mediaDir === '' ? path.join(settings.dataDir, 'media') : settings.mediaDir,
     tempDir: path.join(settings.dataDir, 'tmp'),
   }
 }
+
+/** The store the settings name: the PostgreSQL database of `databaseUrl`, or the data folder's SQLite file. */
+export const openSettingsStore = (settings: Settings) =>
+  openStore({ databaseUrl: settings.databaseUrl, file: dataPaths(settings).databaseFile })
 
 /**
  * The Fastify instance over the data folder of `settings`; it does not listen.
  * Its plug-ins load on `ready()`, `listen()` or the first `inject()`.
  */
-export function buildServer(settings: Settings): FastifyInstance {
-  const { databaseFile, mediaDir, tempDir } = dataPaths(settings)
-  const store = openStore(databaseFile)
-  store.sessions.removeExpired()
-  removeLeftovers(tempDir, mediaDir, () => store.uploads.paths())
-  store.organisers.removeExpired(sessionLifetimeMs(settings))
+export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  const { mediaDir, tempDir } = dataPaths(settings)
+  const store = await openSettingsStore(settings)
+  await store.sessions.removeExpired()
+  await removeLeftovers(tempDir, mediaDir, () => store.uploads.paths())
+  await store.organisers.removeExpired(sessionLifetimeMs(settings))
   installBuiltinMedia(mediaDir)
   installDemoMedia(mediaDir)
 
@@ -84,9 +88,9 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.decorate('live', hub)
   const unbridge = bridgeStoreToHub(store, hub)
   app.addHook('preClose', () => hub.stop())
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
     unbridge()
-    store.close()
+    await store.close()
   })
 
   registerSecurityHeaders(app, settings.cspSources)

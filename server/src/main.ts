@@ -2,13 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { ActivityExistsError, loadActivityBesideServer } from './activities/load.ts'
 import { ActivityFileError, parseActivity } from './activities/parse.ts'
-import { dataPaths } from './app.ts'
+import { dataPaths, openSettingsStore } from './app.ts'
 import { OrganiserCommandError, runOrganiserCommand } from './console/organiserCommands.ts'
 import { DEMO_CID, DEMO_GROUP_CODE } from './demo/activity.ts'
 import { ensureDemo } from './demo/loadDemo.ts'
 import { invocationDir, readSettings, SettingsError, type Settings } from './settings.ts'
 import { startServer } from './start.ts'
-import { openStore } from './store/store.ts'
+import { DatabaseUrlError } from './store/postgres/engine.ts'
+import type { Store } from './store/store.ts'
 
 const usage = `Usage:
   npm run server                          start the server with the demo activity loaded
@@ -23,7 +24,8 @@ const usage = `Usage:
   npm run server -- organiser remove EMAIL
 Settings (environment or flag): HOST --host, PORT --port, VELDRA_DATA --data, VELDRA_ORIGINS --origins,
   VELDRA_COOKIE_SECURE --cookie-secure, VELDRA_COOKIE_SAMESITE --cookie-samesite,
-  VELDRA_UPLOAD_LIMIT_MB --upload-limit-mb, VELDRA_APP_DIR --app-dir,
+  DATABASE_URL --database-url (postgres://user:password@host:5432/database; SQLite in the data folder without it),
+  VELDRA_MEDIA --media (a media folder that several instances share), VELDRA_UPLOAD_LIMIT_MB --upload-limit-mb, VELDRA_APP_DIR --app-dir,
   VELDRA_UPLOAD_DELAY_MS --upload-delay-ms, VELDRA_LOG_LEVEL --log-level, VELDRA_CONSOLE_DIR --console-dir,
   VELDRA_CONSOLE_SESSION_HOURS --console-session-hours, VELDRA_STALE_AFTER_S --stale-after-s,
   VELDRA_SIGNIN_PER_MINUTE --signin-per-minute, VELDRA_CSP_SOURCES --csp-sources,
@@ -71,12 +73,12 @@ function readJsonFile(file: string): unknown {
   }
 }
 
-async function withStore<T>(settings: Settings, work: (store: ReturnType<typeof openStore>) => T | Promise<T>): Promise<T> {
-  const store = openStore(dataPaths(settings).databaseFile)
+async function withStore<T>(settings: Settings, work: (store: Store) => T | Promise<T>): Promise<T> {
+  const store = await openSettingsStore(settings)
   try {
     return await work(store)
   } finally {
-    store.close()
+    await store.close()
   }
 }
 
@@ -124,7 +126,9 @@ async function run(argv: string[]): Promise<void> {
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof UsageError || error instanceof SettingsError || error instanceof OrganiserCommandError) {
+  if (error instanceof DatabaseUrlError) {
+    console.error(`Cannot start: ${error.message}`)
+  } else if (error instanceof UsageError || error instanceof SettingsError || error instanceof OrganiserCommandError) {
     console.error(`${error.message}\n\n${usage}`)
   } else if (error instanceof ActivityFileError || error instanceof ActivityExistsError) {
     console.error(`Activity not loaded: ${error.message}`)

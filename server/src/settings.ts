@@ -11,6 +11,10 @@ export interface Settings {
   port: number
   /** Holds the database file and the media folder. */
   dataDir: string
+  /** A `postgres://` URL: the data go to that database, which several instances can share. Empty: SQLite in the data folder. */
+  databaseUrl: string
+  /** Where uploads and media live; several instances share one. Empty: `media` in the data folder. */
+  mediaDir: string
   /** Origins allowed to call the API with credentials; same-origin needs none. */
   allowedOrigins: string[]
   /** Other hosts the served app may load from (a media server, a map or video service), for its content policy. */
@@ -46,6 +50,8 @@ export function defaultSettings(): Settings {
     host: '127.0.0.1',
     port: 8080,
     dataDir: path.join(repoRoot, 'server', 'data'),
+    databaseUrl: '',
+    mediaDir: '',
     allowedOrigins: [],
     cspSources: [],
     cookieSecure: 'auto',
@@ -72,6 +78,8 @@ const sources: Record<keyof Settings, { env: string; flag: string }> = {
   host: { env: 'HOST', flag: '--host' },
   port: { env: 'PORT', flag: '--port' },
   dataDir: { env: 'VELDRA_DATA', flag: '--data' },
+  databaseUrl: { env: 'DATABASE_URL', flag: '--database-url' },
+  mediaDir: { env: 'VELDRA_MEDIA', flag: '--media' },
   allowedOrigins: { env: 'VELDRA_ORIGINS', flag: '--origins' },
   cspSources: { env: 'VELDRA_CSP_SOURCES', flag: '--csp-sources' },
   cookieSecure: { env: 'VELDRA_COOKIE_SECURE', flag: '--cookie-secure' },
@@ -144,6 +152,10 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
       return { cspSources: list(text) }
     case 'dataDir':
       return { dataDir: path.resolve(baseDir, text) }
+    case 'databaseUrl':
+      return { databaseUrl: text.trim() }
+    case 'mediaDir':
+      return { mediaDir: text.trim() === '' ? '' : path.resolve(baseDir, text) }
     case 'appDir':
       return { appDir: path.resolve(baseDir, text) }
     case 'consoleDir':

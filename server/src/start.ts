@@ -20,8 +20,8 @@ export interface RunningServer {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { demoCids = [DEMO_CID], ...partial } = options
   const settings = checkSettings({ ...defaultSettings(), ...partial })
-  const app = buildServer(settings)
-  for (const cid of demoCids) ensureDemo(app.store, app.mediaDir, cid)
+  const app = await buildServer(settings)
+  for (const cid of demoCids) await ensureDemo(app.store, app.mediaDir, cid)
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address !== null ? address.port : settings.port

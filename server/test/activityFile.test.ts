@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ActivityExistsError, loadActivity, loadActivityBesideServer } from '../src/activities/load.ts'
 import { ActivityFileError, parseActivity } from '../src/activities/parse.ts'
 import { demoActivity } from '../src/demo/activity.ts'
-import { openStore, type Store } from '../src/store/store.ts'
+import { countRows, openTestStore } from './testDatabases.ts'
 
 type Activity = Record<string, unknown> & { mission: Record<string, unknown>[] }
 
@@ -73,22 +73,23 @@ describe('activity file errors name the field', () => {
 
 describe('loading', () => {
   let folder: string
-  let store: Store
+  let store: Awaited<ReturnType<typeof openTestStore>>
 
-  beforeEach(() => {
+  beforeEach(async () => {
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'veldra-load-'))
-    store = openStore(path.join(folder, 'veldra.db'))
+    store = await openTestStore(folder)
   })
-  afterEach(() => {
-    store.close()
+  afterEach(async () => {
+    await store.close()
+    await store.drop()
     fs.rmSync(folder, { recursive: true, force: true })
   })
 
-  const count = (table: string) => (store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+  const count = (table: string) => countRows(store, table)
 
-  it('stores the records as the file gives them, with ids in list order', () => {
-    const { activityId } = loadActivity(store, parseActivity(demoActivity, 7))
-    const missions = store.activities.missionsOf(activityId)
+  it('stores the records as the file gives them, with ids in list order', async () => {
+    const { activityId } = await loadActivity(store, parseActivity(demoActivity, 7))
+    const missions = await store.activities.missionsOf(activityId)
     expect(missions.topLevel.map(({ row }) => row.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
     expect(missions.topLevel[2]?.record).toMatchObject({ type: 'scala', timer: 0.25, options: ['10', '20', '30', '40', '50'] })
     expect(missions.subMissions.get(5)?.map(({ row }) => [row.id, row.type])).toEqual([
@@ -96,51 +97,52 @@ describe('loading', () => {
       [13, 'takePhoto'],
       [14, 'multiQuestion'],
     ])
-    expect(store.activities.byCode(7, 'DEMO26')?.id).toBe(activityId)
+    expect((await store.activities.byCode(7, 'DEMO26'))?.id).toBe(activityId)
   })
 
-  it('leaves nothing half-loaded when storing fails part way', () => {
+  it('leaves nothing half-loaded when storing fails part way', async () => {
     const activity = parseActivity(demoActivity)
     let inserted = 0
     const insertMission = store.activities.insertMission
     store.activities.insertMission = (...args) => {
-      if (++inserted === 6) throw new Error('disk full')
+      if (++inserted === 6) return Promise.reject(new Error('disk full'))
       return insertMission(...args)
     }
-    expect(() => loadActivity(store, activity)).toThrow('disk full')
-    expect(['activity', 'team', 'mission'].map(count)).toEqual([0, 0, 0])
+    await expect(loadActivity(store, activity)).rejects.toThrow('disk full')
+    expect(await Promise.all(['activity', 'team', 'mission'].map(count))).toEqual([0, 0, 0])
   })
 
-  it('refuses a second activity with the same code unless told to replace it', () => {
-    const first = loadActivity(store, parseActivity(demoActivity))
-    const participant = store.participants.signIn(first.activityId, 'kept@example.org')
-    expect(() => loadActivity(store, parseActivity(demoActivity))).toThrow(ActivityExistsError)
-    expect(loadActivity(store, parseActivity(demoActivity), { ifAbsent: true })).toEqual({ activityId: first.activityId, loaded: false })
-    expect(store.participants.byId(participant.id)).toBeDefined()
+  it('refuses a second activity with the same code unless told to replace it', async () => {
+    const first = await loadActivity(store, parseActivity(demoActivity))
+    const participant = await store.participants.signIn(first.activityId, 'kept@example.org')
+    await expect(loadActivity(store, parseActivity(demoActivity))).rejects.toThrow(ActivityExistsError)
+    expect(await loadActivity(store, parseActivity(demoActivity), { ifAbsent: true })).toEqual({ activityId: first.activityId, loaded: false })
+    expect(await store.participants.byId(participant.id)).toBeDefined()
 
     const changed = demoWith((a) => (a.description = 'תיאור חדש'))
-    const second = loadActivity(store, parseActivity(changed), { replace: true })
-    expect(store.activities.byId(second.activityId)?.description).toBe('תיאור חדש')
-    expect(store.activities.byId(first.activityId)).toBeUndefined()
-    expect(store.participants.byId(participant.id)).toBeUndefined()
-    expect(count('mission')).toBe(14)
+    const second = await loadActivity(store, parseActivity(changed), { replace: true })
+    expect((await store.activities.byId(second.activityId))?.description).toBe('תיאור חדש')
+    expect(await store.activities.byId(first.activityId)).toBeUndefined()
+    expect(await store.participants.byId(participant.id)).toBeUndefined()
+    expect(await count('mission')).toBe(14)
   })
 
   it('removes the positions of the activity it replaces in chunks, and only those', async () => {
-    const old = loadActivity(store, parseActivity(demoActivity))
-    const other = loadActivity(store, parseActivity({ ...demoActivity, groupCode: 'OTHER1' }))
-    const walkers = ['a', 'b', 'c'].map((name) => store.participants.signIn(old.activityId, `${name}@example.org`))
-    const stayer = store.participants.signIn(other.activityId, 'stays@example.org')
-    const report = store.db.prepare('INSERT INTO location (participant_id, latitude, longitude, reported_at) VALUES (?, 32.1, 34.8, 0)')
-    for (let i = 0; i < 10; i++) walkers.forEach((walker) => report.run(walker.id))
-    report.run(stayer.id)
+    const old = await loadActivity(store, parseActivity(demoActivity))
+    const other = await loadActivity(store, parseActivity({ ...demoActivity, groupCode: 'OTHER1' }))
+    const walkers = await Promise.all(['a', 'b', 'c'].map((name) => store.participants.signIn(old.activityId, `${name}@example.org`)))
+    const stayer = await store.participants.signIn(other.activityId, 'stays@example.org')
+    const report = (participantId: number) =>
+      store.engine.run('INSERT INTO location (participant_id, latitude, longitude, reported_at) VALUES (?, 32.1, 34.8, 0)', [participantId])
+    for (let i = 0; i < 10; i++) for (const walker of walkers) await report(walker.id)
+    await report(stayer.id)
 
     expect(await store.locations.removeOfActivity(old.activityId, 7)).toBe(30)
-    expect(count('location')).toBe(1)
-    walkers.forEach((walker) => report.run(walker.id))
+    expect(await count('location')).toBe(1)
+    for (const walker of walkers) await report(walker.id)
     const replaced = await loadActivityBesideServer(store, parseActivity(demoActivity), { replace: true })
-    expect(store.activities.byId(replaced.activityId)).toBeDefined()
-    expect(store.locations.ofParticipant(stayer.id)).toHaveLength(1)
-    expect(count('location')).toBe(1)
+    expect(await store.activities.byId(replaced.activityId)).toBeDefined()
+    expect(await store.locations.ofParticipant(stayer.id)).toHaveLength(1)
+    expect(await count('location')).toBe(1)
   })
 })

@@ -65,7 +65,7 @@ describe('sessions', () => {
     const phone = new Client(server.endpoint)
     await phone.signIn('hash@example.org')
     const token = phone.cookie.split('=')[1] ?? ''
-    const rows = server.app.store.db.prepare('SELECT token_hash FROM session').all() as { token_hash: string }[]
+    const rows = await server.app.store.engine.all<{ token_hash: string }>('SELECT token_hash FROM session')
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.some((row) => row.token_hash === token)).toBe(false)
   })
@@ -81,7 +81,7 @@ describe('sessions', () => {
 
 it('answers without listening, through inject', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veldra-inject-'))
-  const app = buildServer({ ...defaultSettings(), dataDir, logLevel: 'silent' })
+  const app = await buildServer({ ...defaultSettings(), dataDir, logLevel: 'silent' })
   try {
     const reply = await app.inject({ method: 'POST', url: '/dataManagement/json.api.php', payload: { type: 'getAppUser', req: {} } })
     expect(reply.json()).toEqual({ res: null })
@@ -164,7 +164,7 @@ describe('activity and missions', () => {
   })
 
   it('locks nothing in an activity that is not linear', async () => {
-    loadActivity(server.app.store, parseActivity({ ...demoActivity, groupCode: 'OPEN01', isLinear: false }))
+    await loadActivity(server.app.store, parseActivity({ ...demoActivity, groupCode: 'OPEN01', isLinear: false }))
     const phone = new Client(server.endpoint)
     await phone.signIn('free@example.org', 'OPEN01')
     const list = ((await phone.call('appUserGetGroup')) as ListReply).activitie
@@ -213,7 +213,7 @@ describe('activity and missions', () => {
         expect(await client7.call('appGetMission', { mid }), String(mid)).toEqual({ error: 'non permission' })
         expect(await client7.call('sendAnswer', { mid, isRouteMission: 0, data: { points: 1 } })).toEqual({ error: 'non permission' })
       }
-      expect(other.count('answer')).toBe(0)
+      expect(await other.count('answer')).toBe(0)
     } finally {
       await other.stop()
     }
@@ -233,8 +233,8 @@ describe('activity and missions', () => {
     expect(await phone.call('updateLocation', { latitude: 32.0853, longitude: 34.7818 })).toBe(true)
     expect(await phone.call('updateLocation', { latitude: 32.0861, longitude: 34.7822 })).toBe(true)
     const participant = (await phone.call('getAppUser')) as { email: string }
-    const row = server.app.store.db.prepare('SELECT id FROM participant WHERE email = ?').get(participant.email) as { id: number }
-    const track = server.app.store.locations.ofParticipant(row.id)
+    const row = await server.app.store.engine.get<{ id: number }>('SELECT id FROM participant WHERE email = ?', [participant.email])
+    const track = await server.app.store.locations.ofParticipant(row?.id ?? 0)
     expect(track.map((point) => [point.latitude, point.longitude])).toEqual([
       [32.0853, 34.7818],
       [32.0861, 34.7822],

@@ -15,7 +15,7 @@ afterAll(async () => server.stop())
 const json = { 'content-type': 'application/json' }
 const envelope = (type: unknown, req: unknown) => JSON.stringify({ type, req })
 const tables = ['activity', 'mission', 'team', 'participant', 'session', 'answer', 'location', 'upload']
-const counts = () => tables.map((table) => server.count(table))
+const counts = () => Promise.all(tables.map((table) => server.count(table)))
 
 it.each([
   ['malformed JSON', '{"type": "getAppUser", "req": {', json, 'malformed JSON'],
@@ -61,11 +61,11 @@ it('answers a broken compressed body with an error', async () => {
 })
 
 it('accepts a gzip-compressed position report', async () => {
-  const before = server.count('location')
+  const before = await server.count('location')
   const body = gzipSync(envelope('updateLocation', { latitude: 32.0853, longitude: 34.7818 }))
   const reply = await phone.post(body, { ...json, 'content-encoding': 'gzip' })
   expect(reply.body).toEqual({ res: true })
-  expect(server.count('location')).toBe(before + 1)
+  expect(await server.count('location')).toBe(before + 1)
 })
 
 it('refuses a compressed body that unpacks beyond the limit', async () => {
@@ -82,7 +82,7 @@ it('keeps hostile text as text', async () => {
   expect(await phone.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { answer, points: 10 } })).toBe(true)
   expect(await phone.call('getAppUser')).toMatchObject({ name })
   expect(await phone.call('appGetMission', { mid: 2 })).toMatchObject({ answer: { data: answer, points: 10 } })
-  expect(server.count('participant')).toBe(1)
+  expect(await server.count('participant')).toBe(1)
 })
 
 const boundary = 'veldraBoundary'

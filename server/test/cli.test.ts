@@ -6,6 +6,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { demoActivity } from '../src/demo/activity.ts'
 import { Client, jpegBytes, openUpload, sendFileForm } from './helpers.ts'
+import { freshDatabase, testEngine } from './testDatabases.ts'
 
 const main = new URL('../src/main.ts', import.meta.url).pathname
 const tsx = new URL('../../node_modules/.bin/tsx', import.meta.url).pathname
@@ -13,13 +14,18 @@ const tsx = new URL('../../node_modules/.bin/tsx', import.meta.url).pathname
 vi.setConfig({ testTimeout: 60_000 })
 
 let dataDir: string
+let database: Awaited<ReturnType<typeof freshDatabase>>
 
-beforeEach(() => {
+beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veldra-cli-'))
+  database = await freshDatabase()
 })
-afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }))
+afterEach(async () => {
+  await database.drop()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
 
-const env = () => ({ ...process.env, VELDRA_DATA: dataDir, VELDRA_LOG_LEVEL: 'silent' })
+const env = () => ({ ...process.env, VELDRA_DATA: dataDir, VELDRA_LOG_LEVEL: 'silent', DATABASE_URL: database.url ?? '' })
 const run = (...args: string[]) => spawnSync(tsx, [main, ...args], { env: env(), encoding: 'utf8' })
 
 function writeFile(name: string, content: unknown): string {
@@ -64,10 +70,13 @@ function compiledMain(): string {
   return path.join(serverRoot, 'dist/main.js')
 }
 
-it.each([
+const startCommands: [string, () => string[]][] = [
   ['through the TypeScript loader', () => [tsx, main]],
-  ['compiled', () => [process.execPath, compiledMain()]],
-])('starts %s on a free port with PORT=0, prints its address and the demo code and serves its files', async (_case, command) => {
+  // Built once, by the run on SQLite: two builds at once would share the one output folder.
+  ...(testEngine === 'sqlite' ? [['compiled', () => [process.execPath, compiledMain()]] as [string, () => string[]]] : []),
+]
+
+it.each(startCommands)('starts %s on a free port with PORT=0, prints its address and the demo code and serves its files', async (_case, command) => {
   const [program = '', script = ''] = command()
   const child = spawn(program, [script], { env: { ...env(), PORT: '0' } })
   try {
@@ -147,12 +156,18 @@ it('starts with an empty temporary folder and without stored files that no row n
   await first.exited
   const uploads = path.join(dataDir, 'media', 'upload', 'files')
   fs.writeFileSync(path.join(dataDir, 'tmp', 'cut-off-upload'), 'half a picture')
-  fs.writeFileSync(path.join(uploads, `${'0'.repeat(32)}.jpg`), 'kept just before a crash')
+  const crashed = path.join(uploads, `${'0'.repeat(32)}.jpg`)
+  fs.writeFileSync(crashed, 'kept just before a crash')
+  const anHourAgo = new Date(Date.now() - 60 * 60_000)
+  fs.utimesSync(crashed, anHourAgo, anHourAgo)
+  // Kept a moment ago, perhaps by another instance sharing the media folder that is storing its row now.
+  const unsettled = `${'1'.repeat(32)}.jpg`
+  fs.writeFileSync(path.join(uploads, unsettled), 'its row is on its way')
 
   const second = await startCli({})
   try {
     expect(fs.readdirSync(path.join(dataDir, 'tmp'))).toEqual([])
-    expect(fs.readdirSync(uploads)).toEqual([path.basename(kept.photoCenter)])
+    expect(fs.readdirSync(uploads).sort()).toEqual([path.basename(kept.photoCenter), unsettled].sort())
   } finally {
     second.child.kill('SIGTERM')
     await second.exited

@@ -12,10 +12,10 @@ beforeAll(async () => {
 afterAll(async () => server.stop())
 
 it('keeps only a scrypt hash of the password and signs in with a console cookie of its own', async () => {
-  const row = server.app.store.db.prepare('SELECT email, cid, password_hash FROM organiser').get() as Record<string, unknown>
+  const row = await server.app.store.engine.get<Record<string, unknown>>('SELECT email, cid, password_hash FROM organiser')
   expect(row).toMatchObject({ email: 'guide@example.org', cid: 7 })
-  expect(String(row.password_hash)).toMatch(/^scrypt\$16384\$8\$1\$/)
-  expect(String(row.password_hash)).not.toContain(password)
+  expect(String(row?.password_hash)).toMatch(/^scrypt\$16384\$8\$1\$/)
+  expect(String(row?.password_hash)).not.toContain(password)
 
   const organiser = new ConsoleClient(server.url)
   const reply = await organiser.signIn('guide@example.org', password)
@@ -37,7 +37,7 @@ describe('refusals', () => {
 
   it('refuses a wrong password and an unknown address alike, and stops a guesser', async () => {
     const guesser = new ConsoleClient(server.url)
-    const sessions = server.count('organiser_session')
+    const sessions = await server.count('organiser_session')
     for (const [email, guess] of [['guide@example.org', 'wrong'], ['nobody@example.org', password]]) {
       expect(await guesser.signIn(email ?? '', guess ?? '')).toMatchObject({ status: 401, body: { error: 'wrong e-mail address or password' } })
     }
@@ -46,7 +46,7 @@ describe('refusals', () => {
     expect(last.status).toBe(429)
     // Even the right password waits out the limit.
     expect((await guesser.signIn('guide@example.org', password)).status).toBe(429)
-    expect(server.count('organiser_session')).toBe(sessions)
+    expect(await server.count('organiser_session')).toBe(sessions)
   })
 
   it('opens nothing without a console session: none, an expired one, a participant\'s cookie', async () => {
@@ -64,9 +64,9 @@ describe('refusals', () => {
     const store = server.app.store
     const expiring = new ConsoleClient(server.url)
     // Signed in before the rate limit of the test above counts: another network address is not at hand.
-    expiring.cookie = `veldra_console=${store.organisers.openSession(store.organisers.byEmail('guide@example.org')?.id ?? 0)}`
+    expiring.cookie = `veldra_console=${await store.organisers.openSession((await store.organisers.byEmail('guide@example.org'))?.id ?? 0)}`
     expect((await expiring.get('activities')).status).toBe(200)
-    store.db.prepare('UPDATE organiser_session SET created_at = created_at - ?').run(13 * 60 * 60 * 1000)
+    await store.engine.run('UPDATE organiser_session SET created_at = created_at - ?', [13 * 60 * 60 * 1000])
     expect(await expiring.get('activities')).toMatchObject({ status: 401, body: { error: 'not signed in' } })
   })
 })
@@ -75,7 +75,7 @@ describe('forged requests and other clients', () => {
   async function signedIn(): Promise<ConsoleClient> {
     const store = server.app.store
     const organiser = new ConsoleClient(server.url)
-    const token = store.organisers.openSession(store.organisers.byEmail('guide@example.org')?.id ?? 0)
+    const token = await store.organisers.openSession((await store.organisers.byEmail('guide@example.org'))?.id ?? 0)
     organiser.cookie = `veldra_console=${token}`
     organiser.csrf = ((await organiser.get('session')).body as { csrf: string }).csrf
     return organiser
@@ -92,15 +92,15 @@ describe('forged requests and other clients', () => {
     const activity = await firstActivity(organiser)
     const reply = await organiser.request('POST', `activities/${activity}/bonuses`, { team: 'הנשרים', points: 5, reason: 'עזרה' }, headers)
     expect(reply).toMatchObject({ status: 403, body: { error } })
-    expect(server.count('team_bonus')).toBe(0)
+    expect(await server.count('team_bonus')).toBe(0)
   })
 
   it('lists only the organiser\'s client and answers another client\'s activity as missing', async () => {
     const organiser = await signedIn()
     const activities = (await organiser.get('activities')).body as { id: number; groupCode: string }[]
     const store = server.app.store
-    const own = store.activities.byCode(7, 'DEMO26')
-    const other = store.activities.byCode(3, 'DEMO26')
+    const own = await store.activities.byCode(7, 'DEMO26')
+    const other = await store.activities.byCode(3, 'DEMO26')
     expect(activities.map((activity) => activity.id)).toEqual([own?.id])
     for (const path of ['', '/live', '/log', '/photos', '/export/answers.csv', '/export/media.zip', '/projector']) {
       const reply = await organiser.get(`activities/${other?.id}${path}`)

@@ -10,7 +10,7 @@ beforeAll(async () => {
   server = await startTestServer()
   organiser = new ConsoleClient(server.url)
   await organiser.signIn('guide@example.org', await addOrganiser(server, 'guide@example.org', 3))
-  activityId = server.app.store.activities.byCode(3, 'DEMO26')?.id ?? 0
+  activityId = (await server.app.store.activities.byCode(3, 'DEMO26'))?.id ?? 0
 })
 afterAll(async () => server.stop())
 
@@ -50,7 +50,7 @@ async function openStream(path: string, headers: Record<string, string> = {}) {
 it('streams a position report and an answer as they are stored, and resumes after a drop without a gap', async () => {
   const phone = new Client(server.endpoint)
   await phone.join('walker@example.org', 'נועה', 'הצבאים')
-  const participantId = server.app.store.db.prepare('SELECT id FROM participant').pluck().get() as number
+  const participantId = (await server.app.store.engine.get<{ id: number }>('SELECT id FROM participant'))?.id ?? 0
 
   const stream = await openStream(`activities/${activityId}/events`)
   expect(stream.response.headers.get('content-type')).toMatch(/text\/event-stream/)
@@ -87,7 +87,7 @@ it('tells the console of a participant who registers and joins a team, and of th
   const stream = await openStream(`activities/${activityId}/events`)
   const phone = new Client(server.endpoint)
   await phone.join('joiner@example.org', 'אורי', 'הנשרים')
-  const team = server.app.store.activities.teamByName(activityId, 'הנשרים')
+  const team = await server.app.store.activities.teamByName(activityId, 'הנשרים')
   expect(await stream.next()).toMatchObject({ event: 'participant', data: { name: 'אורי', email: 'joiner@example.org', teamId: null } })
   expect(await stream.next()).toMatchObject({ event: 'participant', data: { name: 'אורי', teamId: team?.id } })
   expect(await stream.next()).toMatchObject({ event: 'scoreboard' })

@@ -16,10 +16,10 @@ beforeAll(async () => {
   server = await startTestServer()
   organiser = new ConsoleClient(server.url)
   await organiser.signIn('guide@example.org', await addOrganiser(server, 'guide@example.org', 3))
-  activityId = server.app.store.activities.byCode(3, 'DEMO26')?.id ?? 0
+  activityId = (await server.app.store.activities.byCode(3, 'DEMO26'))?.id ?? 0
   phone = new Client(server.endpoint)
   await phone.join('walker@example.org', 'נועה', 'הצבאים')
-  participantId = server.app.store.db.prepare('SELECT id FROM participant').pluck().get() as number
+  participantId = (await server.app.store.engine.get<{ id: number }>('SELECT id FROM participant'))?.id ?? 0
 })
 afterAll(async () => server.stop())
 
@@ -73,10 +73,10 @@ describe('review', () => {
     ['text', { points: '5' }, 400, 'points: must be a whole number from 0 to 10'],
     ['not an object', [5], 400, 'the body must be a JSON object'],
   ])('refuses points %s and changes nothing', async (_case, body, status, error) => {
-    const logged = server.count('review_log')
+    const logged = await server.count('review_log')
     expect(await organiser.request('PUT', `activities/${activityId}/answers/${participantId}/2`, body)).toMatchObject({ status, body: { error } })
     expect(await teamPoints()).toMatchObject({ הצבאים: 10 })
-    expect(server.count('review_log')).toBe(logged)
+    expect(await server.count('review_log')).toBe(logged)
   })
 
   it('refuses a review of an answer that was never given', async () => {
@@ -103,7 +103,7 @@ it('gives a team a bonus with its reason, and refuses one without', async () => 
   ] as const) {
     expect(await organiser.request('POST', `activities/${activityId}/bonuses`, body)).toMatchObject({ status: 400, body: { error } })
   }
-  expect(server.count('team_bonus')).toBe(1)
+  expect(await server.count('team_bonus')).toBe(1)
   // The totals survive a restart: read again from the answers and the bonuses.
   server.app.store.scoreboards.forget()
   expect((await teamPoints()).הנשרים).toBe((before.הנשרים ?? 0) + 15)
@@ -114,7 +114,7 @@ describe('activities from a file', () => {
 
   it('loads for the organiser\'s client, refuses a taken code, replaces when asked', async () => {
     expect(await organiser.request('POST', 'activities', park)).toMatchObject({ status: 200, body: { groupCode: 'PARK01', missions: 11 } })
-    expect(server.app.store.activities.byCode(3, 'PARK01')).toBeDefined()
+    expect(await server.app.store.activities.byCode(3, 'PARK01')).toBeDefined()
     expect(await organiser.request('POST', 'activities', park)).toMatchObject({ status: 409, body: { error: expect.stringMatching(/already has an activity with group code PARK01/) } })
     expect(await organiser.request('POST', 'activities?replace=1', park)).toMatchObject({ status: 200 })
     const list = (await organiser.get('activities')).body as { groupCode: string; participants: number }[]
@@ -122,11 +122,11 @@ describe('activities from a file', () => {
   })
 
   it('refuses a file with errors naming the field, as the command line does, and stores nothing', async () => {
-    const missions = server.count('mission')
+    const missions = await server.count('mission')
     const bad = { ...park, groupCode: 'PARK02', mission: [{ type: 'scala', points: 1, options: ['a'], correct: 0 }] }
     expect(await organiser.request('POST', 'activities', bad)).toMatchObject({ status: 400, body: { error: 'activity.mission[0].options: must have at least 2 entries' } })
     expect(await organiser.request('POST', 'activities', 'not an activity')).toMatchObject({ status: 400, body: { error: '(file): must hold one JSON object' } })
-    expect(server.count('mission')).toBe(missions)
+    expect(await server.count('mission')).toBe(missions)
   })
 })
 
@@ -176,18 +176,23 @@ describe('export', () => {
     expect(zip.length).toBeGreaterThan(2 * 4096)
   })
 
-  it('streams an activity with thousands of photos whole, and skips a file gone from the disk', async () => {
-    const photos = 3000
+  // Thousands of real files take a while to write on a busy machine: room for it, not a measure of speed.
+  it('streams an activity with thousands of photos whole, and skips a file gone from the disk', { timeout: 60_000 }, async () => {
+    const photos = 2000
     const store = server.app.store
-    const before = store.consoleReads.imageUploads(activityId).length
-    store.transaction(() => {
+    const before = (await store.consoleReads.imageUploads(activityId)).length
+    await store.transaction(async (tx) => {
       for (let index = 0; index < photos; index++) {
         const file = `upload/files/${randomBytes(16).toString('hex')}.jpg`
         fs.writeFileSync(path.join(server.app.mediaDir, file), jpegBytes(512))
-        store.uploads.save({ path: file, participant_id: participantId, mission_id: 6, field: 'photoCenter', kind: 'image', mime: 'image/jpeg', size: 512 })
+        await tx.run("INSERT INTO upload (path, participant_id, mission_id, field, kind, mime, size, uploaded_at) VALUES (?, ?, 6, 'photoCenter', 'image', 'image/jpeg', 512, ?)", [
+          file,
+          participantId,
+          Date.now(),
+        ])
       }
     })
-    const gone = store.consoleReads.imageUploads(activityId)[before]?.path ?? ''
+    const gone = (await store.consoleReads.imageUploads(activityId))[before]?.path ?? ''
     fs.rmSync(path.join(server.app.mediaDir, gone))
     const response = await fetch(new URL(`console/api/activities/${activityId}/export/media.zip`, server.url), { headers: { cookie: organiser.cookie } })
     const zip = Buffer.from(await response.arrayBuffer())

@@ -33,16 +33,16 @@ describe('where a request comes from', () => {
     ['the native shell', () => ({ origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' }), true],
     ['a script that names no origin', () => ({}), true],
   ])('%s: signs in only when trusted', async (_case, headers, trusted) => {
-    const sessions = server.count('session')
+    const sessions = await server.count('session')
     const reply = await new Client(server.endpoint).post(signInForm(), headers())
     expect(reply.status).toBe(200)
     if (trusted) {
       expect(reply.body).toMatchObject({ res: { email: 'attacker@example.org' } })
-      expect(server.count('session')).toBe(sessions + 1)
+      expect(await server.count('session')).toBe(sessions + 1)
     } else {
       expect(reply.body).toEqual({ res: { error: 'request from another site' } })
       expect(reply.setCookie).toBeNull()
-      expect(server.count('session')).toBe(sessions)
+      expect(await server.count('session')).toBe(sessions)
     }
   })
 

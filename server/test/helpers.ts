@@ -4,12 +4,15 @@ import os from 'node:os'
 import path from 'node:path'
 import { API_PATH } from '../src/api/route.ts'
 import { startServer, type RunningServer, type StartOptions } from '../src/start.ts'
+import { countRows, freshDatabase } from './testDatabases.ts'
 
 export interface TestServer extends RunningServer {
   dataDir: string
   endpoint: string
   /** Counts rows of a table, to show that a refused request stored nothing. */
-  count(table: string): number
+  count(table: string): Promise<number>
+  /** The database's URL on PostgreSQL; undefined on SQLite. */
+  databaseUrl: string | undefined
 }
 
 /** A listening server over a fresh data folder with the demo loaded; `stop` removes the folder. */
@@ -18,14 +21,17 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
   const appDir = path.join(dataDir, 'app')
   fs.mkdirSync(appDir)
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Veldra</title>')
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appDir, logLevel: 'silent', ...options })
+  const database = await freshDatabase()
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appDir, logLevel: 'silent', databaseUrl: database.url ?? '', ...options })
   return {
     ...server,
     dataDir,
+    databaseUrl: database.url,
     endpoint: new URL(API_PATH.slice(1), server.url).href,
-    count: (table) => (server.app.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    count: (table) => countRows(server.app.store, table),
     async stop() {
       await server.close()
+      await database.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -73,13 +73,11 @@ describe('the scoreboard', () => {
     await Promise.all([send(eagle, 1, 10), send(eagle, 1, 25), send(deer, 2, 5), send(eagle, 3, 7), send(deer, 2, 1)])
     await send(eagle, 1, 3)
 
-    const stored = server.app.store.db
-      .prepare(
-        `SELECT t.name AS subgroup, COALESCE(SUM(a.points), 0) AS sumPoint FROM team t
-         LEFT JOIN participant p ON p.team_id = t.id LEFT JOIN answer a ON a.participant_id = p.id
-         GROUP BY t.id ORDER BY sumPoint DESC, t.position`,
-      )
-      .all()
+    const stored = await server.app.store.engine.all(
+      `SELECT t.name AS subgroup, COALESCE(SUM(a.points), 0) AS "sumPoint" FROM team t
+       LEFT JOIN participant p ON p.team_id = t.id LEFT JOIN answer a ON a.participant_id = p.id
+       GROUP BY t.id ORDER BY "sumPoint" DESC, t.position`,
+    )
     expect(await deer.call('getAllSGPoints')).toEqual(stored)
   })
 })
@@ -87,12 +85,11 @@ describe('the scoreboard', () => {
 describe('the team\'s members', () => {
   /** The members as the stored rows give them, in joining order. */
   const storedMembers = (team: string) =>
-    server.app.store.db
-      .prepare(
-        `SELECT p.name, p.img_url AS imgUrl, COALESCE((SELECT SUM(a.points) FROM answer a WHERE a.participant_id = p.id), 0) AS points
-         FROM participant p JOIN team t ON t.id = p.team_id WHERE t.name = ? ORDER BY p.team_joined_at, p.id`,
-      )
-      .all(team)
+    server.app.store.engine.all(
+      `SELECT p.name, p.img_url AS "imgUrl", COALESCE((SELECT SUM(a.points) FROM answer a WHERE a.participant_id = p.id), 0) AS points
+       FROM participant p JOIN team t ON t.id = p.team_id WHERE t.name = ? ORDER BY p.team_joined_at, p.id`,
+      [team],
+    )
 
   it('follow answers, a new name and a member who moves in, as the stored rows give them', async () => {
     const [eagle, other, deer] = [new Client(server.endpoint), new Client(server.endpoint), new Client(server.endpoint)]
@@ -105,12 +102,12 @@ describe('the team\'s members', () => {
       phone.call('sendAnswer', { mid, isRouteMission: 0, data: { answer: [true, true, true], points } })
     await Promise.all([send(eagle, 1, 25), send(other, 1, 5), send(deer, 1, 7)])
     await other.call('updateAppUser', { name: 'גלית', imgfiled: 'img', isFile: true })
-    expect(await eagle.call('getCurrUserSGMembers')).toEqual(storedMembers('הנשרים'))
+    expect(await eagle.call('getCurrUserSGMembers')).toEqual(await storedMembers('הנשרים'))
 
     await deer.call('updateCurrUserSG', { subgroup: 'הנשרים' })
     await send(deer, 2, 3)
     const members = (await eagle.call('getCurrUserSGMembers')) as Array<{ name: string; points: number }>
-    expect(members).toEqual(storedMembers('הנשרים'))
+    expect(members).toEqual(await storedMembers('הנשרים'))
     expect(members.slice(-3)).toMatchObject([{ name: 'שקד', points: 25 }, { name: 'גלית', points: 5 }, { name: 'ים', points: 10 }])
   })
 })
@@ -125,11 +122,11 @@ describe('another process writing to the database', () => {
       await phone.call('getAllSGPoints')
 
       // The command line's loader: its own connection to the same file.
-      const loader = openStore(path.join(own.dataDir, 'veldra.db'))
+      const loader = await openStore({ databaseUrl: own.databaseUrl, file: path.join(own.dataDir, 'veldra.db') })
       try {
-        loadActivity(loader, parseActivity({ ...demoActivity, description: 'יום חדש' }), { replace: true })
+        await loadActivity(loader, parseActivity({ ...demoActivity, description: 'יום חדש' }), { replace: true })
       } finally {
-        loader.close()
+        await loader.close()
       }
 
       expect(await phone.call('getAppUser')).toBeNull()

@@ -36,7 +36,7 @@ it('sums each team from stored answers, counts a repeated answer once and lists 
     { subgroup: 'הצבאים', sumPoint: 30 },
     { subgroup: 'הנשרים', sumPoint: 10 },
   ])
-  expect(server.count('answer')).toBe(3)
+  expect(await server.count('answer')).toBe(3)
 })
 
 it.each([

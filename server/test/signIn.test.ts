@@ -23,8 +23,8 @@ it.each([
   expect(reply.status).toBe(200)
   expect(reply.body).toEqual({ res: { error } })
   expect(reply.setCookie).toBeNull()
-  expect(server.count('participant')).toBe(0)
-  expect(server.count('session')).toBe(0)
+  expect(await server.count('participant')).toBe(0)
+  expect(await server.count('session')).toBe(0)
 })
 
 it('accepts the client number as numeric text and the code with surrounding spaces', async () => {
@@ -35,12 +35,12 @@ it('accepts the client number as numeric text and the code with surrounding spac
 })
 
 it('takes the group code in any case, as one activity', async () => {
-  const participants = server.count('participant')
+  const participants = await server.count('participant')
   for (const groupCode of ['demo26', 'Demo26']) {
     const phone = new Client(server.endpoint)
     expect(await phone.call('appUserLogin', { email: 'cases@example.org', cid: 3, groupCode })).toMatchObject({ email: 'cases@example.org' })
   }
-  expect(server.count('participant')).toBe(participants + 1)
+  expect(await server.count('participant')).toBe(participants + 1)
 })
 
 it('moves a phone to the new participant when another signs in on it', async () => {

@@ -17,7 +17,7 @@ it('stops an address that guesses group codes, and lets it try again after a min
   }
   expect(await guess('GUESSX')).toEqual({ error: 'too many sign-in attempts, try again in a minute' })
   expect(await guess('DEMO26')).toEqual({ error: 'too many sign-in attempts, try again in a minute' })
-  expect(server.count('session')).toBe(0)
+  expect(await server.count('session')).toBe(0)
 })
 
 it('counts only failures: a whole group signs in from one address', () => {

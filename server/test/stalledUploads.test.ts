@@ -23,7 +23,7 @@ it('drops an upload that stops sending, with its temporary file', async () => {
   await upload.closed
   await sleep(100)
   expect(tempFiles()).toEqual([])
-  expect(server.count('upload')).toBe(0)
+  expect(await server.count('upload')).toBe(0)
 })
 
 it('lets a slow upload that keeps sending go on past the idle time', async () => {

@@ -29,7 +29,7 @@ describe('stored uploads', () => {
     expect(served.headers.get('content-type')).toBe('image/jpeg')
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes)
-    expect(server.app.store.uploads.byPath(res.photoCenter ?? '')).toMatchObject({ mission_id: 6, field: 'photoCenter', kind: 'image' })
+    expect(await server.app.store.uploads.byPath(res.photoCenter ?? '')).toMatchObject({ mission_id: 6, field: 'photoCenter', kind: 'image' })
     expect(tempFiles()).toEqual([])
   })
 
@@ -72,7 +72,7 @@ describe('stored uploads', () => {
       0: string
     }
     expect(path0).toMatch(/^upload\/files\//)
-    const others = server.app.store.db.prepare("SELECT path FROM upload WHERE field = 'photoCenter' LIMIT 1").get() as { path: string }
+    const others = (await server.app.store.engine.get<{ path: string }>("SELECT path FROM upload WHERE field = 'photoCenter' LIMIT 1")) ?? { path: '' }
     expect(await newcomer.call('updateAppUser', { name: 'תום', imgfiled: others.path, isFile: false })).toEqual({ error: 'unknown picture' })
     expect(await newcomer.call('updateAppUser', { name: 'תום', imgfiled: '../veldra.db', isFile: false })).toEqual({ error: 'unknown picture' })
     expect(await newcomer.call('updateAppUser', { name: 'תום', imgfiled: path0, isFile: false })).toMatchObject({ imgUrl: path0 })
@@ -97,10 +97,10 @@ describe('refused uploads store nothing', () => {
     ['an unknown kind', new Blob([jpegBytes()]), { ...photoReq, type: 'html' }, 'wrong member: type'],
     ['a mission of no activity of the participant', new Blob([jpegBytes()]), { ...photoReq, mid: 9999 }, 'non permission'],
   ])('refuses %s', async (_case, file, req, error) => {
-    const uploadsBefore = server.count('upload')
+    const uploadsBefore = await server.count('upload')
     const filesBefore = fs.readdirSync(uploadsDir()).length
     expect(await phone.form(sendFileForm(file, req))).toEqual({ error })
-    expect(server.count('upload')).toBe(uploadsBefore)
+    expect(await server.count('upload')).toBe(uploadsBefore)
     expect(fs.readdirSync(uploadsDir()).length).toBe(filesBefore)
     expect(tempFiles()).toEqual([])
   })

@@ -44,10 +44,10 @@ describe('the points of a hand-made answer', () => {
 
   it('refuses an answer to a mission still locked, and to a sub-mission of one', async () => {
     const phone = await participantAt(2)
-    const answers = server.count('answer')
+    const answers = await server.count('answer')
     expect(await answerOf(phone, 4, { answer: true, points: 20 })).toEqual({ error: 'mission is blocked' })
     expect(await answerOf(phone, 12, { answer: 'scanned', points: 15 })).toEqual({ error: 'mission is blocked' })
-    expect(server.count('answer')).toBe(answers)
+    expect(await server.count('answer')).toBe(answers)
     // Straight on after a mission that jumps to the next one is allowed: that is the app's own road.
     expect(await answerOf(phone, 2, { answer: 'x', points: 10 })).toBe(true)
   })
@@ -63,17 +63,19 @@ describe('the points of a hand-made answer', () => {
 
 describe('the time limit', () => {
   /** Moves the participant's first read of a mission `ms` into the past. */
-  function readAgo(phone: Client, mid: number, ms: number): number {
+  async function readAgo(phone: Client, mid: number, ms: number): Promise<number> {
     const { store } = server.app
     const email = phone.email
-    store.db
-      .prepare('UPDATE mission_read SET first_read_at = first_read_at - ? WHERE mission_id = ? AND participant_id = (SELECT id FROM participant WHERE email = ?)')
-      .run(ms, mid, email)
+    await store.engine.run(
+      'UPDATE mission_read SET first_read_at = first_read_at - ? WHERE mission_id = ? AND participant_id = (SELECT id FROM participant WHERE email = ?)',
+      [ms, mid, email],
+    )
     store.missionReads.forget()
-    const row = store.db
-      .prepare('SELECT first_read_at AS at FROM mission_read WHERE mission_id = ? AND participant_id = (SELECT id FROM participant WHERE email = ?)')
-      .get(mid, email) as { at: number }
-    return row.at
+    const row = await store.engine.get<{ at: number }>(
+      'SELECT first_read_at AS at FROM mission_read WHERE mission_id = ? AND participant_id = (SELECT id FROM participant WHERE email = ?)',
+      [mid, email],
+    )
+    return row?.at ?? 0
   }
 
   it.each([
@@ -86,7 +88,7 @@ describe('the time limit', () => {
   ])('an answer %s', async (_case, readMsAgo, claim, points) => {
     const phone = await participantAt(3)
     await phone.call('appGetMission', { mid: 3 })
-    const read = readAgo(phone, 3, readMsAgo)
+    const read = await readAgo(phone, 3, readMsAgo)
     const answeredAt = { now: Date.now(), 'at read + 1 min': read + 60_000, 'before read': read - 1000, future: Date.now() + 3_600_000 }[claim]
     await answerOf(phone, 3, { answer: 2, points: 10 }, { answeredAt })
     expect(await storedPoints(phone, 3)).toBe(points)
@@ -95,7 +97,7 @@ describe('the time limit', () => {
   it('judges a sub-mission by its parent\'s time', async () => {
     const phone = await participantAt(5)
     await phone.call('appGetMission', { mid: 5 })
-    readAgo(phone, 5, 40 * 60_000) // the station's timer is 30 minutes
+    await readAgo(phone, 5, 40 * 60_000) // the station's timer is 30 minutes
     await answerOf(phone, 12, { answer: 'scanned', points: 15 })
     expect(await storedPoints(phone, 12)).toBe(0)
   })
@@ -110,7 +112,7 @@ describe('a photo answer that names no stored file', () => {
     const local = { photoCenter: { uri: 'blob:http://127.0.0.1/1' }, photoLeft: 'blob:http://127.0.0.1/2' }
     await answerOf(phone, 6, { answer: local, points: 15 })
     expect(await storedPoints(phone, 6)).toBe(0)
-    expect(server.count('answer')).toBeGreaterThan(0)
+    expect(await server.count('answer')).toBeGreaterThan(0)
 
     // Another participant's file does not complete it.
     const theirs = await upload(other, 'photoLeft')

@@ -6,26 +6,29 @@ import { loadActivity } from '../src/activities/load.ts'
 import { parseActivity } from '../src/activities/parse.ts'
 import { demoActivity } from '../src/demo/activity.ts'
 import { openStore, type Store } from '../src/store/store.ts'
+import { countRows, freshDatabase, testEngine } from './testDatabases.ts'
 
 let folder: string
+let database: Awaited<ReturnType<typeof freshDatabase>>
 let store: Store
+const open = () => openStore({ databaseUrl: database.url, file: path.join(folder, 'veldra.db') })
 
-beforeEach(() => {
+beforeEach(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'veldra-batch-'))
-  store = openStore(path.join(folder, 'veldra.db'))
+  database = await freshDatabase()
+  store = await open()
 })
-afterEach(() => {
-  store.close()
+afterEach(async () => {
+  await store.close()
+  await database.drop()
   fs.rmSync(folder, { recursive: true, force: true })
 })
 
-const count = (table: string) => (store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
-
 it('stores the writes that arrive together, and fails only the faulty one', async () => {
-  const { activityId } = loadActivity(store, parseActivity(demoActivity))
-  const walker = store.participants.signIn(activityId, 'walker@example.org')
-  const runner = store.participants.signIn(activityId, 'runner@example.org')
-  expect(store.answers.ofParticipant(runner.id).size).toBe(0)
+  const { activityId } = await loadActivity(store, parseActivity(demoActivity))
+  const walker = await store.participants.signIn(activityId, 'walker@example.org')
+  const runner = await store.participants.signIn(activityId, 'runner@example.org')
+  expect((await store.answers.ofParticipant(runner.id)).size).toBe(0)
   const outcomes = await Promise.allSettled([
     store.locations.save(walker.id, 32.08, 34.78),
     store.answers.save(runner.id, 1, { data: '"x"', points: 5, answeredAt: 1000, waitingMedia: false }),
@@ -33,22 +36,22 @@ it('stores the writes that arrive together, and fails only the faulty one', asyn
     store.locations.save(runner.id, 32.09, 34.79),
   ])
   expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled'])
-  expect(count('location')).toBe(2)
-  expect(count('answer')).toBe(1)
-  expect(store.answers.ofParticipant(runner.id).get(1)).toEqual({ mission_id: 1, data: '"x"', points: 5, answered_at: 1000, waiting_media: 0 })
+  expect(await countRows(store, 'location')).toBe(2)
+  expect(await countRows(store, 'answer')).toBe(1)
+  expect((await store.answers.ofParticipant(runner.id)).get(1)).toEqual({ mission_id: 1, data: '"x"', points: 5, answered_at: 1000, waiting_media: 0 })
 })
 
-it('stores what is still queued when the database closes', () => {
-  const { activityId } = loadActivity(store, parseActivity(demoActivity))
-  const walker = store.participants.signIn(activityId, 'walker@example.org')
+it('stores what is still queued when the database closes', async () => {
+  const { activityId } = await loadActivity(store, parseActivity(demoActivity))
+  const walker = await store.participants.signIn(activityId, 'walker@example.org')
   void store.locations.save(walker.id, 32.08, 34.78)
-  store.close()
-  store = openStore(path.join(folder, 'veldra.db'))
-  expect(count('location')).toBe(1)
+  await store.close()
+  store = await open()
+  expect(await countRows(store, 'location')).toBe(1)
 })
 
-it('syncs every commit to disk, so a reply means stored even when the power goes', () => {
+it.skipIf(testEngine !== 'sqlite')('syncs every commit to disk, so a reply means stored even when the power goes', async () => {
   // 2 is FULL: NORMAL (1) in WAL mode may lose the last commits on power loss.
-  expect(store.db.pragma('synchronous', { simple: true })).toBe(2)
-  expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal')
+  expect(await store.engine.get('PRAGMA synchronous')).toEqual({ synchronous: 2 })
+  expect(await store.engine.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' })
 })

@@ -1,7 +1,7 @@
 import { expect, it, vi } from 'vitest'
 import type { LiveHandlers } from '../api/liveStream'
-import type { ActivityOverview, LiveSnapshot } from '../api/types'
-import { createLiveActivity } from './liveActivity'
+import type { ActivityOverview, AnswerView, LiveSnapshot } from '../api/types'
+import { createLiveActivity, placeAnswer, POSITION_REDRAW_MS } from './liveActivity'
 
 function setUp() {
   const overview: ActivityOverview = {
@@ -57,6 +57,25 @@ it('follows the stream from the snapshot\'s id and applies each event', async ()
   expect(load).toHaveBeenCalledTimes(3)
 })
 
+it('redraws positions once for the many reports of a redraw period', async () => {
+  vi.useFakeTimers()
+  try {
+    const { live, streams } = setUp()
+    await live.start()
+    const version = live.state.positionsVersion
+    for (let report = 0; report < 100; report++) {
+      streams[0]?.handlers.position?.({ participantId: 1, latitude: 30 + report / 100, longitude: 35, reportedAt: report })
+    }
+    await vi.advanceTimersByTimeAsync(POSITION_REDRAW_MS - 1)
+    expect(live.state.positionsVersion).toBe(version)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(live.state.positionsVersion).toBe(version + 1)
+    expect(live.state.positions.get(1)?.latitude).toBe(30.99)
+  } finally {
+    vi.useRealTimers()
+  }
+})
+
 it('reads the snapshot again on reset and follows from there, closing the stream before', async () => {
   const { live, streams } = setUp()
   await live.start()
@@ -65,4 +84,12 @@ it('reads the snapshot again on reset and follows from there, closing the stream
   expect(streams[0]?.closed).toBe(true)
   live.stop()
   expect(streams[1]?.closed).toBe(true)
+})
+
+it('keeps answers newest first, an answer given again in place of the one before', () => {
+  const answer = (participantId: number, missionId: number, answeredAt: number): AnswerView => ({ participantId, missionId, answeredAt, data: null, points: 0 })
+  let answers = [answer(1, 1, 30), answer(2, 1, 20), answer(3, 1, 10)]
+  answers = placeAnswer(answers, answer(2, 1, 40))
+  answers = placeAnswer(answers, answer(4, 1, 15))
+  expect(answers.map((entry) => [entry.participantId, entry.answeredAt])).toEqual([[2, 40], [1, 30], [4, 15], [3, 10]])
 })

@@ -1,11 +1,14 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { api, apiUrl } from '../api/client'
 import { followLive, type LiveStream } from '../api/liveStream'
 import type { ActivityOverview, AnswerView, LiveSnapshot, PositionView, ScoreView } from '../api/types'
 
 export interface LiveState {
   overview: ActivityOverview | null
+  /** Not reactive by itself: hundreds of reports a second would redraw the map for each one. */
   positions: Map<number, PositionView>
+  /** Moves on when positions changed, at most once per redraw period. */
+  positionsVersion: number
   /** Newest first. */
   answers: AnswerView[]
   scoreboard: ScoreView[]
@@ -20,12 +23,18 @@ export interface LiveDeps {
   follow: typeof followLive
 }
 
+/** Positions are drawn at most this often: far under the 2 s a report may take, and light with thousands of markers. */
+export const POSITION_REDRAW_MS = 250
+
 const sameAnswer = (a: AnswerView, b: { participantId: number; missionId: number }) =>
   a.participantId === b.participantId && a.missionId === b.missionId
 
 /** Newest first; an answer given again replaces the one before. */
 export function placeAnswer(answers: AnswerView[], answer: AnswerView): AnswerView[] {
-  return [answer, ...answers.filter((other) => !sameAnswer(other, answer))].sort((a, b) => b.answeredAt - a.answeredAt)
+  const others = answers.filter((other) => !sameAnswer(other, answer))
+  const at = others.findIndex((other) => other.answeredAt <= answer.answeredAt)
+  others.splice(at < 0 ? others.length : at, 0, answer)
+  return others
 }
 
 /**
@@ -36,7 +45,8 @@ export function createLiveActivity(activityId: number, deps: LiveDeps = { load: 
   const base = `activities/${activityId}`
   const state = reactive<LiveState>({
     overview: null,
-    positions: new Map(),
+    positions: markRaw(new Map()),
+    positionsVersion: 0,
     answers: [],
     scoreboard: [],
     connected: false,
@@ -46,6 +56,14 @@ export function createLiveActivity(activityId: number, deps: LiveDeps = { load: 
   let stream: LiveStream | null = null
   let stopped = false
   let overviewAgain: Promise<void> | null = null
+  let redraw: ReturnType<typeof setTimeout> | undefined
+
+  function positionsChanged(): void {
+    redraw ??= setTimeout(() => {
+      redraw = undefined
+      state.positionsVersion += 1
+    }, POSITION_REDRAW_MS)
+  }
 
   async function loadOverview(): Promise<void> {
     state.overview = await deps.load<ActivityOverview>(base)
@@ -61,7 +79,8 @@ export function createLiveActivity(activityId: number, deps: LiveDeps = { load: 
     const snapshot = await deps.load<LiveSnapshot>(`${base}/live`)
     if (stopped) return
     state.clockOffsetMs = snapshot.serverTime - Date.now()
-    state.positions = new Map(snapshot.positions.map((position) => [position.participantId, position]))
+    state.positions = markRaw(new Map(snapshot.positions.map((position) => [position.participantId, position])))
+    state.positionsVersion += 1
     state.answers = [...snapshot.answers].sort((a, b) => b.answeredAt - a.answeredAt)
     state.scoreboard = snapshot.scoreboard
     stream?.close()
@@ -72,6 +91,7 @@ export function createLiveActivity(activityId: number, deps: LiveDeps = { load: 
         position(position) {
           knowParticipant(position.participantId)
           state.positions.set(position.participantId, position)
+          positionsChanged()
         },
         answer(answer) {
           knowParticipant(answer.participantId)
@@ -113,6 +133,7 @@ export function createLiveActivity(activityId: number, deps: LiveDeps = { load: 
     start: refresh,
     stop() {
       stopped = true
+      clearTimeout(redraw)
       stream?.close()
     },
   }

@@ -1,3 +1,4 @@
+import type { Sql } from '../store/engine.ts'
 import type { Store } from '../store/store.ts'
 import type { ActivityDefinition, MissionDefinition } from './definition.ts'
 
@@ -21,27 +22,22 @@ export interface LoadOptions {
 }
 
 /** Stores the activity in one transaction, so a failure leaves nothing half-loaded. */
-export function loadActivity(store: Store, activity: ActivityDefinition, options: LoadOptions = {}): LoadOutcome {
-  return store.transaction(() => {
-    const existing = store.activities.byCode(activity.cid, activity.groupCode)
+export function loadActivity(store: Store, activity: ActivityDefinition, options: LoadOptions = {}): Promise<LoadOutcome> {
+  return store.transaction(async (tx) => {
+    const existing = await store.activities.byCode(activity.cid, activity.groupCode, tx)
     if (existing !== undefined) {
       if (options.ifAbsent === true) return { activityId: existing.id, loaded: false }
       if (options.replace !== true) throw new ActivityExistsError(activity.cid, activity.groupCode)
-      store.activities.remove(existing.id)
+      await store.activities.remove(tx, existing.id)
     }
-    const activityId = store.activities.insert(
-      activity.cid,
-      activity.groupCode,
-      activity.description,
-      activity.routeAudioUrl,
-      activity.isLinear,
-    )
-    activity.teams.forEach((team, position) => store.activities.insertTeam(activityId, team, position))
+    const activityId = await store.activities.insert(tx, activity.cid, activity.groupCode, activity.description, activity.routeAudioUrl, activity.isLinear)
+    for (const [position, team] of activity.teams.entries()) await store.activities.insertTeam(tx, activityId, team, position)
     // Top-level missions first, so that their ids follow the activity's order.
-    const ids = activity.missions.map((mission, position) => insertMission(store, activityId, null, position, mission))
-    activity.missions.forEach((mission, index) => {
-      mission.subMissions.forEach((sub, position) => insertMission(store, activityId, ids[index] ?? null, position, sub))
-    })
+    const ids: number[] = []
+    for (const [position, mission] of activity.missions.entries()) ids.push(await insertMission(store, tx, activityId, null, position, mission))
+    for (const [index, mission] of activity.missions.entries()) {
+      for (const [position, sub] of mission.subMissions.entries()) await insertMission(store, tx, activityId, ids[index] ?? null, position, sub)
+    }
     return { activityId, loaded: true }
   })
 }
@@ -53,13 +49,13 @@ export function loadActivity(store: Store, activity: ActivityDefinition, options
  * all or nothing.
  */
 export async function loadActivityBesideServer(store: Store, activity: ActivityDefinition, options: LoadOptions = {}): Promise<LoadOutcome> {
-  const existing = store.activities.byCode(activity.cid, activity.groupCode)
+  const existing = await store.activities.byCode(activity.cid, activity.groupCode)
   if (existing !== undefined && options.replace === true && options.ifAbsent !== true) {
     await store.locations.removeOfActivity(existing.id)
   }
   return loadActivity(store, activity, options)
 }
 
-function insertMission(store: Store, activityId: number, parentId: number | null, position: number, mission: MissionDefinition): number {
-  return store.activities.insertMission(activityId, parentId, position, mission.type, mission.maxPoints, JSON.stringify(mission.record))
+function insertMission(store: Store, tx: Sql, activityId: number, parentId: number | null, position: number, mission: MissionDefinition): Promise<number> {
+  return store.activities.insertMission(tx, activityId, parentId, position, mission.type, mission.maxPoints, JSON.stringify(mission.record))
 }

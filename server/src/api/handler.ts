@@ -17,8 +17,8 @@ export interface ReceivedFile {
 
 export interface SessionControl {
   /** Starts a session for the participant (and ends the one the request came with). */
-  open(participantId: number): void
-  close(): void
+  open(participantId: number): Promise<void>
+  close(): Promise<void>
 }
 
 export interface RequestContext {

@@ -8,7 +8,10 @@ const CAPTURE_KINDS = new Set(['takePhoto', 'takeVideo'])
  * fallback time the app ends the mission with the pictures' local addresses, and sends the
  * server paths once the uploads are through.
  */
-export function waitsForMedia(store: Store, participantId: number, kind: string, answer: unknown): boolean {
+export async function waitsForMedia(store: Store, participantId: number, kind: string, answer: unknown): Promise<boolean> {
   if (!CAPTURE_KINDS.has(kind) || !isObject(answer)) return false
-  return Object.values(answer).some((slot) => typeof slot !== 'string' || store.uploads.byPath(slot)?.participant_id !== participantId)
+  for (const slot of Object.values(answer)) {
+    if (typeof slot !== 'string' || (await store.uploads.byPath(slot))?.participant_id !== participantId) return true
+  }
+  return false
 }

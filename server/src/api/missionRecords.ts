@@ -37,10 +37,10 @@ const orderOf = ({ row, record }: Mission): unknown => record.order ?? row.posit
  * in the list, and not where an answered mission sends the app straight on to (the one whose
  * order is one more), which the app opens whatever the list says.
  */
-export function isBlocked(store: Store, activity: ActivityRow, mission: Mission, participantId: number): boolean {
+export async function isBlocked(store: Store, activity: ActivityRow, mission: Mission, participantId: number): Promise<boolean> {
   if (activity.is_linear !== 1) return false
-  const { topLevel, byId } = store.activities.missionsOf(activity.id)
-  const answers = store.answers.ofParticipant(participantId)
+  const { topLevel, byId } = await store.activities.missionsOf(activity.id)
+  const answers = await store.answers.ofParticipant(participantId)
   const topId = mission.row.parent_id ?? mission.row.id
   const top = byId.get(topId)
   if (top === undefined || topLevelStatuses(activity, topLevel, answers).get(topId) !== 'block') return false
@@ -86,9 +86,9 @@ function subMissionPoints(subMissions: Mission[] | undefined, answers: ReadonlyM
 }
 
 /** The `res` of `appUserGetGroup`: the activity with this participant's mission list. */
-export function activityReply(store: Store, activity: ActivityRow, participantId: number): Record {
-  const { topLevel, subMissions } = store.activities.missionsOf(activity.id)
-  const answers = store.answers.ofParticipant(participantId)
+export async function activityReply(store: Store, activity: ActivityRow, participantId: number): Promise<Record> {
+  const { topLevel, subMissions } = await store.activities.missionsOf(activity.id)
+  const answers = await store.answers.ofParticipant(participantId)
   const statuses = topLevelStatuses(activity, topLevel, answers)
   return {
     activitie: {
@@ -135,13 +135,13 @@ function answerJson(answer: AnswerRow | undefined): string {
 }
 
 /** The `res` of `appGetMission`: the whole record with this participant's state. */
-export function missionReply(store: Store, activity: ActivityRow, mission: Mission, participantId: number): RawJson {
-  const answers = store.answers.ofParticipant(participantId)
+export async function missionReply(store: Store, activity: ActivityRow, mission: Mission, participantId: number): Promise<RawJson> {
+  const answers = await store.answers.ofParticipant(participantId)
   const answer = answers.get(mission.row.id)
   let status: MissionStatus = answer === undefined ? 'notAnswer' : 'answer'
   let subMissions = ''
   if (mission.row.parent_id === null) {
-    const missions = store.activities.missionsOf(activity.id)
+    const missions = await store.activities.missionsOf(activity.id)
     status = topLevelStatuses(activity, missions.topLevel, answers).get(mission.row.id) ?? 'notAnswer'
     const entries = (missions.subMissions.get(mission.row.id) ?? []).map((sub) => subMissionEntry(sub, answers))
     subMissions = `,"subMission":${JSON.stringify(entries)}`

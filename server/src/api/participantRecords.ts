@@ -17,16 +17,16 @@ export function userRecord(participant: ParticipantRow) {
   }
 }
 
-export function activityOf(store: Store, participant: ParticipantRow): ActivityRow {
-  const activity = store.activities.byId(participant.activity_id)
+export async function activityOf(store: Store, participant: ParticipantRow): Promise<ActivityRow> {
+  const activity = await store.activities.byId(participant.activity_id)
   // The session's activity was replaced by a new load: nothing of it is left to show.
   if (activity === undefined) throw new ProtocolError(NO_PERMISSION)
   return activity
 }
 
 /** A mission of the participant's own activity, or "non permission" for any other id. */
-export function missionOfParticipant(store: Store, participant: ParticipantRow, mid: number): Mission {
-  const mission = store.activities.missionsOf(participant.activity_id).byId.get(mid)
+export async function missionOfParticipant(store: Store, participant: ParticipantRow, mid: number): Promise<Mission> {
+  const mission = (await store.activities.missionsOf(participant.activity_id)).byId.get(mid)
   if (mission === undefined) throw new ProtocolError(NO_PERMISSION)
   return mission
 }

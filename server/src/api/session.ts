@@ -8,10 +8,10 @@ import type { SessionControl } from './handler.ts'
 export const SESSION_COOKIE = 'veldra_session'
 
 /** The participant of the request's session cookie, if it names a live session. */
-export function sessionParticipant(store: Store, request: FastifyRequest): ParticipantRow | null {
+export async function sessionParticipant(store: Store, request: FastifyRequest): Promise<ParticipantRow | null> {
   const token = request.cookies[SESSION_COOKIE]
   if (token === undefined || token === '') return null
-  return store.sessions.participantOf(token) ?? null
+  return (await store.sessions.participantOf(token)) ?? null
 }
 
 /**
@@ -43,19 +43,19 @@ export class RequestSession implements SessionControl {
     } as const
   }
 
-  private closeCurrent(): void {
+  private async closeCurrent(): Promise<void> {
     const current = this.request.cookies[SESSION_COOKIE]
-    if (current !== undefined && current !== '') this.store.sessions.close(current)
+    if (current !== undefined && current !== '') await this.store.sessions.close(current)
   }
 
-  open(participantId: number): void {
-    this.closeCurrent()
-    const token = this.store.sessions.open(participantId)
+  async open(participantId: number): Promise<void> {
+    await this.closeCurrent()
+    const token = await this.store.sessions.open(participantId)
     this.reply.setCookie(SESSION_COOKIE, token, { ...this.cookieOptions, maxAge: SESSION_LIFETIME_MS / 1000 })
   }
 
-  close(): void {
-    this.closeCurrent()
+  async close(): Promise<void> {
+    await this.closeCurrent()
     this.reply.clearCookie(SESSION_COOKIE, this.cookieOptions)
   }
 }

@@ -15,7 +15,7 @@ type ActivityParams = { Params: { activity: string } }
 export function registerActivityRoutes(api: FastifyInstance, { store, settings }: ConsoleOptions): void {
   api.get('/activities', async (request) => {
     const organiser = organiserOf(request)
-    return store.consoleReads.activitiesOfClient(organiser.cid).map(
+    return (await store.consoleReads.activitiesOfClient(organiser.cid)).map(
       (row): ActivitySummary => ({
         id: row.id,
         groupCode: row.group_code,
@@ -33,7 +33,7 @@ export function registerActivityRoutes(api: FastifyInstance, { store, settings }
     try {
       const activity = parseActivity(request.body, organiser.cid)
       const { activityId } = await loadActivityBesideServer(store, activity, { replace: request.query.replace === '1' })
-      store.reviews.log(activityId, organiser.email, 'load', { groupCode: activity.groupCode, missions: activity.missions.length })
+      await store.reviews.log(activityId, organiser.email, 'load', { groupCode: activity.groupCode, missions: activity.missions.length })
       return { activityId, groupCode: activity.groupCode, missions: activity.missions.length } satisfies LoadReply
     } catch (error) {
       if (error instanceof ActivityFileError) throw new ConsoleError(400, error.message)
@@ -43,6 +43,6 @@ export function registerActivityRoutes(api: FastifyInstance, { store, settings }
   })
 
   api.get<ActivityParams>('/activities/:activity', async (request) =>
-    activityOverview(store, settings, activityOfOrganiser(store, organiserOf(request), request.params.activity)),
+    activityOverview(store, settings, await activityOfOrganiser(store, organiserOf(request), request.params.activity)),
   )
 }

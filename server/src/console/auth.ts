@@ -33,15 +33,15 @@ function cookieOptions(settings: Settings) {
 /** Derived from the session token, so it needs no storage and dies with the session. */
 export const csrfTokenOf = (sessionToken: string) => hashToken(`csrf:${sessionToken}`)
 
-export function openConsoleSession(store: Store, settings: Settings, reply: FastifyReply, organiser: OrganiserRow): string {
-  const token = store.organisers.openSession(organiser.id)
+export async function openConsoleSession(store: Store, settings: Settings, reply: FastifyReply, organiser: OrganiserRow): Promise<string> {
+  const token = await store.organisers.openSession(organiser.id)
   reply.setCookie(CONSOLE_COOKIE, token, { ...cookieOptions(settings), maxAge: sessionLifetimeMs(settings) / 1000 })
   return csrfTokenOf(token)
 }
 
-export function closeConsoleSession(store: Store, settings: Settings, request: FastifyRequest, reply: FastifyReply): void {
+export async function closeConsoleSession(store: Store, settings: Settings, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = request.cookies[CONSOLE_COOKIE]
-  if (token !== undefined && token !== '') store.organisers.closeSession(token)
+  if (token !== undefined && token !== '') await store.organisers.closeSession(token)
   reply.clearCookie(CONSOLE_COOKIE, cookieOptions(settings))
 }
 
@@ -58,7 +58,7 @@ export function requireOrganiser(store: Store, settings: Settings) {
       throw new ConsoleError(403, consoleErrors.forgedRequest)
     }
     const token = request.cookies[CONSOLE_COOKIE]
-    const organiser = token === undefined || token === '' ? undefined : store.organisers.ofSession(token, sessionLifetimeMs(settings))
+    const organiser = token === undefined || token === '' ? undefined : await store.organisers.ofSession(token, sessionLifetimeMs(settings))
     if (token === undefined || organiser === undefined) throw new ConsoleError(401, consoleErrors.notSignedIn)
     if (changes.has(request.method) && request.headers[CSRF_HEADER] !== csrfTokenOf(token)) {
       throw new ConsoleError(403, consoleErrors.missingCsrf)

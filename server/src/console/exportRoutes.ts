@@ -29,12 +29,12 @@ const answerText = (data: string | null): string => {
   return typeof value === 'string' ? value : JSON.stringify(value)
 }
 
-function answersCsv(store: Store, activity: ActivityRow): string {
-  const participants = new Map(store.consoleReads.participants(activity.id).map((row) => [row.id, row]))
-  const missions = store.activities.missionsOf(activity.id).byId
+async function answersCsv(store: Store, activity: ActivityRow): Promise<string> {
+  const participants = new Map((await store.consoleReads.participants(activity.id)).map((row) => [row.id, row]))
+  const missions = (await store.activities.missionsOf(activity.id)).byId
   const header = ['team', 'participant', 'email', 'mission', 'kind', 'description', 'answer', 'points', 'max points', 'answered at']
   const lines = [header.map(csvCell).join(',')]
-  for (const answer of store.consoleReads.answers(activity.id)) {
+  for (const answer of await store.consoleReads.answers(activity.id)) {
     const participant = participants.get(answer.participant_id)
     const mission = missions.get(answer.mission_id)
     const description = typeof mission?.record.description === 'string' ? mission.record.description : ''
@@ -61,23 +61,27 @@ function answersCsv(store: Store, activity: ActivityRow): string {
 /** A download's file name; group codes may hold any letters, which a header carries only encoded. */
 const attachment = (name: string) => `attachment; filename*=UTF-8''${encodeURIComponent(name)}`
 
-/** A name for a folder or file inside the zip: no separators, no control characters. */
-const zipName = (text: string) => text.replace(/[\u0000-\u001f\\/:*?"<>|]+/g, '_').trim().slice(0, 60) || '_'
+/**
+ * A name for a folder or file inside the zip: no separators, no control characters and no dots in
+ * front, so that no name (a team called "..") can reach outside the folder it is unpacked in.
+ */
+export const zipName = (text: string) =>
+  text.replace(/[\u0000-\u001f\\/:*?"<>|]+/g, '_').trim().replace(/^\.+/, '_').slice(0, 60) || '_'
 
 export function registerExportRoutes(api: FastifyInstance, { store, mediaDir }: ConsoleOptions): void {
   api.get<ActivityParams>('/activities/:activity/export/answers.csv', async (request, reply) => {
-    const activity = activityOfOrganiser(store, organiserOf(request), request.params.activity)
+    const activity = await activityOfOrganiser(store, organiserOf(request), request.params.activity)
     reply.type('text/csv; charset=utf-8').header('content-disposition', attachment(`answers-${activity.group_code}.csv`))
-    return answersCsv(store, activity)
+    return await answersCsv(store, activity)
   })
 
   // Streamed: entries are listed first (a few bytes each), and each file is opened only when the
   // zip reaches it, so thousands of photos never sit in memory together.
   api.get<ActivityParams>('/activities/:activity/export/media.zip', async (request, reply) => {
-    const activity = activityOfOrganiser(store, organiserOf(request), request.params.activity)
-    const participants = new Map(store.consoleReads.participants(activity.id).map((row) => [row.id, row]))
+    const activity = await activityOfOrganiser(store, organiserOf(request), request.params.activity)
+    const participants = new Map((await store.consoleReads.participants(activity.id)).map((row) => [row.id, row]))
     const zip = new yazl.ZipFile()
-    for (const upload of store.consoleReads.uploads(activity.id)) {
+    for (const upload of await store.consoleReads.uploads(activity.id)) {
       const file = path.join(mediaDir, upload.path)
       if (!fs.existsSync(file)) continue
       const participant = participants.get(upload.participant_id)

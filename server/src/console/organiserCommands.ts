@@ -23,18 +23,18 @@ export async function runOrganiserCommand(store: Store, args: string[], cid: num
   const email = emailOf(address)
   if (action === 'add') {
     const password = generatePassword()
-    if (!store.organisers.add(email, cid, await hashPassword(password))) {
+    if (!(await store.organisers.add(email, cid, await hashPassword(password)))) {
       throw new OrganiserCommandError(`${email} has an account already; organiser passwd ${email} gives it a new password`)
     }
     return `Organiser ${email} (client ${cid}) added. One-time password, shown only now: ${password} (the first sign-in replaces it)`
   }
   if (action === 'passwd') {
     const password = generatePassword()
-    if (!store.organisers.setPassword(email, await hashPassword(password), true)) throw new OrganiserCommandError(`no organiser ${email}`)
+    if (!(await store.organisers.setPassword(email, await hashPassword(password), true))) throw new OrganiserCommandError(`no organiser ${email}`)
     return `New one-time password for ${email}, shown only now: ${password} (its sessions are closed; the next sign-in replaces it)`
   }
   if (action === 'remove') {
-    if (!store.organisers.remove(email)) throw new OrganiserCommandError(`no organiser ${email}`)
+    if (!(await store.organisers.remove(email))) throw new OrganiserCommandError(`no organiser ${email}`)
     return `Organiser ${email} removed`
   }
   throw new OrganiserCommandError('organiser takes add, passwd or remove')

@@ -17,9 +17,9 @@ const REASON_MAX_LENGTH = 200
 const NO_SUCH_ANSWER = 'no such answer'
 
 /** The participant and mission of an answer of this activity; the mission's points bound the review. */
-function answerTarget(store: Store, activity: ActivityRow, params: unknown) {
-  const participant = store.participants.byId(idParam(params, 'participant'))
-  const mission = store.activities.missionsOf(activity.id).byId.get(idParam(params, 'mission'))
+async function answerTarget(store: Store, activity: ActivityRow, params: unknown) {
+  const participant = await store.participants.byId(idParam(params, 'participant'))
+  const mission = (await store.activities.missionsOf(activity.id)).byId.get(idParam(params, 'mission'))
   if (participant === undefined || participant.activity_id !== activity.id || mission === undefined) {
     throw new ConsoleError(404, NO_SUCH_ANSWER)
   }
@@ -29,10 +29,10 @@ function answerTarget(store: Store, activity: ActivityRow, params: unknown) {
 export function registerReviewRoutes(api: FastifyInstance, { store }: ConsoleOptions): void {
   api.put<AnswerParams>('/activities/:activity/answers/:participant/:mission', async (request) => {
     const organiser = organiserOf(request)
-    const activity = activityOfOrganiser(store, organiser, request.params.activity)
-    const { participantId, missionId, maxPoints } = answerTarget(store, activity, request.params)
+    const activity = await activityOfOrganiser(store, organiser, request.params.activity)
+    const { participantId, missionId, maxPoints } = await answerTarget(store, activity, request.params)
     const points = wholeNumberField(bodyOf(request), 'points', 0, maxPoints)
-    if (store.reviews.setPoints(organiser.email, activity.id, participantId, missionId, points) === undefined) {
+    if ((await store.reviews.setPoints(organiser.email, activity.id, participantId, missionId, points)) === undefined) {
       throw new ConsoleError(404, NO_SUCH_ANSWER)
     }
     return { points }
@@ -40,9 +40,9 @@ export function registerReviewRoutes(api: FastifyInstance, { store }: ConsoleOpt
 
   api.delete<AnswerParams>('/activities/:activity/answers/:participant/:mission', async (request) => {
     const organiser = organiserOf(request)
-    const activity = activityOfOrganiser(store, organiser, request.params.activity)
-    const { participantId, missionId } = answerTarget(store, activity, request.params)
-    if (store.reviews.removeAnswer(organiser.email, activity.id, participantId, missionId) === undefined) {
+    const activity = await activityOfOrganiser(store, organiser, request.params.activity)
+    const { participantId, missionId } = await answerTarget(store, activity, request.params)
+    if ((await store.reviews.removeAnswer(organiser.email, activity.id, participantId, missionId)) === undefined) {
       throw new ConsoleError(404, NO_SUCH_ANSWER)
     }
     return { removed: true }
@@ -50,21 +50,21 @@ export function registerReviewRoutes(api: FastifyInstance, { store }: ConsoleOpt
 
   api.post<{ Params: { activity: string } }>('/activities/:activity/bonuses', async (request) => {
     const organiser = organiserOf(request)
-    const activity = activityOfOrganiser(store, organiser, request.params.activity)
+    const activity = await activityOfOrganiser(store, organiser, request.params.activity)
     const body = bodyOf(request)
-    const team = store.activities.teamByName(activity.id, textField(body, 'team', 200))
+    const team = await store.activities.teamByName(activity.id, textField(body, 'team', 200))
     if (team === undefined) throw new ConsoleError(400, 'team: no such team in this activity')
     const points = wholeNumberField(body, 'points', -BONUS_LIMIT, BONUS_LIMIT)
     if (points === 0) throw new ConsoleError(400, 'points: a bonus of 0 changes nothing')
     const reason = textField(body, 'reason', REASON_MAX_LENGTH).trim()
     if (reason === '') throw new ConsoleError(400, 'reason: say why the team gets these points')
-    store.reviews.addBonus(organiser.email, activity.id, team, points, reason)
+    await store.reviews.addBonus(organiser.email, activity.id, team, points, reason)
     return { points }
   })
 
   api.get<{ Params: { activity: string } }>('/activities/:activity/log', async (request) => {
-    const activity = activityOfOrganiser(store, organiserOf(request), request.params.activity)
-    return store.reviews.logOf(activity.id).map(
+    const activity = await activityOfOrganiser(store, organiserOf(request), request.params.activity)
+    return (await store.reviews.logOf(activity.id)).map(
       (row): ReviewLogEntry => ({
         id: row.id,
         organiser: row.organiser_email,

@@ -28,7 +28,7 @@ export function registerSignIn(api: FastifyInstance, { store, settings }: Consol
     const body = bodyOf(request)
     const email = normaliseEmail(textField(body, 'email', 254))
     const password = textField(body, 'password', 1024)
-    let organiser = store.organisers.byEmail(email)
+    let organiser = await store.organisers.byEmail(email)
     // An unknown address costs a hash too, so that the time of the reply does not tell it.
     const matches = await verifyPassword(password, organiser?.password_hash ?? (await hashForUnknownAccount()))
     if (organiser === undefined || !matches) throw new ConsoleError(401, consoleErrors.wrongCredentials)
@@ -40,10 +40,10 @@ export function registerSignIn(api: FastifyInstance, { store, settings }: Consol
         throw new ConsoleError(400, `newPassword: must have at least ${NEW_PASSWORD_MIN_LENGTH} characters`)
       }
       if (chosen === password) throw new ConsoleError(400, 'newPassword: must differ from the one-time password')
-      store.organisers.setPassword(organiser.email, await hashPassword(chosen), false)
+      await store.organisers.setPassword(organiser.email, await hashPassword(chosen), false)
       organiser = { ...organiser, password_is_temporary: 0 }
     }
-    const csrf = openConsoleSession(store, settings, reply, organiser)
+    const csrf = await openConsoleSession(store, settings, reply, organiser)
     return { email: organiser.email, cid: organiser.cid, csrf } satisfies OrganiserSession
   })
 }
@@ -55,7 +55,7 @@ export function registerSession(api: FastifyInstance, { store, settings }: Conso
     return { email: organiser.email, cid: organiser.cid, csrf: csrfTokenOf(request.cookies[CONSOLE_COOKIE] ?? '') } satisfies OrganiserSession
   })
   api.delete('/session', async (request, reply) => {
-    closeConsoleSession(store, settings, request, reply)
+    await closeConsoleSession(store, settings, request, reply)
     return { signedOut: true }
   })
 }

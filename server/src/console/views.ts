@@ -14,9 +14,9 @@ export const NO_SUCH_ACTIVITY = 'no such activity'
  * The activity of this id if it belongs to the organiser's client. Another client's activity
  * answers as if it did not exist, so that nothing of it leaks, not even that it exists.
  */
-export function activityOfOrganiser(store: Store, organiser: OrganiserRow, idText: string): ActivityRow {
+export async function activityOfOrganiser(store: Store, organiser: OrganiserRow, idText: string): Promise<ActivityRow> {
   const id = /^\d{1,15}$/.test(idText) ? Number(idText) : NaN
-  const activity = Number.isSafeInteger(id) ? store.activities.byId(id) : undefined
+  const activity = Number.isSafeInteger(id) ? await store.activities.byId(id) : undefined
   if (activity === undefined || activity.cid !== organiser.cid) throw new ConsoleError(404, NO_SUCH_ACTIVITY)
   return activity
 }
@@ -35,8 +35,8 @@ export function answerView(row: ActivityAnswerRow): AnswerView {
   }
 }
 
-function missionViews(store: Store, activityId: number): MissionView[] {
-  const { topLevel, subMissions } = store.activities.missionsOf(activityId)
+async function missionViews(store: Store, activityId: number): Promise<MissionView[]> {
+  const { topLevel, subMissions } = await store.activities.missionsOf(activityId)
   const view = ({ row, record }: (typeof topLevel)[number]): MissionView => ({
     id: row.id,
     parentId: row.parent_id,
@@ -47,15 +47,15 @@ function missionViews(store: Store, activityId: number): MissionView[] {
   return topLevel.flatMap((mission) => [view(mission), ...(subMissions.get(mission.row.id) ?? []).map(view)])
 }
 
-export function activityOverview(store: Store, settings: Settings, activity: ActivityRow): ActivityOverview {
+export async function activityOverview(store: Store, settings: Settings, activity: ActivityRow): Promise<ActivityOverview> {
   return {
     id: activity.id,
     groupCode: activity.group_code,
     description: activity.description,
     isLinear: activity.is_linear === 1,
-    teams: store.consoleReads.teams(activity.id),
-    missions: missionViews(store, activity.id),
-    participants: store.consoleReads.participants(activity.id).map(participantView),
+    teams: await store.consoleReads.teams(activity.id),
+    missions: await missionViews(store, activity.id),
+    participants: (await store.consoleReads.participants(activity.id)).map(participantView),
     staleAfterMs: settings.staleAfterSeconds * 1000,
   }
 }
@@ -64,8 +64,8 @@ export function participantView(row: Pick<ParticipantRow, 'id' | 'name' | 'email
   return { id: row.id, name: row.name, email: row.email, imgUrl: row.img_url, teamId: row.team_id }
 }
 
-export function projectorBoard(store: Store, activity: ActivityRow, hidden: boolean): ProjectorBoard {
+export async function projectorBoard(store: Store, activity: ActivityRow, hidden: boolean): Promise<ProjectorBoard> {
   return hidden
     ? { hidden: true, groupCode: activity.group_code }
-    : { hidden: false, groupCode: activity.group_code, scoreboard: [...store.scoreboards.of(activity.id)] }
+    : { hidden: false, groupCode: activity.group_code, scoreboard: [...(await store.scoreboards.of(activity.id))] }
 }

@@ -18,7 +18,7 @@ export function installDemoMedia(mediaDir: string): void {
 }
 
 /** Loads the demo for a client unless that client has it already; its media go in the media folder. */
-export function ensureDemo(store: Store, mediaDir: string, cid = DEMO_CID): LoadOutcome {
+export function ensureDemo(store: Store, mediaDir: string, cid = DEMO_CID): Promise<LoadOutcome> {
   installDemoMedia(mediaDir)
   return loadActivity(store, parseActivity(demoActivity, cid), { ifAbsent: true })
 }

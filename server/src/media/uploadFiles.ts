@@ -9,6 +9,14 @@ export const UPLOAD_FOLDER = 'upload/files'
 /** Moves a received file into the media folder; returns its media path. */
 export async function keepUpload(mediaDir: string, tempPath: string, type: FileType): Promise<string> {
   const mediaPath = `${UPLOAD_FOLDER}/${randomBytes(16).toString('hex')}.${type.extension}`
-  await fs.rename(tempPath, path.join(mediaDir, mediaPath))
+  const target = path.join(mediaDir, mediaPath)
+  try {
+    await fs.rename(tempPath, target)
+  } catch (error) {
+    // A media folder shared by several instances is often on another file system than the temporary one.
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error
+    await fs.copyFile(tempPath, target)
+    await fs.rm(tempPath, { force: true })
+  }
   return mediaPath
 }

@@ -1,4 +1,5 @@
-import type { Db } from './database.ts'
+import type { Db, Sql, Transaction } from './engine.ts'
+import { keptCopies } from './keptCopies.ts'
 
 export interface ActivityRow {
   id: number
@@ -37,78 +38,59 @@ export interface TeamRow {
   name: string
 }
 
-/** `onRemove` runs when an activity goes, and its participants, sessions and answers with it. */
-export function activityQueries(db: Db, onRemove: () => void) {
-  const byCode = db.prepare<[number, string], ActivityRow>(
-    'SELECT id, cid, group_code, description, route_audio_url, is_linear FROM activity WHERE cid = ? AND group_code = ? COLLATE NOCASE',
-  )
-  const byId = db.prepare<[number], ActivityRow>(
-    'SELECT id, cid, group_code, description, route_audio_url, is_linear FROM activity WHERE id = ?',
-  )
-  const insertActivity = db.prepare<[number, string, string, string | null, number, number]>(
-    'INSERT INTO activity (cid, group_code, description, route_audio_url, is_linear, loaded_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const deleteActivity = db.prepare<[number]>('DELETE FROM activity WHERE id = ?')
-  const insertTeam = db.prepare<[number, string, number]>('INSERT INTO team (activity_id, name, position) VALUES (?, ?, ?)')
-  const insertMission = db.prepare<[number, number | null, number, string, number, string]>(
-    'INSERT INTO mission (activity_id, parent_id, position, type, max_points, record) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const missionsOfActivity = db.prepare<[number], MissionRow>('SELECT * FROM mission WHERE activity_id = ? ORDER BY position, id')
-  const teamByName = db.prepare<[number, string], TeamRow>('SELECT id, name FROM team WHERE activity_id = ? AND name = ?')
+const activityColumns = 'SELECT id, cid, group_code, description, route_audio_url, is_linear FROM activity'
 
-  // A loaded activity never changes: a new load makes a new activity with new ids and deletes
-  // the old one with its participants, so nobody can reach a stale entry. Hence plain caches.
-  const activities = new Map<number, ActivityRow>()
-  const missions = new Map<number, ActivityMissions>()
-
-  function readMissions(activityId: number): ActivityMissions {
-    const all = missionsOfActivity.all(activityId).map((row) => ({ row, record: JSON.parse(row.record) as Record<string, unknown> }))
-    const subMissions = new Map<number, Mission[]>()
-    for (const mission of all) {
-      if (mission.row.parent_id === null) continue
-      const siblings = subMissions.get(mission.row.parent_id) ?? []
-      siblings.push(mission)
-      subMissions.set(mission.row.parent_id, siblings)
-    }
-    return {
-      topLevel: all.filter((mission) => mission.row.parent_id === null),
-      subMissions,
-      byId: new Map(all.map((mission) => [mission.row.id, mission])),
-    }
+function arrangeMissions(rows: MissionRow[]): ActivityMissions {
+  const all = rows.map((row) => ({ row, record: JSON.parse(row.record) as Record<string, unknown> }))
+  const subMissions = new Map<number, Mission[]>()
+  for (const mission of all) {
+    if (mission.row.parent_id === null) continue
+    const siblings = subMissions.get(mission.row.parent_id) ?? []
+    siblings.push(mission)
+    subMissions.set(mission.row.parent_id, siblings)
   }
+  return {
+    topLevel: all.filter((mission) => mission.row.parent_id === null),
+    subMissions,
+    byId: new Map(all.map((mission) => [mission.row.id, mission])),
+  }
+}
+
+export function activityQueries(db: Db) {
+  // A loaded activity never changes: a new load makes a new activity with new ids and deletes
+  // the old one with its participants, so nobody can reach a stale entry. Hence plain copies.
+  const activities = keptCopies<number, ActivityRow | undefined>()
+  const missions = keptCopies<number, ActivityMissions>()
 
   return {
-    byCode: (cid: number, groupCode: string) => byCode.get(cid, groupCode),
-    byId(id: number): ActivityRow | undefined {
-      const cached = activities.get(id)
-      if (cached !== undefined) return cached
-      const row = byId.get(id)
-      if (row !== undefined) activities.set(id, row)
-      return row
+    // Group codes compare without case, as people type them; lower() is ASCII-only on both engines, as the codes are.
+    byCode: (cid: number, groupCode: string, sql: Sql = db) =>
+      sql.get<ActivityRow>(`${activityColumns} WHERE cid = ? AND lower(group_code) = lower(?)`, [cid, groupCode]),
+    byId: (id: number) => activities.get(id, () => db.get<ActivityRow>(`${activityColumns} WHERE id = ?`, [id])),
+    insert: (tx: Sql, cid: number, groupCode: string, description: string, routeAudioUrl: string | null, isLinear: boolean) =>
+      tx.insert(
+        'INSERT INTO activity (cid, group_code, description, route_audio_url, is_linear, loaded_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+        [cid, groupCode, description, routeAudioUrl, isLinear ? 1 : 0, Date.now()],
+      ),
+    /** Removes the activity with its participants, sessions and answers; every instance forgets what it kept. */
+    async remove(tx: Transaction, id: number): Promise<void> {
+      await tx.run('DELETE FROM activity WHERE id = ?', [id])
+      tx.announce({ kind: 'activities' })
     },
-    insert(cid: number, groupCode: string, description: string, routeAudioUrl: string | null, isLinear: boolean): number {
-      return Number(insertActivity.run(cid, groupCode, description, routeAudioUrl, isLinear ? 1 : 0, Date.now()).lastInsertRowid)
-    },
-    remove(id: number): void {
-      deleteActivity.run(id)
-      activities.delete(id)
-      missions.delete(id)
-      onRemove()
-    },
-    insertTeam: (activityId: number, name: string, position: number) => void insertTeam.run(activityId, name, position),
-    insertMission(activityId: number, parentId: number | null, position: number, type: string, maxPoints: number, record: string): number {
-      return Number(insertMission.run(activityId, parentId, position, type, maxPoints, record).lastInsertRowid)
-    },
-    missionsOf(activityId: number): ActivityMissions {
-      let cached = missions.get(activityId)
-      if (cached === undefined) {
-        cached = readMissions(activityId)
-        missions.set(activityId, cached)
-      }
-      return cached
-    },
-    teamByName: (activityId: number, name: string) => teamByName.get(activityId, name),
-    /** Drops the copies kept in memory, after another process changed the database. */
+    insertTeam: (tx: Sql, activityId: number, name: string, position: number) =>
+      tx.run('INSERT INTO team (activity_id, name, position) VALUES (?, ?, ?)', [activityId, name, position]),
+    insertMission: (tx: Sql, activityId: number, parentId: number | null, position: number, type: string, maxPoints: number, record: string) =>
+      tx.insert(
+        'INSERT INTO mission (activity_id, parent_id, position, type, max_points, record) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+        [activityId, parentId, position, type, maxPoints, record],
+      ),
+    missionsOf: (activityId: number) =>
+      missions.get(activityId, async () =>
+        arrangeMissions(await db.all<MissionRow>('SELECT * FROM mission WHERE activity_id = ? ORDER BY position, id', [activityId])),
+      ),
+    teamByName: (activityId: number, name: string) =>
+      db.get<TeamRow>('SELECT id, name FROM team WHERE activity_id = ? AND name = ?', [activityId, name]),
+    /** Drops the copies kept in memory, after activities were loaded or removed. */
     forget(): void {
       activities.clear()
       missions.clear()

@@ -1,5 +1,6 @@
 import type { ChangeFeed } from './changes.ts'
-import type { Db } from './database.ts'
+import type { Db, Sql, Transaction } from './engine.ts'
+import { keptCopies } from './keptCopies.ts'
 import type { WriteBatcher } from './writeBatch.ts'
 
 export interface AnswerRow {
@@ -41,30 +42,26 @@ export interface PointsMoved {
   change: number
 }
 
+const earlierQuery = `SELECT p.activity_id, p.team_id, a.points, a.first_points, a.waiting_media, a.reviewed
+  FROM participant p LEFT JOIN answer a ON a.participant_id = p.id AND a.mission_id = ?
+  WHERE p.id = ?`
+
+const earlier = (sql: Sql, participantId: number, missionId: number) => sql.get<Earlier>(earlierQuery, [missionId, participantId])
+
+/** Tells every instance that an answer moved the member's points, and their team's with it. */
+function announcePoints(tx: Transaction, participantId: number, before: Earlier, change: number): void {
+  if (before.team_id === null) return
+  tx.announce({ kind: 'points', activityId: before.activity_id, teamId: before.team_id, participantId })
+  if (change !== 0) tx.announce({ kind: 'teamPoints', activityId: before.activity_id })
+}
+
 /**
- * `onPointsMoved` runs once an answer that moved a team member's points is stored (or reviewed);
+ * `onPointsMoved` runs once an answer that moved a team member's points is stored;
  * `changes` hears of every stored answer.
  */
 export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, onPointsMoved: (moved: PointsMoved) => void) {
-  // A later answer to the same mission replaces the earlier one, so resending never counts twice.
-  const upsert = db.prepare<[number, number, string | null, number, number, number | null, number]>(
-    `INSERT INTO answer (participant_id, mission_id, data, points, answered_at, first_points, waiting_media) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (participant_id, mission_id) DO UPDATE SET data = excluded.data, points = excluded.points,
-       answered_at = excluded.answered_at, first_points = excluded.first_points, waiting_media = excluded.waiting_media`,
-  )
-  const earlier = db.prepare<[number, number], Earlier>(
-    `SELECT p.activity_id, p.team_id, a.points, a.first_points, a.waiting_media, a.reviewed
-     FROM participant p LEFT JOIN answer a ON a.participant_id = p.id AND a.mission_id = ?
-     WHERE p.id = ?`,
-  )
-  const ofParticipant = db.prepare<[number], AnswerRow>(
-    'SELECT mission_id, data, points, answered_at, waiting_media FROM answer WHERE participant_id = ?',
-  )
-  const setPoints = db.prepare<[number, number, number]>('UPDATE answer SET points = ?, reviewed = 1 WHERE participant_id = ? AND mission_id = ?')
-  const remove = db.prepare<[number, number]>('DELETE FROM answer WHERE participant_id = ? AND mission_id = ?')
-
-  // Every mission record carries the participant's answers; they change only through `save`.
-  const answersOf = new Map<number, Map<number, AnswerRow>>()
+  // Every mission record carries the participant's answers; they change only through `save` and reviews.
+  const answersOf = keptCopies<number, Map<number, AnswerRow>>()
 
   return {
     /**
@@ -76,8 +73,8 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
       let moved: PointsMoved | null = null
       let stored: AnswerRow | null = null
       return batch.run(
-        () => {
-          const before = earlier.get(missionId, participantId)
+        async (tx) => {
+          const before = await earlier(tx, participantId, missionId)
           if (before?.waiting_media === 0 && attempt.waitingMedia) return
           const firstPoints = before?.first_points ?? (attempt.waitingMedia ? null : attempt.points)
           const earned = attempt.waitingMedia ? 0 : Math.min(attempt.points, firstPoints ?? attempt.points)
@@ -85,61 +82,55 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
           // paths of a slow upload) does not undo a review.
           const points = before?.reviewed === 1 && before.points !== null ? before.points : earned
           const waiting = attempt.waitingMedia ? 1 : 0
-          upsert.run(participantId, missionId, attempt.data, points, attempt.answeredAt, firstPoints, waiting)
+          await tx.run(
+            `INSERT INTO answer (participant_id, mission_id, data, points, answered_at, first_points, waiting_media) VALUES (?, ?, ?, ?, ?, ?, ?)
+             ON CONFLICT (participant_id, mission_id) DO UPDATE SET data = excluded.data, points = excluded.points,
+               answered_at = excluded.answered_at, first_points = excluded.first_points, waiting_media = excluded.waiting_media`,
+            [participantId, missionId, attempt.data, points, attempt.answeredAt, firstPoints, waiting],
+          )
           stored = { mission_id: missionId, data: attempt.data, points, answered_at: attempt.answeredAt, waiting_media: waiting }
-          moved =
-            before === undefined || before.team_id === null
-              ? null
-              : { activityId: before.activity_id, teamId: before.team_id, participantId, change: points - (before.points ?? 0) }
+          if (before === undefined) return
+          const change = points - (before.points ?? 0)
+          moved = before.team_id === null ? null : { activityId: before.activity_id, teamId: before.team_id, participantId, change }
+          tx.announce({ kind: 'answer', participantId, missionId, stored: { data: attempt.data, points, answeredAt: attempt.answeredAt } })
+          announcePoints(tx, participantId, before, change)
         },
         () => {
-          if (stored === null) return
-          answersOf.get(participantId)?.set(missionId, stored)
+          const row = stored
+          if (row === null) return
+          answersOf.update(participantId, (answers) => answers.set(missionId, row))
           if (moved !== null) onPointsMoved(moved)
-          changes.emit({ kind: 'answer', participantId, missionId, stored: { data: stored.data, points: stored.points, answeredAt: stored.answered_at } })
+          changes.emit({ kind: 'answer', participantId, missionId, stored: { data: row.data, points: row.points, answeredAt: row.answered_at } })
           if (moved !== null && moved.change !== 0) changes.emit({ kind: 'teamPoints', activityId: moved.activityId })
         },
       )
     },
     /**
-     * An organiser's review: new points for a stored answer, or its removal (`points` null), with
-     * `alsoWrite` (the review's log entry) in the same transaction. The team's total and the
-     * member's points move as for a new answer. Returns the points the answer had, or undefined
-     * when there is no such answer.
+     * An organiser's review, in the caller's transaction: new points for a stored answer, or its
+     * removal (`points` null). Every instance hears of it once committed. Returns the points the
+     * answer had, or undefined when there is no such answer.
      */
-    review(participantId: number, missionId: number, points: number | null, alsoWrite: () => void): number | undefined {
-      const outcome = db.transaction(() => {
-        const before = earlier.get(missionId, participantId)
-        if (before === undefined || before.points === null) return undefined
-        if (points === null) remove.run(participantId, missionId)
-        else setPoints.run(points, participantId, missionId)
-        alsoWrite()
-        return { ...before, points: before.points }
-      }).immediate()
-      if (outcome === undefined) return undefined
-      const cached = answersOf.get(participantId)
-      const row = cached?.get(missionId)
-      if (points === null) cached?.delete(missionId)
-      else if (row !== undefined) cached?.set(missionId, { ...row, points })
-      const change = (points ?? 0) - outcome.points
-      if (outcome.team_id !== null) onPointsMoved({ activityId: outcome.activity_id, teamId: outcome.team_id, participantId, change })
-      changes.emit(
-        points === null
-          ? { kind: 'answerRemoved', participantId, missionId, activityId: outcome.activity_id }
-          : { kind: 'answer', participantId, missionId },
-      )
-      if (change !== 0) changes.emit({ kind: 'teamPoints', activityId: outcome.activity_id })
-      return outcome.points
+    async review(tx: Transaction, participantId: number, missionId: number, points: number | null): Promise<number | undefined> {
+      const before = await earlier(tx, participantId, missionId)
+      if (before === undefined || before.points === null) return undefined
+      if (points === null) {
+        await tx.run('DELETE FROM answer WHERE participant_id = ? AND mission_id = ?', [participantId, missionId])
+        tx.announce({ kind: 'answerRemoved', participantId, missionId, activityId: before.activity_id })
+      } else {
+        await tx.run('UPDATE answer SET points = ?, reviewed = 1 WHERE participant_id = ? AND mission_id = ?', [points, participantId, missionId])
+        tx.announce({ kind: 'answer', participantId, missionId })
+      }
+      announcePoints(tx, participantId, before, (points ?? 0) - before.points)
+      return before.points
     },
     /** This participant's answers by mission id; shared, not to be changed. */
-    ofParticipant(participantId: number): ReadonlyMap<number, AnswerRow> {
-      let answers = answersOf.get(participantId)
-      if (answers === undefined) {
-        answers = new Map(ofParticipant.all(participantId).map((row) => [row.mission_id, row]))
-        answersOf.set(participantId, answers)
-      }
-      return answers
-    },
+    ofParticipant: (participantId: number): Promise<ReadonlyMap<number, AnswerRow>> =>
+      answersOf.get(participantId, async () => {
+        const rows = await db.all<AnswerRow>('SELECT mission_id, data, points, answered_at, waiting_media FROM answer WHERE participant_id = ?', [participantId])
+        return new Map(rows.map((row) => [row.mission_id, row]))
+      }),
+    /** Drops one participant's answers kept in memory, after another instance changed them. */
+    forgetParticipant: (participantId: number) => answersOf.drop(participantId),
     /** Drops the answers kept in memory, after participants went or another process wrote. */
     forget: () => answersOf.clear(),
   }

@@ -6,7 +6,7 @@ export type StoreChange =
   | { kind: 'answerRemoved'; participantId: number; missionId: number; activityId: number }
   | { kind: 'teamPoints'; activityId: number }
   /** A participant registered a name or picture, or joined a team (which moves their points along). */
-  | { kind: 'participant'; participantId: number; teamChanged: boolean }
+  | { kind: 'participant'; participantId: number; activityId: number; teamChanged: boolean }
 
 export type ChangeListener = (change: StoreChange) => void
 

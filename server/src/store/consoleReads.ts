@@ -1,4 +1,4 @@
-import type { Db } from './database.ts'
+import type { Db } from './engine.ts'
 
 export interface ClientActivityRow {
   id: number
@@ -38,36 +38,40 @@ export interface ActivityUploadRow {
 
 /** The console's reads over one client's activities; a few rows each, asked for by people, not phones. */
 export function consoleReadQueries(db: Db) {
-  const activitiesOfClient = db.prepare<[number], ClientActivityRow>(
-    `SELECT a.id, a.group_code, a.description, a.loaded_at,
-       (SELECT COUNT(*) FROM participant p WHERE p.activity_id = a.id) AS participants,
-       (SELECT COUNT(*) FROM answer x JOIN participant p ON p.id = x.participant_id WHERE p.activity_id = a.id) AS answers
-     FROM activity a WHERE a.cid = ? ORDER BY a.loaded_at DESC, a.id DESC`,
-  )
-  const teams = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM team WHERE activity_id = ? ORDER BY position')
-  const participants = db.prepare<[number], ActivityParticipantRow>(
-    `SELECT p.id, p.email, p.name, p.img_url, p.team_id, t.name AS team_name
-     FROM participant p LEFT JOIN team t ON t.id = p.team_id WHERE p.activity_id = ? ORDER BY p.id`,
-  )
-  const answers = db.prepare<[number], ActivityAnswerRow>(
-    `SELECT x.participant_id, x.mission_id, x.data, x.points, x.answered_at
-     FROM answer x JOIN participant p ON p.id = x.participant_id WHERE p.activity_id = ? ORDER BY x.answered_at, x.participant_id`,
-  )
-  const answer = db.prepare<[number, number], ActivityAnswerRow>(
-    'SELECT participant_id, mission_id, data, points, answered_at FROM answer WHERE participant_id = ? AND mission_id = ?',
-  )
-  const uploads = db.prepare<[number], ActivityUploadRow>(
-    `SELECT u.path, u.participant_id, u.mission_id, u.kind, u.mime, u.size, u.uploaded_at
-     FROM upload u JOIN participant p ON p.id = u.participant_id WHERE p.activity_id = ? ORDER BY u.uploaded_at, u.path`,
-  )
+  const uploads = (activityId: number) =>
+    db.all<ActivityUploadRow>(
+      `SELECT u.path, u.participant_id, u.mission_id, u.kind, u.mime, u.size, u.uploaded_at
+       FROM upload u JOIN participant p ON p.id = u.participant_id WHERE p.activity_id = ? ORDER BY u.uploaded_at, u.path`,
+      [activityId],
+    )
   return {
-    activitiesOfClient: (cid: number) => activitiesOfClient.all(cid),
-    teams: (activityId: number) => teams.all(activityId),
-    participants: (activityId: number) => participants.all(activityId),
-    answers: (activityId: number) => answers.all(activityId),
-    answer: (participantId: number, missionId: number) => answer.get(participantId, missionId),
-    /** Read row by row, so that an export of thousands of files holds one row at a time. */
-    uploads: (activityId: number) => uploads.iterate(activityId),
-    imageUploads: (activityId: number) => uploads.all(activityId).filter((upload) => upload.kind === 'image'),
+    activitiesOfClient: (cid: number) =>
+      db.all<ClientActivityRow>(
+        `SELECT a.id, a.group_code, a.description, a.loaded_at,
+           (SELECT COUNT(*) FROM participant p WHERE p.activity_id = a.id) AS participants,
+           (SELECT COUNT(*) FROM answer x JOIN participant p ON p.id = x.participant_id WHERE p.activity_id = a.id) AS answers
+         FROM activity a WHERE a.cid = ? ORDER BY a.loaded_at DESC, a.id DESC`,
+        [cid],
+      ),
+    teams: (activityId: number) => db.all<{ id: number; name: string }>('SELECT id, name FROM team WHERE activity_id = ? ORDER BY position', [activityId]),
+    participants: (activityId: number) =>
+      db.all<ActivityParticipantRow>(
+        `SELECT p.id, p.email, p.name, p.img_url, p.team_id, t.name AS team_name
+         FROM participant p LEFT JOIN team t ON t.id = p.team_id WHERE p.activity_id = ? ORDER BY p.id`,
+        [activityId],
+      ),
+    answers: (activityId: number) =>
+      db.all<ActivityAnswerRow>(
+        `SELECT x.participant_id, x.mission_id, x.data, x.points, x.answered_at
+         FROM answer x JOIN participant p ON p.id = x.participant_id WHERE p.activity_id = ? ORDER BY x.answered_at, x.participant_id`,
+        [activityId],
+      ),
+    answer: (participantId: number, missionId: number) =>
+      db.get<ActivityAnswerRow>('SELECT participant_id, mission_id, data, points, answered_at FROM answer WHERE participant_id = ? AND mission_id = ?', [
+        participantId,
+        missionId,
+      ]),
+    uploads,
+    imageUploads: async (activityId: number) => (await uploads(activityId)).filter((upload) => upload.kind === 'image'),
   }
 }

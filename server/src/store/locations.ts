@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import type { ChangeFeed } from './changes.ts'
-import type { Db } from './database.ts'
+import type { ChangeFeed, StoreChange } from './changes.ts'
+import type { Db } from './engine.ts'
 import type { WriteBatcher } from './writeBatch.ts'
 
 export interface LocationRow {
@@ -20,46 +20,71 @@ export interface LatestPosition extends LocationRow {
 }
 
 export function locationQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed) {
-  const insert = db.prepare<[number, number, number, number]>(
-    'INSERT INTO location (participant_id, latitude, longitude, reported_at) VALUES (?, ?, ?, ?)',
-  )
-  const ofParticipant = db.prepare<[number], LocationRow>(
-    'SELECT latitude, longitude, reported_at FROM location WHERE participant_id = ? ORDER BY reported_at, id',
-  )
-  const removeChunkOfActivity = db.prepare<[number, number]>(
-    `DELETE FROM location WHERE id IN (
-       SELECT l.id FROM participant p JOIN location l ON l.participant_id = p.id WHERE p.activity_id = ? LIMIT ?)`,
-  )
-  // SQLite takes the other columns from the row of the greatest reported_at.
-  const latestOfAll = db.prepare<[], LatestPosition>(
-    'SELECT participant_id, latitude, longitude, MAX(reported_at) AS reported_at FROM location GROUP BY participant_id',
-  )
-
   // Every participant's latest position, so that the live map never scans the log: read once,
-  // on the first ask, then moved by every stored report.
+  // on the first ask, then moved by every stored report, here or on another instance.
   let latest: Map<number, LatestPosition> | null = null
+  let reading: Promise<Map<number, LatestPosition>> | null = null
+
+  async function readLatest(): Promise<Map<number, LatestPosition>> {
+    const rows = await db.all<LatestPosition>(
+      `SELECT participant_id, latitude, longitude, reported_at FROM (
+         SELECT participant_id, latitude, longitude, reported_at,
+           ROW_NUMBER() OVER (PARTITION BY participant_id ORDER BY reported_at DESC, id DESC) AS rank
+         FROM location) ranked
+       WHERE rank = 1`,
+    )
+    return new Map(rows.map((row) => [row.participant_id, row]))
+  }
+
+  /** A report was stored, here or on another instance. */
+  function moved({ participantId, latitude, longitude, reportedAt }: Omit<Extract<StoreChange, { kind: 'position' }>, 'kind'>): void {
+    const known = latest?.get(participantId)
+    if (known !== undefined && known.reported_at > reportedAt) return
+    latest?.set(participantId, { participant_id: participantId, latitude, longitude, reported_at: reportedAt })
+    // A read under way may predate this report: it must not be kept.
+    reading = null
+  }
 
   return {
     /** Resolves once the report is stored, with the server's time of its arrival. */
     save(participantId: number, latitude: number, longitude: number): Promise<void> {
       const reportedAt = Date.now()
       return batch.run(
-        () => void insert.run(participantId, latitude, longitude, reportedAt),
+        async (tx) => {
+          await tx.run('INSERT INTO location (participant_id, latitude, longitude, reported_at) VALUES (?, ?, ?, ?)', [
+            participantId,
+            latitude,
+            longitude,
+            reportedAt,
+          ])
+          tx.announce({ kind: 'position', participantId, latitude, longitude, reportedAt })
+        },
         () => {
-          latest?.set(participantId, { participant_id: participantId, latitude, longitude, reported_at: reportedAt })
+          moved({ participantId, latitude, longitude, reportedAt })
           changes.emit({ kind: 'position', participantId, latitude, longitude, reportedAt })
         },
       )
     },
+    moved,
     /** The latest position of every participant who reported one; shared, not to be changed. */
-    latest(): ReadonlyMap<number, LatestPosition> {
-      latest ??= new Map(latestOfAll.all().map((row) => [row.participant_id, row]))
-      return latest
+    async latest(): Promise<ReadonlyMap<number, LatestPosition>> {
+      if (latest !== null) return latest
+      const fresh = (reading ??= readLatest())
+      const read = await fresh
+      if (reading === fresh) {
+        latest = read
+        reading = null
+      }
+      return read
     },
     /** Drops the latest positions kept in memory, after another process wrote to the database. */
-    forget: () => void (latest = null),
+    forget(): void {
+      latest = null
+      reading = null
+    },
     /** A participant's track in time order (a scan of all reports: rarely asked for). */
-    ofParticipant: (participantId: number) => ofParticipant.all(participantId),
+    ofParticipant: (participantId: number) =>
+      db.all<LocationRow>('SELECT latitude, longitude, reported_at FROM location WHERE participant_id = ? ORDER BY reported_at, id', [participantId]),
     /**
      * Deletes the positions of the activity's participants, each chunk in a transaction of its own,
      * and waits as long as a chunk took before the next one, so that writers waiting for the
@@ -69,9 +94,13 @@ export function locationQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed
       let removed = 0
       for (;;) {
         const started = performance.now()
-        const { changes } = removeChunkOfActivity.run(activityId, chunkRows)
-        removed += changes
-        if (changes < chunkRows) return removed
+        const deleted = await db.run(
+          `DELETE FROM location WHERE id IN (
+             SELECT l.id FROM participant p JOIN location l ON l.participant_id = p.id WHERE p.activity_id = ? LIMIT ?)`,
+          [activityId, chunkRows],
+        )
+        removed += deleted
+        if (deleted < chunkRows) return removed
         await sleep(performance.now() - started)
       }
     },

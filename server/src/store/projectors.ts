@@ -1,4 +1,5 @@
-import type { Db } from './database.ts'
+import type { Db } from './engine.ts'
+import { keptCopies } from './keptCopies.ts'
 import { hashToken, newToken } from './tokens.ts'
 
 export interface ProjectorRow {
@@ -7,41 +8,40 @@ export interface ProjectorRow {
   hidden: number
 }
 
+const projectorColumns = 'SELECT activity_id, token_hash, hidden FROM projector_link'
+
 /** One read-only scoreboard link per activity; a new link revokes the one before. */
 export function projectorQueries(db: Db) {
-  const upsert = db.prepare<[number, string, number]>(
-    `INSERT INTO projector_link (activity_id, token_hash, hidden) VALUES (?, ?, ?)
-     ON CONFLICT (activity_id) DO UPDATE SET token_hash = excluded.token_hash, hidden = excluded.hidden`,
-  )
-  const byToken = db.prepare<[string], ProjectorRow>('SELECT activity_id, token_hash, hidden FROM projector_link WHERE token_hash = ?')
-  const ofActivity = db.prepare<[number], ProjectorRow>('SELECT activity_id, token_hash, hidden FROM projector_link WHERE activity_id = ?')
-  const setHidden = db.prepare<[number, number]>('UPDATE projector_link SET hidden = ? WHERE activity_id = ?')
-  const revoke = db.prepare<[number]>('DELETE FROM projector_link WHERE activity_id = ?')
-
   // Every change of points asks whether a projector shows the activity; the links change rarely.
-  const links = new Map<number, ProjectorRow | null>()
+  const links = keptCopies<number, ProjectorRow | null>()
+  /** Stores a change of the activity's link; every instance drops its copy. */
+  const change = (activityId: number, text: string, params: (string | number)[]) =>
+    db.transaction(async (tx) => {
+      const changed = await tx.run(text, params)
+      tx.announce({ kind: 'projector', activityId })
+      return changed > 0
+    })
   return {
     /** Returns the new link's token, which is shown once and kept only as a hash. */
-    create(activityId: number, hidden: boolean): string {
+    async create(activityId: number, hidden: boolean): Promise<string> {
       const token = newToken()
-      upsert.run(activityId, hashToken(token), hidden ? 1 : 0)
-      links.delete(activityId)
+      await change(
+        activityId,
+        `INSERT INTO projector_link (activity_id, token_hash, hidden) VALUES (?, ?, ?)
+         ON CONFLICT (activity_id) DO UPDATE SET token_hash = excluded.token_hash, hidden = excluded.hidden`,
+        [activityId, hashToken(token), hidden ? 1 : 0],
+      )
       return token
     },
-    byToken: (token: string) => byToken.get(hashToken(token)),
-    ofActivity(activityId: number): ProjectorRow | undefined {
-      let link = links.get(activityId)
-      if (link === undefined) links.set(activityId, (link = ofActivity.get(activityId) ?? null))
-      return link ?? undefined
-    },
-    setHidden(activityId: number, hidden: boolean): boolean {
-      links.delete(activityId)
-      return setHidden.run(hidden ? 1 : 0, activityId).changes > 0
-    },
-    revoke(activityId: number): boolean {
-      links.delete(activityId)
-      return revoke.run(activityId).changes > 0
-    },
+    byToken: (token: string) => db.get<ProjectorRow>(`${projectorColumns} WHERE token_hash = ?`, [hashToken(token)]),
+    ofActivity: async (activityId: number) =>
+      (await links.get(activityId, async () => (await db.get<ProjectorRow>(`${projectorColumns} WHERE activity_id = ?`, [activityId])) ?? null)) ??
+      undefined,
+    setHidden: (activityId: number, hidden: boolean) =>
+      change(activityId, 'UPDATE projector_link SET hidden = ? WHERE activity_id = ?', [hidden ? 1 : 0, activityId]),
+    revoke: (activityId: number) => change(activityId, 'DELETE FROM projector_link WHERE activity_id = ?', [activityId]),
+    /** Drops one activity's link kept in memory, after it changed. */
+    forgetActivity: (activityId: number) => links.drop(activityId),
     /** Drops the links kept in memory, after another process wrote to the database. */
     forget: () => links.clear(),
   }

@@ -2,22 +2,24 @@ import { activityQueries } from './activities.ts'
 import { answerQueries } from './answers.ts'
 import { changeFeed, type ChangeFeed } from './changes.ts'
 import { consoleReadQueries } from './consoleReads.ts'
-import { openDatabase, type Db } from './database.ts'
+import type { Db, Engine, Notice } from './engine.ts'
 import { locationQueries } from './locations.ts'
 import { missionReadQueries } from './missionReads.ts'
 import { organiserQueries } from './organisers.ts'
-import { otherWritersWatch } from './otherWriters.ts'
 import { participantQueries } from './participants.ts'
+import { openPostgres } from './postgres/engine.ts'
 import { projectorQueries } from './projectors.ts'
 import { reviewQueries } from './reviews.ts'
 import { scoreboardQueries } from './scoreboards.ts'
 import { sessionQueries } from './sessions.ts'
+import { openSqlite } from './sqlite/engine.ts'
 import { teamMemberQueries } from './teamMembers.ts'
 import { uploadQueries } from './uploads.ts'
 import { writeBatcher } from './writeBatch.ts'
 
 export interface Store {
-  db: Db
+  /** Which engine holds the data; for tests and tools, never for a handler's choice. */
+  engine: Engine
   activities: ReturnType<typeof activityQueries>
   participants: ReturnType<typeof participantQueries>
   sessions: ReturnType<typeof sessionQueries>
@@ -31,23 +33,48 @@ export interface Store {
   projectors: ReturnType<typeof projectorQueries>
   consoleReads: ReturnType<typeof consoleReadQueries>
   missionReads: ReturnType<typeof missionReadQueries>
-  /** Told of every stored position, answer and change of points, after its commit. */
+  /** Told of every stored position, answer and change of points, after its commit, on any instance. */
   changes: Pick<ChangeFeed, 'on'>
-  /**
-   * Runs `work` in one transaction: all of it is stored, or none. It takes the write lock at once
-   * (waiting for it like a lone statement), as one that read first could not wait for another
-   * connection's write and would fail.
-   */
-  transaction<T>(work: () => T): T
+  transaction: Db['transaction']
   /** Drops what is kept in memory if another process wrote to the database; every request starts with it. */
   catchUp(): void
-  close(): void
+  close(): Promise<void>
 }
 
-export function openStore(file: string): Store {
-  const db = openDatabase(file)
-  const batch = writeBatcher(db)
+export interface StoreLocation {
+  /** A `postgres://` URL; without one, the SQLite file. */
+  databaseUrl?: string | undefined
+  file: string
+}
+
+/** Opens the database, brings its schema up to date, and keeps copies of what phones ask for most. */
+export async function openStore({ databaseUrl, file }: StoreLocation): Promise<Store> {
+  const engine = databaseUrl === undefined || databaseUrl === '' ? openSqlite(file) : await openPostgres(databaseUrl)
   const changes = changeFeed()
+
+  const db: Db = {
+    all: engine.all,
+    get: engine.get,
+    run: engine.run,
+    insert: engine.insert,
+    // What a transaction announces is true here too once it commits.
+    async transaction(work) {
+      const announced: Notice[] = []
+      const result = await engine.transaction((tx) =>
+        work({
+          ...tx,
+          announce(notice) {
+            announced.push(notice)
+            tx.announce(notice)
+          },
+        }),
+      )
+      announced.forEach(heard)
+      return result
+    },
+  }
+
+  const batch = writeBatcher(engine)
   const scoreboards = scoreboardQueries(db)
   const teamMembers = teamMemberQueries(db)
   const answers = answerQueries(db, batch, changes, (moved) => {
@@ -56,20 +83,13 @@ export function openStore(file: string): Store {
   })
   const locations = locationQueries(db, batch, changes)
   const missionReads = missionReadQueries(db, batch)
-  const projectors = projectorQueries(db)
-  const participants = participantQueries(db, {
-    onTeamChange(id) {
-      scoreboards.forget()
-      teamMembers.forget()
-      changes.emit({ kind: 'participant', participantId: id, teamChanged: true })
-    },
-    onProfileChange(id, name, imgUrl) {
-      teamMembers.setProfile(id, name, imgUrl)
-      changes.emit({ kind: 'participant', participantId: id, teamChanged: false })
-    },
-  })
+  const participants = participantQueries(db)
   const sessions = sessionQueries(db, (id) => participants.byId(id))
-  const forgetAll = () => {
+  const activities = activityQueries(db)
+  const projectors = projectorQueries(db)
+
+  function forgetAll(): void {
+    activities.forget()
     participants.forget()
     sessions.forget()
     answers.forget()
@@ -79,13 +99,46 @@ export function openStore(file: string): Store {
     missionReads.forget()
     projectors.forget()
   }
-  const activities = activityQueries(db, forgetAll)
-  const otherWriters = otherWritersWatch(db, () => {
-    activities.forget()
-    forgetAll()
-  })
+
+  /** A change committed here by a transaction, or by another instance: drop what it made untrue. */
+  function heard(notice: Notice | 'lost'): void {
+    if (notice === 'lost') return forgetAll()
+    switch (notice.kind) {
+      case 'activities':
+        return forgetAll()
+      case 'missionRead':
+        return missionReads.forgetParticipant(notice.participantId)
+      case 'projector':
+        return projectors.forgetActivity(notice.activityId)
+      case 'signOut':
+        return sessions.forgetSignedOut(notice.tokenHash)
+      case 'participant':
+        participants.forgetOne(notice.participantId)
+        if (notice.teamChanged) {
+          teamMembers.forget()
+          scoreboards.forgetActivity(notice.activityId)
+        } else teamMembers.forgetTeamOf(notice.participantId)
+        return changes.emit(notice)
+      case 'points':
+        scoreboards.forgetActivity(notice.activityId)
+        teamMembers.forgetTeamOf(notice.participantId)
+        return
+      case 'answer':
+      case 'answerRemoved':
+        answers.forgetParticipant(notice.participantId)
+        return changes.emit(notice)
+      case 'teamPoints':
+        scoreboards.forgetActivity(notice.activityId)
+        return changes.emit(notice)
+      case 'position':
+        locations.moved(notice)
+        return changes.emit(notice)
+    }
+  }
+  engine.watch(heard)
+
   return {
-    db,
+    engine,
     activities,
     participants,
     sessions,
@@ -95,16 +148,16 @@ export function openStore(file: string): Store {
     locations,
     uploads: uploadQueries(db),
     organisers: organiserQueries(db),
-    reviews: reviewQueries(db, answers, scoreboards, changes),
+    reviews: reviewQueries(db, answers),
     projectors,
     consoleReads: consoleReadQueries(db),
     missionReads,
     changes,
-    transaction: <T>(work: () => T): T => db.transaction(work).immediate(),
-    catchUp: () => otherWriters.check(),
-    close() {
-      batch.flush()
-      db.close()
+    transaction: db.transaction,
+    catchUp: () => engine.catchUp(),
+    async close() {
+      await batch.flush()
+      await engine.close()
     },
   }
 }

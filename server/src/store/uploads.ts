@@ -1,4 +1,4 @@
-import type { Db } from './database.ts'
+import type { Db } from './engine.ts'
 
 export type UploadKind = 'image' | 'video'
 
@@ -13,19 +13,21 @@ export interface UploadRow {
 }
 
 export function uploadQueries(db: Db) {
-  const insert = db.prepare<[string, number, number | null, string, string, string, number, number]>(
-    'INSERT INTO upload (path, participant_id, mission_id, field, kind, mime, size, uploaded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const byPath = db.prepare<[string], UploadRow>(
-    'SELECT path, participant_id, mission_id, field, kind, mime, size FROM upload WHERE path = ?',
-  )
-  const allPaths = db.prepare<[], { path: string }>('SELECT path FROM upload')
   return {
     /** The media path of every stored upload. */
-    paths: (): ReadonlySet<string> => new Set(allPaths.all().map((row) => row.path)),
-    save(upload: UploadRow): void {
-      insert.run(upload.path, upload.participant_id, upload.mission_id, upload.field, upload.kind, upload.mime, upload.size, Date.now())
-    },
-    byPath: (path: string) => byPath.get(path),
+    paths: async (): Promise<ReadonlySet<string>> => new Set((await db.all<{ path: string }>('SELECT path FROM upload')).map((row) => row.path)),
+    save: (upload: UploadRow) =>
+      db.run('INSERT INTO upload (path, participant_id, mission_id, field, kind, mime, size, uploaded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+        upload.path,
+        upload.participant_id,
+        upload.mission_id,
+        upload.field,
+        upload.kind,
+        upload.mime,
+        upload.size,
+        Date.now(),
+      ]),
+    byPath: (path: string) =>
+      db.get<UploadRow>('SELECT path, participant_id, mission_id, field, kind, mime, size FROM upload WHERE path = ?', [path]),
   }
 }

@@ -1,7 +1,7 @@
-import type { Db } from './database.ts'
+import type { Db, Transaction } from './engine.ts'
 
 interface QueuedWrite {
-  write(): void
+  write(tx: Transaction): Promise<void>
   stored: (() => void) | undefined
   resolve(): void
   reject(error: unknown): void
@@ -9,27 +9,24 @@ interface QueuedWrite {
 
 /**
  * Stores the small writes that arrive together (position reports and answers from hundreds of
- * phones) in one transaction per turn of the event loop: a commit costs far more than the rows it
- * carries. Each write's promise settles once its transaction is committed, so a reply still means
- * "stored". Each transaction takes the write lock at once: one that read first could not wait for
- * another connection's write (the command line loading an activity) and would fail.
+ * phones) in one transaction: a commit costs far more than the rows it carries. One transaction
+ * at a time; what arrives meanwhile goes into the next. Each write's promise settles once its
+ * transaction is committed, so a reply still means "stored".
  */
-export function writeBatcher(db: Db) {
+export function writeBatcher(db: Pick<Db, 'transaction'>) {
   let queue: QueuedWrite[] = []
+  let committing: Promise<void> | null = null
 
-  function commit(): void {
-    if (queue.length === 0) return
-    const batch = queue
-    queue = []
+  async function commitBatch(batch: QueuedWrite[]): Promise<void> {
     try {
-      db.transaction(() => {
-        for (const item of batch) item.write()
-      }).immediate()
+      await db.transaction(async (tx) => {
+        for (const item of batch) await item.write(tx)
+      })
     } catch {
       // Nothing of the batch was kept: store each write on its own, so only a faulty one fails.
       for (const item of batch) {
         try {
-          db.transaction(item.write).immediate()
+          await db.transaction(item.write)
           item.stored?.()
           item.resolve()
         } catch (error) {
@@ -44,19 +41,35 @@ export function writeBatcher(db: Db) {
     }
   }
 
+  async function commitQueued(): Promise<void> {
+    while (queue.length > 0) {
+      const batch = queue
+      queue = []
+      await commitBatch(batch)
+    }
+    committing = null
+  }
+
+  function start(): void {
+    committing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(commitQueued)
+  }
+
   return {
     /**
-     * Queues `write` (synchronous statements) for this turn's transaction; `stored` runs right
-     * after its commit, before anything else can read, to bring copies in memory up to date.
+     * Queues `write` for the next transaction; `stored` runs right after its commit, before the
+     * write's promise settles, to bring copies in memory up to date.
      */
-    run(write: () => void, stored?: () => void): Promise<void> {
+    run(write: (tx: Transaction) => Promise<void>, stored?: () => void): Promise<void> {
       return new Promise<void>((resolve, reject) => {
         queue.push({ write, stored, resolve, reject })
-        if (queue.length === 1) setImmediate(commit)
+        start()
       })
     },
-    /** Commits what is queued now, before the database closes. */
-    flush: commit,
+    /** Commits what is queued, before the database closes. */
+    async flush(): Promise<void> {
+      start()
+      await committing
+    },
   }
 }
 

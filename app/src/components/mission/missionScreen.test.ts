@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bus, type BusEvents, type EventName } from '../../app/events'
 import { nextPass } from '../../core/pass'
+import { createFakeStorage } from '../../platform/fake/storage'
+import type { KeyValueStorage } from '../../platform/storage'
+import { createMissionProgress } from '../../services/missionProgress'
 import type { Id, MissionRecord } from '../../services/records'
 import type { Reply } from '../../services/server/protocol'
 import { createMissionScreen, FINISH_PANEL_MS, TIME_OVER_PANEL_MS, type MissionScreen } from './missionScreen'
@@ -41,7 +44,11 @@ interface Options {
   /** Answers wait for `release('answers')`. */
   slowAnswers?: boolean
   next?: Record<string, Id | false | undefined>
+  /** The device's storage, shared by the screens of one run and the next (a reload). */
+  storage?: KeyValueStorage
 }
+
+const PARTICIPANT = { email: 'noa@example.org', activity: '3' }
 
 const openScopes: Array<{ remove(): void }> = []
 
@@ -79,6 +86,7 @@ function open(missionId: Id, options: Options): Harness {
     },
     navigate: (name, params) => void navigations.push([name, params]),
     bus: { on: (name, fn) => void scope.on(name, fn), emit: bus.emit.bind(bus) },
+    progress: createMissionProgress(options.storage ?? createFakeStorage(), () => PARTICIPANT),
   })
   return {
     screen,
@@ -213,6 +221,45 @@ describe('a top-level mission', () => {
     expect(h.screen.state.showIntroduction).toBe(false)
     expect(h.screen.state.showBackBtn).toBe(false)
     expect(h.heard).toEqual([])
+  })
+})
+
+describe('a reload in the middle of a mission', () => {
+  it('goes on without the introduction, from the first start, with the views\' work; the end forgets it all', async () => {
+    const storage = createFakeStorage()
+    const first = open(5, { records: [quiz()], storage })
+    await pass()
+    first.screen.hideIntroductionPage()
+    const startedAt = first.screen.state.startedAt
+    expect(startedAt).toBe(Date.now())
+    first.screen.saveDraft(5, { answer: [true], points: 3 })
+    first.leave()
+
+    await vi.advanceTimersByTimeAsync(60_000)
+    const again = open(5, { records: [quiz()], storage })
+    await pass()
+    await pass()
+    expect(again.screen.state).toMatchObject({ showIntroduction: false, startedAt, startMission: true, showDetailsWrap: true })
+    expect(events(again, 'showIntroductionPage')).toEqual([])
+    expect(events(again, 'hideIntroduction')).toEqual([{ status: 'notAnswer', isSubMission: false }])
+    expect(again.screen.draft(5)).toEqual({ answer: [true], points: 3 })
+
+    again.screen.endMission({ answer: [true, false], points: 3 }, again.screen.state.task as MissionRecord)
+    again.leave()
+    const later = open(5, { records: [quiz()], storage })
+    await pass()
+    await pass()
+    expect(later.screen.state.showIntroduction).toBe(true)
+    expect(later.screen.draft(5)).toBeUndefined()
+  })
+
+  it('keeps nothing of another participant\'s mission', async () => {
+    const storage = createFakeStorage({ missionProgress5: JSON.stringify({ participant: { email: 'dan@example.org', activity: '3' }, startedAt: 1, drafts: { 5: 'x' } }) })
+    const h = open(5, { records: [quiz()], storage })
+    await pass()
+    await pass()
+    expect(h.screen.state.showIntroduction).toBe(true)
+    expect(h.screen.draft(5)).toBeUndefined()
   })
 })
 

@@ -31,6 +31,7 @@ import { nextPass } from '../../core/pass'
 import { asNumber, isSet, sameValue } from '../../core/values'
 import type { Missions, RequestFn } from '../../services/missions'
 import { isSubMission, readMission, subMissions, type Id, type MissionRecord, type ResultRecord } from '../../services/records'
+import type { MissionProgress } from '../../services/missionProgress'
 import { sendAnswer, type Reply } from '../../services/server/protocol'
 
 /** The finish panel closes by itself this long after a mission ends. */
@@ -62,6 +63,8 @@ export interface MissionScreenState {
   subMissionOpen: MissionRecord | -1
   /** True once the introduction has been dismissed, or at once for an answered mission. */
   startMission: boolean
+  /** Wall-clock milliseconds of the top-level mission's first start; its countdown runs from there. */
+  startedAt: number | undefined
   /** The finish panel shows (and the top-level view hides) while true. */
   finishMission: boolean
   /** The finish panel's success look while true, its time-up look while false. */
@@ -103,6 +106,10 @@ export interface MissionScreen {
   closeSubMission(): void
   /** Marks the matching sub-mission icon answered. */
   updateSubMissionStatus(record: MissionRecord): void
+  /** What a view kept of its work on record `mid` before a reload; undefined when nothing. */
+  draft(mid: Id): unknown
+  /** Keeps a view's work on record `mid` until the mission ends. */
+  saveDraft(mid: Id, draft: unknown): void
 }
 
 /** The part of a component's bus the screen uses; `useBus()` gives one. */
@@ -116,6 +123,9 @@ export interface MissionScreenDeps {
   request: RequestFn
   navigate(name: RouteName, params?: Record<string, Id>): void
   bus: ScreenBus
+  progress: MissionProgress
+  /** The wall clock in milliseconds. */
+  now?: () => number
 }
 
 export const MISSION_SCREEN: InjectionKey<MissionScreen> = Symbol('missionScreen')
@@ -139,12 +149,15 @@ function namesMission(next: Id | false | undefined): next is Id {
 
 export function createMissionScreen(missionId: Id, deps: MissionScreenDeps): MissionScreen {
   const { emit } = deps.bus
+  const { progress } = deps
+  const now = deps.now ?? Date.now
   const state: MissionScreenState = reactive({
     task: undefined,
     parentMissionData: undefined,
     subMissionsData: [],
     subMissionOpen: -1,
     startMission: false,
+    startedAt: undefined,
     finishMission: false,
     successMission: false,
     finishMissionTitle: '',
@@ -192,7 +205,11 @@ export function createMissionScreen(missionId: Id, deps: MissionScreenDeps): Mis
       hideIntroductionPage()
       if (state.parentMissionData && sameValue(askedFor, state.parentMissionData.mid)) state.showBackBtn = true
     } else if (sameValue(record.status, OPEN)) {
-      showIntroductionPage()
+      // Started before a reload: on where it was, its clock still running from the first start.
+      const startedAt = isSubMission(record) ? undefined : progress.startedAt(record.mid)
+      if (startedAt === undefined) return showIntroductionPage()
+      state.startedAt = startedAt
+      hideIntroductionPage()
     }
   }
 
@@ -218,7 +235,12 @@ export function createMissionScreen(missionId: Id, deps: MissionScreenDeps): Mis
       state.showIntroduction = false
     })
     if (state.subMissionOpen === -1) {
-      const answered = sameValue(state.parentMissionData?.status, ANSWERED)
+      const parent = state.parentMissionData
+      const answered = sameValue(parent?.status, ANSWERED)
+      if (parent && !answered && state.startedAt === undefined) {
+        state.startedAt = now()
+        progress.start(parent.mid, state.startedAt)
+      }
       state.showDetailsWrap = !answered
       emit('hideIntroduction', { status: answered ? ANSWERED : OPEN, isSubMission: false })
     } else {
@@ -275,11 +297,19 @@ export function createMissionScreen(missionId: Id, deps: MissionScreenDeps): Mis
     // Answered from the moment it is posted, as the offline cache already shows it:
     // the time-over panel and the back button must not treat it as open meanwhile.
     record.status = ANSWERED
+    forgetProgress(record)
     // A view may finish after the screen has gone (a late upload): the answer is sent, nothing shows.
     if (left) return
     showFinishPanel(results)
     // A pending close goes on with its own record.
     finishTimeout ??= setTimeout(() => closeFinishPanel(record), FINISH_PANEL_MS)
+  }
+
+  function forgetProgress(record: MissionRecord): void {
+    const parent = state.parentMissionData
+    if (!parent) return
+    if (sameValue(record.mid, parent.mid)) progress.clear(parent.mid)
+    else progress.saveDraft(parent.mid, record.mid, undefined)
   }
 
   function cancelFinishTimeout(): void {
@@ -376,5 +406,9 @@ export function createMissionScreen(missionId: Id, deps: MissionScreenDeps): Mis
     enterSubMission,
     closeSubMission,
     updateSubMissionStatus,
+    draft: (mid) => (state.parentMissionData ? progress.draft(state.parentMissionData.mid, mid) : undefined),
+    saveDraft(mid, draft) {
+      if (state.parentMissionData) progress.saveDraft(state.parentMissionData.mid, mid, draft)
+    },
   }
 }

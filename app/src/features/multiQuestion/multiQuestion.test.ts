@@ -87,6 +87,33 @@ describe('the question flow', () => {
   })
 })
 
+describe('a reload', () => {
+  it('goes on at the first question not answered, with the answers and points so far', async () => {
+    const first = play(quiz())
+    await first.tap(0)
+    expect(first.drafts.get('7')).toEqual({ answer: [true], points: 10 / 3 })
+
+    const again = runKind(createMultiQuestion, quiz(), false, { 7: first.drafts.get('7') })
+    expect(again.kind.state.currentQuestion).toBe(1)
+    again.kind.answerClick(1)
+    await vi.advanceTimersByTimeAsync(FEEDBACK_MS + 1)
+    again.kind.answerClick(0)
+    await vi.advanceTimersByTimeAsync(FEEDBACK_MS + 1)
+    expect(again.ended.map(({ results }) => results)).toEqual([{ answer: [true, false, true], points: 7 }])
+  })
+
+  it.each([
+    ['answers of another quiz', { answer: [true, true, true, true], points: 1 }],
+    ['no answers', { answer: 'yes', points: 1 }],
+    ['no points', { answer: [true] }],
+    ['nothing kept', undefined],
+  ])('starts afresh when what was kept reads as %s', (_case, kept) => {
+    const view = runKind(createMultiQuestion, quiz(), false, { 7: kept })
+    expect(view.kind.state.currentQuestion).toBe(0)
+    expect(view.kind.state.results).toEqual({ answer: [], points: 0 })
+  })
+})
+
 describe('closing early', () => {
   it('sends the answers so far when its own mission is closed, once, and never for another mission', async () => {
     const quizView = play(quiz({ points: 10, questions: questions(5) }))

@@ -1,13 +1,14 @@
 /**
  * The multiple-choice quiz: one question at a time, feedback with a sound after each
  * tap, and the mission's points shared out over the questions answered right before
- * the time ran out. A second visit shows the right answers only.
+ * the time ran out. A second visit shows the right answers only. The answers given so
+ * far outlast a reload: the quiz goes on at the first question not answered yet.
  */
 import { reactive } from 'vue'
 import type { MissionScreen, ScreenBus } from '../../components/mission/missionScreen'
 import { nextPass } from '../../core/pass'
 import { asNumber, sameValue } from '../../core/values'
-import { recordsOf, textOf, type MissionRecord, type QuizQuestion } from '../../services/records'
+import { asRecord, recordsOf, textOf, type MissionRecord, type QuizQuestion } from '../../services/records'
 import { followRecord, type MissionViewProps } from '../missionView'
 
 /** How long the right/wrong feedback shows before the quiz goes on. */
@@ -51,8 +52,17 @@ export function rightPosition(question: QuizQuestion | undefined): number {
   return position === undefined || !Number.isInteger(position) ? -1 : position
 }
 
+/** Answers kept before a reload, when they read as this quiz's; none otherwise. */
+export function keptResults(kept: unknown, questionCount: number): QuizResults | undefined {
+  const record = asRecord(kept)
+  const answer = record?.answer
+  const points = asNumber(record?.points)
+  if (!Array.isArray(answer) || answer.length > questionCount || !answer.every((right) => typeof right === 'boolean')) return undefined
+  return points === undefined || !Number.isFinite(points) ? undefined : { answer: [...answer], points }
+}
+
 export function createMultiQuestion(
-  screen: Pick<MissionScreen, 'state' | 'endMission'>,
+  screen: Pick<MissionScreen, 'state' | 'endMission' | 'draft' | 'saveDraft'>,
   bus: ScreenBus,
   view: MissionViewProps,
 ) {
@@ -68,6 +78,8 @@ export function createMultiQuestion(
   let feedbackTimer: ReturnType<typeof setTimeout> | undefined
   /** The result of this round has gone to the screen; nothing more is sent for it. */
   let sent = false
+  /** No record has arrived yet since the screen was made. */
+  let firstRound = true
 
   function takeRightAnswer(): void {
     const question = state.questions[state.currentQuestion]
@@ -88,7 +100,15 @@ export function createMultiQuestion(
     const count = state.questions.length
     state.pointsPerQuestion = count > 0 ? (asNumber(record.points) ?? 0) / count : 0
     state.firstTime = true
-    if (sameValue(record.status, 'answer')) nextPass(() => (state.firstTime = false))
+    if (sameValue(record.status, 'answer')) return nextPass(() => (state.firstTime = false))
+    // Only a view that comes back after a reload goes on; a sub-mission opened again starts afresh.
+    const kept = firstRound ? keptResults(screen.draft(record.mid), count) : undefined
+    firstRound = false
+    if (!kept || kept.answer.length === 0) return
+    state.results = kept
+    if (kept.answer.length === count) return nextPass(() => send(record))
+    state.currentQuestion = kept.answer.length
+    takeRightAnswer()
   }
 
   function send(record: MissionRecord): void {
@@ -124,6 +144,7 @@ export function createMultiQuestion(
     } else {
       bus.emit('multiQuestionAnswerWrong', {})
     }
+    screen.saveDraft(record.mid, state.results)
     feedbackTimer = setTimeout(() => goOn(record), FEEDBACK_MS)
   }
 

@@ -51,6 +51,17 @@ describe('closing early', () => {
   })
 })
 
+describe('a reload', () => {
+  it('keeps the typed text for the next run of the screen, and gives it back', async () => {
+    const view = topLevel()
+    view.kind.state.ans = 'ראינו את המגדל'
+    await vi.advanceTimersByTimeAsync(0)
+    expect(view.drafts.get('2')).toBe('ראינו את המגדל')
+    const again = runKind(createOpenQuestion, question(), false, { 2: 'ראינו את המגדל' })
+    expect(again.kind.state.ans).toBe('ראינו את המגדל')
+  })
+})
+
 describe('visits', () => {
   it('a second visit dismisses the introduction and shows the stored text on the next pass', async () => {
     const view = topLevel(question({ status: 'answer', answer: { data: 'שורה אחת\nשורה שתיים', points: 10 } }))

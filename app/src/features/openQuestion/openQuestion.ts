@@ -2,9 +2,9 @@
  * The open question: a free-text answer finished with one tap. Any answer finished
  * before the time ran out earns the mission's full points. The typed text stays with
  * the view for the whole mission screen, so leaving a sub-mission and coming back
- * keeps it.
+ * keeps it; the screen keeps it over a reload too.
  */
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { MissionScreen, ScreenBus } from '../../components/mission/missionScreen'
 import { nextPass } from '../../core/pass'
 import { sameValue } from '../../core/values'
@@ -32,7 +32,7 @@ export interface OpenQuestionState {
 }
 
 export function createOpenQuestion(
-  screen: Pick<MissionScreen, 'state' | 'endMission' | 'hideIntroductionPage'>,
+  screen: Pick<MissionScreen, 'state' | 'endMission' | 'hideIntroductionPage' | 'draft' | 'saveDraft'>,
   bus: ScreenBus,
   view: MissionViewProps,
 ) {
@@ -54,6 +54,8 @@ export function createOpenQuestion(
       nextPass(() => (state.firstTime = false))
     } else {
       state.firstTime = true
+      const kept = screen.draft(record.mid)
+      if (state.ans === '' && typeof kept === 'string') state.ans = kept
     }
   }
 
@@ -71,6 +73,13 @@ export function createOpenQuestion(
     if (record && sameValue(data.mid, record.mid) && sameValue(record.status, 'notAnswer')) screen.endMission(state.results, record)
   })
   followRecord(view, bus.on, init)
+  watch(
+    () => state.ans,
+    (ans) => {
+      const record = state.record
+      if (record && state.firstTime && sameValue(record.status, 'notAnswer')) screen.saveDraft(record.mid, ans)
+    },
+  )
 
   return { state, canFinish, storedText, taskEnd }
 }

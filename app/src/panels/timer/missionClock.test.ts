@@ -23,9 +23,9 @@ describe('clockText', () => {
 
 let scopes: Array<Scope<BusEvents>> = []
 
-function clockOn(type: ClockType, timer: unknown) {
+function clockOn(type: ClockType, timer: unknown, startedAt?: number) {
   const task = { mid: 1, type: 'multiQuestion', status: 'notAnswer', timer } as MissionRecord
-  const state = reactive({ task, parentMissionData: task })
+  const state = reactive({ task, parentMissionData: task, startedAt })
   const scope = bus.tree.child()
   scopes.push(scope)
   const endTimers: number[] = []
@@ -124,6 +124,17 @@ describe('the running clock', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(endTimers).toHaveLength(1)
     expect(clock.displayFormat.value).toBe('00:00')
+  })
+
+  it.each([
+    ['goes on with the time left since the first start', 100_000, ['03:19'], 0],
+    ['ends at once when the time ran out before the reload', 6 * 60_000, ['00:00'], 1],
+  ])('after a reload, %s', async (_case, startedAgoMs, shown, ends) => {
+    const { clock, endTimers } = clockOn('missionTimer', 5, Date.now() - startedAgoMs)
+    start()
+    await vi.advanceTimersByTimeAsync(1001)
+    expect([clock.displayFormat.value]).toEqual(shown)
+    expect(endTimers).toHaveLength(ends)
   })
 
   it('stops when the screen goes, with no endTimer afterwards', async () => {

@@ -1,7 +1,8 @@
 /**
  * The two clocks of a mission screen: the still clock of the introduction, showing
  * the top-level mission's full time, and the running clock of the details bar, which
- * holds the screen's one countdown and emits `endTimer` when the time is up.
+ * holds the screen's one countdown and emits `endTimer` when the time is up. The countdown
+ * runs from the mission's first start, so a reload goes on with the time that was left.
  * A mission whose `timer` is absent or not a number has no time limit.
  */
 import { ref, watch, type Ref } from 'vue'
@@ -23,7 +24,7 @@ export function missionSeconds(task: MissionRecord | undefined): number | undefi
 }
 
 export interface MissionClockDeps {
-  state: Pick<MissionScreenState, 'task' | 'parentMissionData'>
+  state: Pick<MissionScreenState, 'task' | 'parentMissionData' | 'startedAt'>
   bus: ScreenBus
   /** The wall clock in milliseconds. */
   now?: () => number
@@ -66,9 +67,9 @@ export function createMissionClock(type: ClockType, deps: MissionClockDeps): Mis
     started = true
     const seconds = missionSeconds(state.task)
     if (seconds === undefined) return
-    if (seconds <= 0) return timeUp()
     // Measured against the clock, so ticks that come late (a sleeping device) catch up.
-    const endTime = wholeSecondsNow() + seconds
+    const endTime = Math.floor((state.startedAt ?? now()) / 1000) + seconds
+    if (endTime - wholeSecondsNow() <= 0) return timeUp()
     tick = setInterval(() => {
       const remaining = endTime - wholeSecondsNow()
       if (remaining > 0) return show(remaining)

@@ -12,6 +12,7 @@ import type { KeyValueStorage } from '../../platform/storage'
 import { createOfflineCache, type OfflineCache } from './cache'
 import { createMediaQueue, type MediaQueue } from './mediaQueue'
 import { createAnswerOutbox, createResender, OUTBOX_KEY } from './outbox'
+import type { Participant } from './participant'
 import { getAppUser, type Envelope, type Reply } from './protocol'
 import { createRequestPath } from './request'
 
@@ -48,6 +49,8 @@ export interface ServerService extends OfflineCache {
   signedInBefore(): boolean
   /** Photos and videos waiting for the server, kept on the device until it confirms them. */
   media: MediaQueue
+  /** Who the server last said is signed in; null when nobody (or not known yet). */
+  participant(): Participant | null
 }
 
 /** The collaborators of the running app: its platform, the bus, the router and the settings. */
@@ -96,6 +99,7 @@ export function createServerService(deps: ServerDeps): ServerService {
       media.resume()
     },
     media,
+    participant: outbox.participant,
     signedInBefore: () => outbox.participant() !== null && cache.getMissionsListFromStorage() !== undefined,
   }
 }

@@ -6,11 +6,11 @@ import { activityOf, missionOfParticipant } from '../participantRecords.ts'
 export const appGetMission: Handler = {
   signedIn: true,
   async run({ store, req }, participant) {
-    const mission = missionOfParticipant(store, participant, req.wholeNumber('mid'))
-    const activity = activityOf(store, participant)
-    const reply = missionReply(store, activity, mission, participant.id)
+    const mission = await missionOfParticipant(store, participant, req.wholeNumber('mid'))
+    const activity = await activityOf(store, participant)
+    const reply = await missionReply(store, activity, mission, participant.id)
     // Its time limit runs from the first read of it open; sub-missions share their parent's time.
-    if (mission.row.parent_id === null && !isBlocked(store, activity, mission, participant.id)) {
+    if (mission.row.parent_id === null && !(await isBlocked(store, activity, mission, participant.id))) {
       await store.missionReads.markRead(participant.id, mission.row.id)
     }
     return reply

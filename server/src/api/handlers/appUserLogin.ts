@@ -10,20 +10,20 @@ import { userRecord } from '../participantRecords.ts'
  */
 export const appUserLogin: Handler = {
   signedIn: false,
-  run({ store, req, session, clientAddress, signInAttempts }) {
+  async run({ store, req, session, clientAddress, signInAttempts }) {
     const email = normaliseEmail(req.text('email', 254))
     if (!isEmailAddress(email)) throw new ProtocolError(protocolErrors.invalidEmail)
     const cid = req.wholeNumber('cid')
     if (!signInAttempts.allowed(clientAddress, cid)) throw new ProtocolError(protocolErrors.tooManySignIns)
     const groupCode = req.text('groupCode', 64).trim()
     if ([...groupCode].length !== GROUP_CODE_LENGTH) throw new ProtocolError(protocolErrors.invalidGroupCode)
-    const activity = store.activities.byCode(cid, groupCode)
+    const activity = await store.activities.byCode(cid, groupCode)
     if (activity === undefined) {
       signInAttempts.failed(clientAddress, cid)
       throw new ProtocolError(protocolErrors.unknownGroupCode)
     }
-    const participant = store.participants.signIn(activity.id, email)
-    session.open(participant.id)
+    const participant = await store.participants.signIn(activity.id, email)
+    await session.open(participant.id)
     return userRecord(participant)
   },
 }

@@ -2,8 +2,8 @@ import type { Handler } from '../handler.ts'
 
 export const appUserLogout: Handler = {
   signedIn: true,
-  run({ session }) {
-    session.close()
+  async run({ session }) {
+    await session.close()
     return true
   },
 }

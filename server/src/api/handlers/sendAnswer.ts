@@ -25,18 +25,18 @@ export const sendAnswer: Handler = {
   signedIn: true,
   async run({ store, req, settings }, participant) {
     const postedAt = Date.now()
-    const mission = missionOfParticipant(store, participant, req.wholeNumber('mid'))
+    const mission = await missionOfParticipant(store, participant, req.wholeNumber('mid'))
     const data = new MemberReader(req.object('data'))
     const answer = data.raw('answer')
     const answerJson = answer === undefined ? null : JSON.stringify(answer)
     if (answerJson !== null && answerJson.length > ANSWER_MAX_JSON_LENGTH) throw new ProtocolError(protocolErrors.tooLarge)
     const claimed = readPoints(data.raw('points'))
-    if (isBlocked(store, activityOf(store, participant), mission, participant.id)) throw new ProtocolError(protocolErrors.missionBlocked)
+    if (await isBlocked(store, await activityOf(store, participant), mission, participant.id)) throw new ProtocolError(protocolErrors.missionBlocked)
 
     // Sub-missions are worked on within their top-level mission's time.
-    const timed = mission.row.parent_id === null ? mission : (store.activities.missionsOf(participant.activity_id).byId.get(mission.row.parent_id) ?? mission)
-    const firstRead = store.missionReads.firstRead(participant.id, timed.row.id)
-    const earlier = store.answers.ofParticipant(participant.id).get(mission.row.id)
+    const timed = mission.row.parent_id === null ? mission : ((await store.activities.missionsOf(participant.activity_id)).byId.get(mission.row.parent_id) ?? mission)
+    const firstRead = await store.missionReads.firstRead(participant.id, timed.row.id)
+    const earlier = (await store.answers.ofParticipant(participant.id)).get(mission.row.id)
     // An answer that waited for its files was given when it was first sent; the resend only completes it.
     const at = earlier?.waiting_media === 1 ? earlier.answered_at : givenAt(req.raw('answeredAt'), firstRead, postedAt)
     const late = isLate(timed.record.timer, firstRead, at, settings.answerGraceS * 1000)
@@ -44,7 +44,7 @@ export const sendAnswer: Handler = {
       data: answerJson,
       points: late ? 0 : scoredPoints(mission, answer, claimed),
       answeredAt: at,
-      waitingMedia: waitsForMedia(store, participant.id, mission.row.type, answer),
+      waitingMedia: await waitsForMedia(store, participant.id, mission.row.type, answer),
     })
     return true
   },

@@ -18,7 +18,7 @@ export const sendFileAnswer: Handler = {
     if (!SLOT_PATTERN.test(field)) throw new ProtocolError(protocolErrors.wrongMember('field'))
     const kindName = req.text('type', 10)
     if (kindName !== 'img' && kindName !== 'video') throw new ProtocolError(protocolErrors.wrongMember('type'))
-    const missionId = req.has('mid') ? missionOfParticipant(store, participant, req.wholeNumber('mid')).row.id : null
+    const missionId = req.has('mid') ? (await missionOfParticipant(store, participant, req.wholeNumber('mid'))).row.id : null
 
     const file = files.find((part) => part.fieldName === 'file' && part.size > 0)
     if (file === undefined) throw new ProtocolError(protocolErrors.noFile)
@@ -28,7 +28,7 @@ export const sendFileAnswer: Handler = {
     if (type.kind !== expectedKind[kindName]) throw new ProtocolError(protocolErrors.fileKindMismatch)
 
     const path = await keepUpload(mediaDir, file.tempPath, type)
-    store.uploads.save({ path, participant_id: participant.id, mission_id: missionId, field, kind: type.kind, mime: type.mime, size: file.size })
+    await store.uploads.save({ path, participant_id: participant.id, mission_id: missionId, field, kind: type.kind, mime: type.mime, size: file.size })
     return { [field]: path }
   },
 }

@@ -27,17 +27,17 @@ export const updateAppUser: Handler = {
         const type = detectFileType(picture.head)
         if (type === null || type.kind !== 'image') throw new ProtocolError(protocolErrors.fileTypeRefused)
         imgUrl = await keepUpload(mediaDir, picture.tempPath, type)
-        store.uploads.save({ path: imgUrl, participant_id: participant.id, mission_id: null, field: 'profile', kind: 'image', mime: type.mime, size: picture.size })
+        await store.uploads.save({ path: imgUrl, participant_id: participant.id, mission_id: null, field: 'profile', kind: 'image', mime: type.mime, size: picture.size })
       }
     } else if (req.has('imgfiled')) {
       // A picture uploaded before: only one of this participant's own stored pictures.
-      const upload = store.uploads.byPath(req.text('imgfiled', 200))
+      const upload = await store.uploads.byPath(req.text('imgfiled', 200))
       if (upload === undefined || upload.participant_id !== participant.id || upload.kind !== 'image') {
         throw new ProtocolError(protocolErrors.unknownPicture)
       }
       imgUrl = upload.path
     }
-    store.participants.setProfile(participant.id, name, imgUrl)
+    await store.participants.setProfile(participant, name, imgUrl)
     return userRecord({ ...participant, name, img_url: imgUrl })
   },
 }

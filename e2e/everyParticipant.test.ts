@@ -1,0 +1,199 @@
+import type { Page } from '@playwright/test'
+import { expect, screenshotPath, test } from './fixtures'
+import { LoginPage, ProfilePanel } from './pages/login'
+import { DEMO_MISSIONS, missionsBefore, openMission, setOff } from './pages/missionKinds'
+import { MissionList, QuizMission } from './pages/missions'
+import { missionOnServer, signInOverHttp } from './pages/session'
+
+const { quiz: QUIZ, openQuestion: OPEN_QUESTION, scale: SCALE, navigation: NAVIGATION, tripSummary: TRIP_SUMMARY } = DEMO_MISSIONS
+const ROUTE_START = { latitude: 32.0853, longitude: 34.7818 }
+const SPLASH_MS = 5000
+const LEAVE_HOLD_MS = 3000
+
+/** The browser's own text size, as a participant sets it: 32 px, twice the default. */
+async function doubleTextSize(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page)
+  await session.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
+}
+
+/**
+ * What does not fit: a page wider than the screen, a control's text wider or taller than
+ * its box, a folder name cut with an ellipsis, a placeholder wider than its field.
+ */
+function cutOffControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const visible = (element: Element) => element.getClientRects().length > 0 && !element.closest('[inert]')
+    const named = (element: Element) => `${element.tagName.toLowerCase()} "${(element.textContent || element.getAttribute('placeholder') || '').trim()}"`
+    const page = document.documentElement
+    const cut: string[] = page.scrollWidth > page.clientWidth ? [`the page, ${page.scrollWidth} px wide`] : []
+    for (const element of document.querySelectorAll<HTMLElement>('button, a, input, textarea, [data-testid="points-single"], .folder-name, .user-name')) {
+      if (!visible(element)) continue
+      if (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1) cut.push(named(element))
+      const placeholder = element.getAttribute('placeholder')
+      if (placeholder && element instanceof HTMLInputElement) {
+        const style = getComputedStyle(element)
+        const probe = document.createElement('span')
+        probe.style.cssText = `position:absolute;visibility:hidden;white-space:pre;font:${getComputedStyle(element, '::placeholder').font}`
+        probe.textContent = placeholder
+        document.body.append(probe)
+        const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+        if (probe.getBoundingClientRect().width > room + 1) cut.push(named(element))
+        probe.remove()
+      }
+    }
+    return cut
+  })
+}
+
+test('at twice the text size the text grows, and no control cuts its text', async ({ page, server }) => {
+  await doubleTextSize(page)
+  const login = new LoginPage(page)
+  await login.open()
+  expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px')
+  await page.screenshot({ path: screenshotPath('every-sign-in-200') })
+  expect(await cutOffControls(page)).toEqual([])
+
+  await signInOverHttp(page.request, server.url, 'large@example.org', 'אלכסנדרה בת־שבע')
+  await page.goto(`./#/mission/${QUIZ}`)
+  await expect(page.getByTestId('mission-introduction')).toBeVisible()
+  await expect(page.getByTestId('mission-introduction').getByTestId('points-single')).toContainText('30')
+  await page.screenshot({ path: screenshotPath('every-introduction-200') })
+  expect(await cutOffControls(page)).toEqual([])
+
+  await page.goto('./#/mainNav')
+  await expect(new MissionList(page).tiles.first()).toBeVisible()
+  const profile = new ProfilePanel(page)
+  await profile.showMembers()
+  // The name breaks between its words, never letter by letter, and is not cut.
+  await page.screenshot({ path: screenshotPath('every-profile-200') })
+  expect(await cutOffControls(page)).toEqual([])
+  await profile.name.click()
+
+  await page.goto(`./#/mission/${TRIP_SUMMARY}`)
+  await expect(page.getByTestId('summary-folder')).toHaveCount(3)
+  await page.screenshot({ path: screenshotPath('every-trip-summary-200') })
+  expect(await cutOffControls(page)).toEqual([])
+})
+
+test('under the introduction nothing takes the keyboard, and the quiz takes it once started', async ({ page, server }) => {
+  await openMission(page, server.url, QUIZ, [])
+  const quiz = new QuizMission(page)
+  await expect(quiz.introduction).toBeVisible()
+  await expect(page.getByTestId('mission-view')).toHaveAttribute('inert', '')
+  const reached: string[] = []
+  for (let press = 0; press < 25; press += 1) {
+    await page.keyboard.press('Tab')
+    reached.push(await page.evaluate(() => (document.activeElement?.closest('[data-testid="mission-view"]') ? 'quiz' : 'elsewhere')))
+  }
+  expect(reached).not.toContain('quiz')
+  await page.keyboard.press('Enter')
+  await expect(quiz.feedback).toBeHidden()
+
+  await quiz.start()
+  await expect(page.getByTestId('mission-view')).not.toHaveAttribute('inert')
+  await quiz.answers.first().focus()
+  await page.keyboard.press('Enter')
+  await expect(quiz.feedback).toBeVisible()
+})
+
+test('the trip summary sorts by the keyboard alone, each step announced', async ({ page, server }) => {
+  await openMission(page, server.url, TRIP_SUMMARY, missionsBefore(TRIP_SUMMARY))
+  await setOff(page)
+  const view = page.getByTestId('trip-summary')
+  const photos = view.getByRole('button', { name: /^תמונה/ })
+  const folders = view.getByTestId('summary-folder')
+  const announcement = view.getByRole('status')
+
+  await photos.nth(1).focus()
+  await page.keyboard.press('Enter')
+  await expect(photos.nth(1)).toHaveAttribute('aria-pressed', 'true')
+  await expect(announcement).toHaveText('נבחרה תמונה 2. בחרו תיקייה')
+  // Back over the photo before it, to the last folder.
+  await page.keyboard.press('Shift+Tab')
+  await page.keyboard.press('Shift+Tab')
+  await expect(folders.nth(2)).toBeFocused()
+  await page.keyboard.press('Space')
+  await expect(announcement).toHaveText('תמונה 2 נוספה לתיקייה פחות התחברנו')
+  await expect(folders.nth(2).getByTestId('folder-count')).toHaveText('1')
+  await expect(photos.nth(1)).toHaveAccessibleName('תמונה 2, בתיקייה')
+  await expect(view.getByTestId('inner-folder')).toBeHidden()
+  await page.screenshot({ path: screenshotPath('every-trip-summary-keyboard') })
+
+  // With nothing picked, a folder opens: the dialog takes the focus and gives it back.
+  await page.keyboard.press('Enter')
+  const inner = view.getByTestId('inner-folder')
+  await expect(inner).toBeFocused()
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Enter')
+  await expect(inner).toBeHidden()
+  await expect(folders.nth(2)).toBeFocused()
+
+  await view.getByTestId('summary-finish').focus()
+  await page.keyboard.press('Enter')
+  await expect
+    .poll(() => missionOnServer(page.request, server.url, TRIP_SUMMARY))
+    .toMatchObject({ answer: { data: [[], [], ['demo/img/summary-2.png']], points: 10 } })
+})
+
+test('a reload in the middle of a mission keeps the typed text and the time left', async ({ page, server }) => {
+  await openMission(page, server.url, OPEN_QUESTION, [QUIZ])
+  await setOff(page)
+  await page.getByTestId('open-answer').fill('ראינו את המגדלור')
+  await page.clock.runFor(61_000)
+  await expect(page.getByTestId('missionTimer')).toHaveText('08:59')
+
+  await page.reload()
+  await page.clock.runFor(SPLASH_MS)
+  await expect(page.getByTestId('open-answer')).toHaveValue('ראינו את המגדלור')
+  await expect(page.getByTestId('mission-introduction')).toBeHidden()
+  await page.clock.runFor(1000)
+  // Measured from the first start, not given again: the minute gone stays gone.
+  await expect(page.getByTestId('missionTimer')).toHaveText(/^08:[0-5]\d$/)
+
+  await page.getByTestId('open-finish').click()
+  await expect.poll(() => missionOnServer(page.request, server.url, OPEN_QUESTION)).toMatchObject({ status: 'answer' })
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('missionProgress')))).toEqual([])
+})
+
+test('the hold-to-leave clock holds with Enter, and a short press does nothing', async ({ page, server }) => {
+  await openMission(page, server.url, OPEN_QUESTION, [QUIZ])
+  await setOff(page)
+  const clock = page.getByTestId('hold-to-leave')
+  await clock.focus()
+  await page.keyboard.down('Enter')
+  await page.clock.runFor(LEAVE_HOLD_MS - 1000)
+  await page.keyboard.up('Enter')
+  await page.clock.runFor(2000)
+  await expect(page).toHaveURL(/#\/mission\/2$/)
+
+  await page.keyboard.down('Space')
+  await page.clock.runFor(LEAVE_HOLD_MS)
+  await page.keyboard.up('Space')
+  await expect(page).toHaveURL(/#\/mainNav$/)
+})
+
+test('the upright scale moves the way its arrow keys point', async ({ page, server }) => {
+  await openMission(page, server.url, SCALE, missionsBefore(SCALE))
+  await setOff(page)
+  const slider = page.getByTestId('scala-slider')
+  await expect(slider).toHaveAccessibleName('הדירוג שלכם')
+  await slider.focus()
+  await page.keyboard.press('ArrowDown')
+  await page.keyboard.press('ArrowDown')
+  await expect(slider).toHaveValue('2')
+  await page.keyboard.press('ArrowUp')
+  await expect(slider).toHaveValue('1')
+  await expect(slider).toHaveAttribute('aria-valuetext', '20')
+})
+
+test('standing still, the navigation map raises no warning while the watch times out', async ({ page, context, server }) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(ROUTE_START)
+  await openMission(page, server.url, NAVIGATION, missionsBefore(NAVIGATION))
+  await setOff(page)
+  await expect(page.getByTestId('navigation').getByTestId('map-loader')).toBeHidden()
+  // The watch's own 5 s time-out runs on the browser's clock, not the page's.
+  await page.waitForTimeout(6000)
+  await page.clock.runFor(10_000)
+  await expect(page.getByTestId('no-location-popup')).toBeHidden()
+})

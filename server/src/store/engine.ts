@@ -1,0 +1,65 @@
+import type { StoreChange } from './changes.ts'
+
+/** A value bound to a `?` of a statement. */
+export type Param = string | number | null
+
+/**
+ * Statements in the SQL both engines speak, with `?` for parameters. Numbers come back as numbers
+ * on both (counts and sums included).
+ */
+export interface Sql {
+  all<T>(text: string, params?: readonly Param[]): Promise<T[]>
+  get<T>(text: string, params?: readonly Param[]): Promise<T | undefined>
+  /** Resolves with the number of rows the statement changed. */
+  run(text: string, params?: readonly Param[]): Promise<number>
+  /** Runs an INSERT that ends in `RETURNING id` and resolves with the new row's id. */
+  insert(text: string, params?: readonly Param[]): Promise<number>
+}
+
+/**
+ * What one instance tells the others after a commit, so that they drop what they keep in memory
+ * and tell their consoles: the changes, and copies that are no longer true.
+ */
+export type Notice =
+  | StoreChange
+  /** A stored or reviewed answer moved a team member's points. */
+  | { kind: 'points'; activityId: number; teamId: number; participantId: number }
+  | { kind: 'signOut'; tokenHash: string }
+  /** A participant read a mission for the first time. */
+  | { kind: 'missionRead'; participantId: number }
+  /** The activity's projector link was made, hidden, shown or revoked. */
+  | { kind: 'projector'; activityId: number }
+  /** Activities were loaded or removed: everything kept in memory may be stale. */
+  | { kind: 'activities' }
+
+/** A transaction's statements, and the notices it sends to the other instances if it commits. */
+export interface Transaction extends Sql {
+  announce(notice: Notice): void
+}
+
+export interface Engine extends Sql {
+  readonly name: 'sqlite' | 'postgres'
+  /**
+   * Runs `work` in one transaction: all of it is stored, or none; statements outside it wait until
+   * it ends. It takes the write lock at once where the engine has one, as one that read first could
+   * not wait for another connection's write and would fail.
+   */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>
+  /**
+   * `listener` hears each notice another instance committed, and `lost` (everything kept may be
+   * stale) when a change could have gone unheard: another process wrote, or the line to the
+   * database broke.
+   */
+  watch(listener: (notice: Notice | 'lost') => void): void
+  /** Asks whether others wrote, where the engine must ask; every request starts with it. */
+  catchUp(): void
+  close(): Promise<void>
+}
+
+/**
+ * The store's handle on its engine: statements, and transactions whose notices this instance
+ * applies to its own copies too, once committed.
+ */
+export interface Db extends Sql {
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>
+}

@@ -1,0 +1,187 @@
+import { randomUUID } from 'node:crypto'
+import pg from 'pg'
+import type { Engine, Notice, Param, Sql, Transaction } from '../engine.ts'
+import { migrations } from '../migrations.ts'
+import { numberedParameters, schemaStepForPostgres, shownUrl } from './dialect.ts'
+
+/** The channel on which instances tell each other of their commits. */
+const NOTICE_CHANNEL = 'veldra_changes'
+/** PostgreSQL carries at most 8000 bytes in one notification; the rest is the envelope's. */
+const NOTICE_PAYLOAD_MAX_BYTES = 7000
+/** Any fixed number that no other program takes the same lock with; the schema steps run under it. */
+const MIGRATION_LOCK = 0x7665_6c64
+/** A restarted database server is back within seconds; trying more often only fills the log. */
+const RECONNECT_DELAY_MS = 500
+/** A request waiting longer than this for a connection fails, so that the app retries instead of hanging. */
+const CONNECT_TIMEOUT_MS = 5000
+
+export class DatabaseUrlError extends Error {}
+
+// Counts, sums and ids are 64-bit in PostgreSQL, which the driver gives as text; every one the
+// store reads fits a JavaScript number.
+const numbersAsNumbers: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? Number : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+}
+
+interface Envelope {
+  from: string
+  notices: Notice[]
+}
+
+/** Notices in payloads that each fit a notification; an answer too large to carry goes without what was stored. */
+function payloads(from: string, notices: Notice[]): string[] {
+  const texts: string[] = []
+  let batch: Notice[] = []
+  const text = (list: Notice[]) => JSON.stringify({ from, notices: list } satisfies Envelope)
+  for (let notice of notices) {
+    if (Buffer.byteLength(text([notice])) > NOTICE_PAYLOAD_MAX_BYTES && notice.kind === 'answer') {
+      notice = { kind: 'answer', participantId: notice.participantId, missionId: notice.missionId }
+    }
+    if (batch.length > 0 && Buffer.byteLength(text([...batch, notice])) > NOTICE_PAYLOAD_MAX_BYTES) {
+      texts.push(text(batch))
+      batch = []
+    }
+    batch.push(notice)
+  }
+  if (batch.length > 0) texts.push(text(batch))
+  return texts
+}
+
+/** Statements on a pool or one connection, each prepared once per connection under a name of its own. */
+function statementsOn(queryable: pg.Pool | pg.PoolClient, names: Map<string, string>): Sql {
+  const query = async <T extends object>(text: string, params: readonly Param[] = []) => {
+    let name = names.get(text)
+    if (name === undefined) names.set(text, (name = `s${names.size}`))
+    return queryable.query<T>({ name, text: numberedParameters(text), values: params as Param[] })
+  }
+  return {
+    all: async <T>(text: string, params?: readonly Param[]) => (await query<T & object>(text, params)).rows,
+    get: async <T>(text: string, params?: readonly Param[]) => (await query<T & object>(text, params)).rows[0],
+    run: async (text, params) => (await query(text, params)).rowCount ?? 0,
+    insert: async (text, params) => Number((await query<{ id: number }>(text, params)).rows[0]?.id),
+  }
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect()
+  try {
+    await client.query('BEGIN')
+    // Instances starting together take turns: the second finds the steps done.
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK])
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
+    const row = (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows[0]
+    if (row === undefined) await client.query('INSERT INTO schema_version (version) VALUES (0)')
+    const applied = row?.version ?? 0
+    if (applied > migrations.length) {
+      throw new Error(`the database has schema version ${applied}, newer than this server (${migrations.length})`)
+    }
+    for (let step = applied; step < migrations.length; step++) await client.query(schemaStepForPostgres(migrations[step] ?? ''))
+    await client.query('UPDATE schema_version SET version = $1', [migrations.length])
+    await client.query('COMMIT')
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined)
+    throw error
+  } finally {
+    client.release()
+  }
+}
+
+/**
+ * Connects to the PostgreSQL database at `url`, brings its schema up to date and listens for the
+ * other instances' notices. Refuses to start, with the reason, when the database cannot be used.
+ */
+export async function openPostgres(url: string): Promise<Engine> {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    throw new DatabaseUrlError(`DATABASE_URL is not a URL like postgres://user:password@host:5432/database`)
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new DatabaseUrlError(`DATABASE_URL must start with postgres://, got ${parsed.protocol}//`)
+  }
+  const instance = randomUUID()
+  const pool = new pg.Pool({ connectionString: url, types: numbersAsNumbers, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+  // A connection that breaks while idle is replaced on the next ask; the requests that used it have failed on their own.
+  pool.on('error', () => undefined)
+  try {
+    await migrate(pool)
+  } catch (error) {
+    await pool.end()
+    throw new DatabaseUrlError(`cannot use the database at ${shownUrl(url)}: ${(error as Error).message}`)
+  }
+
+  const names = new Map<string, string>()
+  const direct = statementsOn(pool, names)
+
+  let listener: (notice: Notice | 'lost') => void = () => undefined
+  let listening: pg.Client | null = null
+  let closed = false
+  let reconnect: NodeJS.Timeout | undefined
+
+  async function listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+    const broken = () => {
+      if (listening !== client) return
+      listening = null
+      void client.end().catch(() => undefined)
+      listener('lost')
+      if (!closed) reconnect = setTimeout(() => void listen(), RECONNECT_DELAY_MS)
+    }
+    client.on('error', broken)
+    client.on('end', broken)
+    client.on('notification', (message) => {
+      if (message.channel !== NOTICE_CHANNEL || message.payload === undefined) return
+      const envelope = JSON.parse(message.payload) as Envelope
+      if (envelope.from !== instance) for (const notice of envelope.notices) listener(notice)
+    })
+    listening = client
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${NOTICE_CHANNEL}`)
+      // Whatever was committed while the line was down went unheard.
+      listener('lost')
+    } catch {
+      broken()
+    }
+  }
+  await listen()
+
+  return {
+    name: 'postgres',
+    ...direct,
+    async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+      const client = await pool.connect()
+      const notices: Notice[] = []
+      const tx: Transaction = { ...statementsOn(client, names), announce: (notice) => void notices.push(notice) }
+      try {
+        await client.query('BEGIN')
+        const result = await work(tx)
+        // Sent with the commit, so the others hear of exactly what was stored.
+        for (const payload of payloads(instance, notices)) await client.query('SELECT pg_notify($1, $2)', [NOTICE_CHANNEL, payload])
+        await client.query('COMMIT')
+        client.release()
+        return result
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined)
+        // A statement's error leaves the connection sound; any other may have broken it.
+        client.release(error instanceof pg.DatabaseError ? undefined : true)
+        throw error
+      }
+    },
+    watch(heard) {
+      listener = heard
+    },
+    // Other instances' commits arrive as notices.
+    catchUp: () => undefined,
+    async close() {
+      closed = true
+      clearTimeout(reconnect)
+      const client = listening
+      listening = null
+      await client?.end().catch(() => undefined)
+      await pool.end()
+    },
+  }
+}

@@ -1,0 +1,62 @@
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { migrations } from '../src/store/migrations.ts'
+import { openStore } from '../src/store/store.ts'
+import { freePort } from './postgresCluster.ts'
+import { countRows, freshDatabase, testEngine } from './testDatabases.ts'
+
+const main = new URL('../src/main.ts', import.meta.url).pathname
+const tsx = new URL('../../node_modules/.bin/tsx', import.meta.url).pathname
+
+let folder: string
+beforeAll(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'veldra-engines-'))
+})
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }))
+
+it('keeps the data in the engine the settings name', async () => {
+  const database = await freshDatabase()
+  const store = await openStore({ databaseUrl: database.url, file: path.join(folder, 'named.db') })
+  try {
+    expect(store.engine.name).toBe(testEngine)
+    expect(fs.existsSync(path.join(folder, 'named.db'))).toBe(testEngine === 'sqlite')
+  } finally {
+    await store.close()
+    await database.drop()
+  }
+})
+
+// Each case starts the command line in its own process, which takes a while on a busy machine.
+it('stops with the reason, and without the password, when the database URL is wrong', { timeout: 60_000 }, async () => {
+  const closedPort = await freePort()
+  const cases = [
+    { url: `postgres://veldra:s3cret@127.0.0.1:${closedPort}/veldra`, message: `Cannot start: cannot use the database at postgres://veldra:***@127.0.0.1:${closedPort}/veldra: ` },
+    { url: 'mysql://127.0.0.1/veldra', message: 'Cannot start: DATABASE_URL must start with postgres://' },
+    { url: 'not a url', message: 'Cannot start: DATABASE_URL is not a URL' },
+  ]
+  for (const { url, message } of cases) {
+    const result = spawnSync(tsx, [main], { env: { ...process.env, VELDRA_DATA: folder, PORT: '0', DATABASE_URL: url }, encoding: 'utf8' })
+    expect(result.status).toBe(1)
+    expect(result.stderr).toContain(message)
+    expect(result.stderr).not.toContain('s3cret')
+    expect(result.stdout).not.toContain('Veldra server')
+  }
+})
+
+it.skipIf(testEngine !== 'postgres')('runs the schema steps once when several instances start together', async () => {
+  const database = await freshDatabase()
+  const stores = await Promise.all([1, 2, 3].map(() => openStore({ databaseUrl: database.url, file: '' })))
+  try {
+    const [first] = stores
+    if (first === undefined) throw new Error('no store')
+    expect(await first.engine.get('SELECT version FROM schema_version')).toEqual({ version: migrations.length })
+    expect(await countRows(first, 'schema_version')).toBe(1)
+    expect(await countRows(first, 'activity')).toBe(0)
+  } finally {
+    await Promise.all(stores.map((store) => store.close()))
+    await database.drop()
+  }
+})
