@@ -10,7 +10,7 @@ import { aptInstall } from '../systemPackages.ts'
 import { freshDatabase } from '../testDatabases.ts'
 
 const main = new URL('../../src/main.ts', import.meta.url).pathname
-const tsx = new URL('../../../node_modules/.bin/tsx', import.meta.url).pathname
+const repoRoot = new URL('../../../', import.meta.url).pathname
 /** haproxy asks each instance this often whether it is up; a killed one is out after one failed check. */
 const HEALTH_CHECK_MS = 200
 
@@ -71,7 +71,8 @@ export async function startDeployment(count = 2, adminUrl?: string): Promise<Dep
   })
 
   async function startInstance(index: number): Promise<Instance> {
-    const child = spawn(tsx, [main], { env: env(index), stdio: ['ignore', 'pipe', 'inherit'] })
+    // Node itself with the TypeScript loader, so that a kill reaches the server, not a wrapper.
+    const child = spawn(process.execPath, ['--import', 'tsx', main], { cwd: repoRoot, env: env(index), stdio: ['ignore', 'pipe', 'inherit'] })
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
     return { url: await listening(child), process: child, exited }
   }
@@ -118,7 +119,7 @@ export async function startDeployment(count = 2, adminUrl?: string): Promise<Dep
     mediaDir,
     instances,
     url,
-    cli: (...args) => spawnSync(tsx, [main, ...args], { env: env(0), encoding: 'utf8' }),
+    cli: (...args) => spawnSync(process.execPath, ['--import', 'tsx', main, ...args], { cwd: repoRoot, env: env(0), encoding: 'utf8' }),
     async restart(index) {
       const old = instances[index]
       if (old !== undefined) await stopInstance(old)
