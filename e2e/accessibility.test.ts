@@ -28,6 +28,9 @@ const SPLASH_MS = 5000
 const { quiz: QUIZ, openQuestion: OPEN_QUESTION, scale: SCALE, navigation: NAVIGATION, photo: PHOTO, video: VIDEO } = DEMO_MISSIONS
 const { hostedVideo: WATCH_HOSTED, serviceVideo: WATCH_SERVICE, tripSummary: TRIP_SUMMARY, compass: COMPASS } = DEMO_MISSIONS
 const ROUTE_START = { latitude: 32.0853, longitude: 34.7818 }
+const STALENESS_PERIOD_MS = 15000
+const SCALE_TIMER_MS = 15000
+const TIME_UP_PANEL_MS = 4000
 
 /** Checks the page as it stands; soft, so one road reports every screen that falls short. */
 async function checkScreen(page: Page, where: string): Promise<void> {
@@ -176,12 +179,29 @@ for (const device of DEVICES) {
       await view.locator('img.leaflet-marker-icon[src="img/positionIcon.png"]').first().click()
       await expect(page.getByTestId('interest-popup')).toBeVisible()
       await checkScreen(page, 'point of interest')
+      await page.getByTestId('interest-popup').getByRole('button', { name: 'אישור' }).click()
+      // Two checks find the position unchanged.
+      await page.clock.runFor(2 * STALENESS_PERIOD_MS)
+      await expect(page.getByTestId('no-location-popup')).toBeVisible()
+      await checkScreen(page, 'no-location warning')
 
       await answerMissions(page.request, server.url, missionsBefore(COMPASS))
       await page.goto(`./#/mission/${COMPASS}`)
       await setOff(page)
       await expect(page.getByTestId('compass')).toBeVisible()
       await checkScreen(page, 'compass')
+    })
+
+    test('the time-up panel and the rating scale\'s feedback', async ({ page, server }) => {
+      await openMission(page, server.url, SCALE, missionsBefore(SCALE))
+      await setOff(page)
+      await page.clock.runFor(SCALE_TIMER_MS + 1000)
+      await expect(page.getByTestId('mission-finish')).toHaveClass(/time-up/)
+      await checkScreen(page, 'time-up panel')
+      await page.clock.runFor(TIME_UP_PANEL_MS)
+      await page.getByTestId('scala-finish').click()
+      await expect(page.getByTestId('scala-feedback')).toBeVisible()
+      await checkScreen(page, 'rating scale feedback')
     })
 
     test('the network-failure and general popups', async ({ page, server }) => {

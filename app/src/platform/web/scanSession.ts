@@ -3,6 +3,7 @@
  * until a code shows, and a button to read a photo of the code instead, for a device
  * without a camera or a page that may not use it. Cancelling gives an empty text.
  */
+import { inertOthers } from 'aria-hidden'
 import type { ScanResult } from '../barcode'
 import { loadBarcodeDecoder, type BarcodeDecoder } from './barcodeDecoder'
 import { chooseFiles } from './fileChooser'
@@ -105,7 +106,10 @@ function runScan(deps: ScanDeps): Promise<ScanResult> {
     const actions = element('div', 'veldra-scanner-actions')
     actions.append(photoButton, cancelButton)
     overlay.append(element('h2', 'veldra-scanner-title', SCANNER_TEXTS.title), view, status, actions)
+    const returnTo = document.activeElement
     document.body.append(overlay)
+    // A dialog over the page: nothing beneath takes a tap or a key until it closes.
+    const releasePage = inertOthers(overlay)
     cancelButton.focus()
 
     let done = false
@@ -117,7 +121,9 @@ function runScan(deps: ScanDeps): Promise<ScanResult> {
       done = true
       clearTimeout(frameTimer)
       feed?.stop()
+      releasePage()
       overlay.remove()
+      if (returnTo instanceof HTMLElement && returnTo.isConnected) returnTo.focus({ preventScroll: true })
       document.removeEventListener('keydown', onKey)
       outcome()
     }
