@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, expect, it } from 'vitest'
 import { defineComponent, nextTick, ref } from 'vue'
+import { pageBody } from '../../../test/shellTestSupport'
 import { vModal } from './vModal'
 
 const shown = ref(false)
@@ -17,26 +18,30 @@ const Page = defineComponent({
     </div>`,
 })
 
+const body = pageBody()
+const byId = (id: string) => body.querySelector<HTMLElement>(`#${id}`)
+const focused = () => body.ownerDocument.activeElement
+
 afterEach(() => {
   shown.value = false
-  document.body.innerHTML = ''
+  body.innerHTML = ''
 })
 
 it('makes the rest of the page inert while the dialog shows, takes the focus and gives it back', async () => {
-  const wrapper = mount(Page, { attachTo: document.body })
-  const opener = document.getElementById('opener') as HTMLButtonElement
+  const wrapper = mount(Page, { attachTo: body })
+  const opener = byId('opener') as HTMLButtonElement
   opener.focus()
   await wrapper.get('#opener').trigger('click')
   await nextTick()
-  const dialog = document.getElementById('dialog') as HTMLElement
-  expect(document.activeElement).toBe(dialog)
-  expect(document.getElementById('beneath')?.hasAttribute('inert')).toBe(true)
+  const dialog = byId('dialog') as HTMLElement
+  expect(focused()).toBe(dialog)
+  expect(byId('beneath')?.hasAttribute('inert')).toBe(true)
   expect(opener.hasAttribute('inert')).toBe(true)
   expect(dialog.closest('[inert]')).toBeNull()
 
   await wrapper.get('#dialog button').trigger('click')
   await nextTick()
-  expect(document.getElementById('beneath')?.hasAttribute('inert')).toBe(false)
-  expect(document.activeElement).toBe(opener)
+  expect(byId('beneath')?.hasAttribute('inert')).toBe(false)
+  expect(focused()).toBe(opener)
   wrapper.unmount()
 })
