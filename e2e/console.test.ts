@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { demoActivity } from '../server/src/demo/activity'
 import { expect, screenshotPath, test } from './fixtures'
 import { addOrganiser } from './organiserAccount'
 import { ConsolePage } from './pages/console'
@@ -134,6 +135,23 @@ test.describe('on a phone', () => {
     await page.clock.fastForward(180_000)
     await expect(page.getByText('2 לא דיווחו זמן רב')).toBeVisible()
     await expect(page.locator('.leaflet-marker-icon.stale')).toHaveCount(2)
+  })
+
+  test('an organiser loads an activity file in the page, and is told what is wrong with a bad one', async ({ page, server }) => {
+    const password = addOrganiser(server.dataDir, 'loader@example.org')
+    await page.goto('/console/')
+    await new ConsolePage(page).signIn('loader@example.org', password, 'סיסמה-של-הטוען')
+    const file = page.getByLabel('קובץ פעילות')
+    const park = { ...demoActivity, groupCode: 'PARK01', cid: undefined }
+    const bad = { ...park, mission: [{ type: 'scala', points: 1, options: ['a'], correct: 0 }] }
+    await file.setInputFiles({ name: 'park.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(bad)) })
+    await expect(page.getByRole('alert')).toHaveText('activity.mission[0].options: must have at least 2 entries')
+    await file.setInputFiles({ name: 'park.json', mimeType: 'application/json', buffer: Buffer.from('{"groupCode": ') })
+    await expect(page.getByRole('alert')).toContainText('park.json is not valid JSON')
+    await file.setInputFiles({ name: 'park.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(park)) })
+    await expect(page.getByRole('status')).toHaveText('הפעילות נטענה: קוד קבוצה PARK01, 11 משימות.')
+    await expect(page.locator('table.activities tbody tr')).toHaveCount(2)
+    await page.screenshot({ path: screenshotPath('console-activities') })
   })
 })
 
