@@ -64,6 +64,33 @@ it.each([
   expect(await reply.json()).toMatchObject({ res: expect.any(Object) })
 })
 
+it('sends a long team\'s members compressed as each client takes it, and anew once they change', async () => {
+  const members = await Promise.all(
+    Array.from({ length: 30 }, async (_, index) => {
+      const member = new Client(server.endpoint)
+      await member.join(`member${index}@example.org`, `חבר צוות ${index}`, 'הצבאים')
+      return member
+    }),
+  )
+  const [first] = members
+  const ask = async (accepted: string) => {
+    const reply = await fetch(server.endpoint, {
+      method: 'POST',
+      body: envelope('getCurrUserSGMembers'),
+      headers: { 'content-type': 'application/json', cookie: first!.cookie, 'accept-encoding': accepted },
+    })
+    return { encoding: reply.headers.get('content-encoding'), res: ((await reply.json()) as { res: Array<{ name: string }> }).res }
+  }
+  const plain = await ask('identity')
+  expect(plain.encoding).toBeNull()
+  expect(plain.res).toHaveLength(30)
+  for (const [accepted, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['deflate', 'deflate'], ['br;q=0, gzip', 'gzip']]) {
+    expect(await ask(accepted!)).toEqual({ encoding, res: plain.res })
+  }
+  await first!.call('updateAppUser', { name: 'שם חדש', imgfiled: 'img', isFile: true })
+  expect((await ask('br')).res).toContainEqual(expect.objectContaining({ name: 'שם חדש' }))
+})
+
 it.each([
   ['deflate', deflateSync(envelope('updateLocation', { latitude: 32.1, longitude: 34.8 })), true],
   ['identity', Buffer.from(envelope('updateLocation', { latitude: 32.1, longitude: 34.8 })), true],

@@ -11,6 +11,7 @@ import { nestsDeeperThan } from './jsonDepth.ts'
 import { readMultipart, removeFiles } from './multipartBody.ts'
 import { replyBody } from './rawJson.ts'
 import { RequestSession, sessionParticipant } from './session.ts'
+import { SharedReply } from './sharedReply.ts'
 
 export const API_PATH = '/dataManagement/json.api.php'
 
@@ -156,6 +157,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
 
   app.post(API_PATH, {
     ...(forms ? { constraints: { form: true } } : {}),
+    // A page's policies mean nothing on a JSON reply, and cost the busiest route a third of its
+    // throughput; its scope only says "nosniff".
+    helmet: false,
     errorHandler(error: FastifyError, request, reply) {
       const text = refusal(error)
       if (text === null) {
@@ -165,8 +169,10 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
       return reply.code(200).send({ res: { error: text } })
     },
     async handler(request: FastifyRequest, reply) {
-      const body = replyBody(await answer(request, reply))
+      const res = await answer(request, reply)
       reply.type('application/json; charset=utf-8')
+      if (res instanceof SharedReply) return res.send(request, reply, COMPRESS_FROM_LENGTH)
+      const body = replyBody(res)
       if (body.length < COMPRESS_FROM_LENGTH) return body
       reply.compress(body)
       return reply
