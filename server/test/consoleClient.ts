@@ -60,3 +60,36 @@ export async function addOrganiser(server: { url: string; app: { store: Store } 
   if (reply.status !== 200) throw new Error(`first sign-in refused: ${JSON.stringify(reply.body)}`)
   return own
 }
+
+interface Frame {
+  id?: string
+  event: string
+  data: unknown
+}
+
+/** An EventSource's reading of the stream, frame by frame. */
+export async function openEventStream(serverUrl: string, cookie: string, path: string, headers: Record<string, string> = {}) {
+  const abort = new AbortController()
+  const response = await fetch(new URL(`console/api/${path}`, serverUrl), { headers: { cookie, ...headers }, signal: abort.signal })
+  const reader = response.body?.pipeThrough(new TextDecoderStream()).getReader()
+  let buffered = ''
+  const frames: Frame[] = []
+  async function next(): Promise<Frame> {
+    for (;;) {
+      const end = buffered.indexOf('\n\n')
+      if (end >= 0) {
+        const block = buffered.slice(0, end)
+        buffered = buffered.slice(end + 2)
+        const fields = Object.fromEntries(block.split('\n').filter((line) => /^\w+: /.test(line)).map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]))
+        if (fields.event === undefined) continue
+        const frame = { id: fields.id, event: fields.event, data: JSON.parse(fields.data ?? 'null') as unknown }
+        frames.push(frame)
+        return frame
+      }
+      const chunk = await reader?.read()
+      if (chunk === undefined || chunk.done) throw new Error('stream ended')
+      buffered += chunk.value
+    }
+  }
+  return { response, next, frames, close: () => abort.abort() }
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { Client, startTestServer, type TestServer } from './helpers.ts'
-import { addOrganiser, ConsoleClient } from './consoleClient.ts'
+import { addOrganiser, ConsoleClient, openEventStream } from './consoleClient.ts'
 
 let server: TestServer & { stop(): Promise<void> }
 let organiser: ConsoleClient
@@ -14,38 +14,7 @@ beforeAll(async () => {
 })
 afterAll(async () => server.stop())
 
-interface Frame {
-  id?: string
-  event: string
-  data: unknown
-}
-
-/** An EventSource's reading of the stream, frame by frame. */
-async function openStream(path: string, headers: Record<string, string> = {}) {
-  const abort = new AbortController()
-  const response = await fetch(new URL(`console/api/${path}`, server.url), { headers: { cookie: organiser.cookie, ...headers }, signal: abort.signal })
-  const reader = response.body?.pipeThrough(new TextDecoderStream()).getReader()
-  let buffered = ''
-  const frames: Frame[] = []
-  async function next(): Promise<Frame> {
-    for (;;) {
-      const end = buffered.indexOf('\n\n')
-      if (end >= 0) {
-        const block = buffered.slice(0, end)
-        buffered = buffered.slice(end + 2)
-        const fields = Object.fromEntries(block.split('\n').filter((line) => /^\w+: /.test(line)).map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]))
-        if (fields.event === undefined) continue
-        const frame = { id: fields.id, event: fields.event, data: JSON.parse(fields.data ?? 'null') as unknown }
-        frames.push(frame)
-        return frame
-      }
-      const chunk = await reader?.read()
-      if (chunk === undefined || chunk.done) throw new Error('stream ended')
-      buffered += chunk.value
-    }
-  }
-  return { response, next, frames, close: () => abort.abort() }
-}
+const openStream = (path: string, headers: Record<string, string> = {}) => openEventStream(server.url, organiser.cookie, path, headers)
 
 it('streams a position report and an answer as they are stored, and resumes after a drop without a gap', async () => {
   const phone = new Client(server.endpoint)

@@ -17,8 +17,8 @@ declare module 'vitest' {
 /** The engine this run of the tests uses: the project sets it. */
 export const testEngine = inject('postgresAdminUrl') === '' ? 'sqlite' : 'postgres'
 
-async function asAdmin(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: inject('postgresAdminUrl') })
+async function asAdmin(adminUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl })
   await client.connect()
   try {
     await client.query(statement)
@@ -27,14 +27,14 @@ async function asAdmin(statement: string): Promise<void> {
   }
 }
 
-/** A new empty database on the test cluster, or undefined on SQLite, with a way to drop it. */
-export async function freshDatabase(): Promise<{ url: string | undefined; drop(): Promise<void> }> {
+/** A new empty database on the test cluster (or another), or undefined on SQLite, with a way to drop it. */
+export async function freshDatabase(adminUrl = inject('postgresAdminUrl')): Promise<{ url: string | undefined; drop(): Promise<void> }> {
   if (testEngine === 'sqlite') return { url: undefined, drop: () => Promise.resolve() }
   const name = `veldra_${randomBytes(6).toString('hex')}`
-  await asAdmin(`CREATE DATABASE ${name}`)
-  const url = new URL(inject('postgresAdminUrl'))
+  await asAdmin(adminUrl, `CREATE DATABASE ${name}`)
+  const url = new URL(adminUrl)
   url.pathname = `/${name}`
-  return { url: url.href, drop: () => asAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+  return { url: url.href, drop: () => asAdmin(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
 /** A store over a fresh database of the engine under test (the file in `folder` on SQLite). */

@@ -4,9 +4,9 @@
  * the screen's shared state and operations with `useMissionScreen()`
  * (components/mission/missionScreen.ts, where the rest of the contract is written).
  */
-import type { ScreenBus } from '../components/mission/missionScreen'
+import type { MissionScreen, ScreenBus } from '../components/mission/missionScreen'
 import { sameValue } from '../core/values'
-import type { MissionRecord } from '../services/records'
+import type { Id, MissionRecord } from '../services/records'
 
 export interface MissionViewProps {
   /**
@@ -29,4 +29,17 @@ export function followRecord(view: MissionViewProps, on: ScreenBus['on'], init: 
   on('subMissionDataGet', ({ data }) => {
     if (sameValue(data.mid, view.entry.mid)) init(data)
   })
+}
+
+/**
+ * What a view kept of its work before a reload (`saveDraft`), handed over once: to the
+ * view's first record. A sub-mission opened again on the same screen starts afresh.
+ */
+export function keptWorkOnce(screen: Pick<MissionScreen, 'draft'>): (mid: Id) => unknown {
+  let handedOver = false
+  return (mid) => {
+    if (handedOver) return undefined
+    handedOver = true
+    return screen.draft(mid)
+  }
 }

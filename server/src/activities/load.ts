@@ -21,8 +21,21 @@ export interface LoadOptions {
   ifAbsent?: boolean
 }
 
-/** Stores the activity in one transaction, so a failure leaves nothing half-loaded. */
-export function loadActivity(store: Store, activity: ActivityDefinition, options: LoadOptions = {}): Promise<LoadOutcome> {
+/**
+ * Stores the activity in one transaction, so a failure leaves nothing half-loaded. With
+ * `ifAbsent`, an instance that lost the race to load it (several start at once) finds the winner's.
+ */
+export async function loadActivity(store: Store, activity: ActivityDefinition, options: LoadOptions = {}): Promise<LoadOutcome> {
+  try {
+    return await storeActivity(store, activity, options)
+  } catch (error) {
+    const loaded = options.ifAbsent === true ? await store.activities.byCode(activity.cid, activity.groupCode) : undefined
+    if (loaded === undefined) throw error
+    return { activityId: loaded.id, loaded: false }
+  }
+}
+
+function storeActivity(store: Store, activity: ActivityDefinition, options: LoadOptions): Promise<LoadOutcome> {
   return store.transaction(async (tx) => {
     const existing = await store.activities.byCode(activity.cid, activity.groupCode, tx)
     if (existing !== undefined) {

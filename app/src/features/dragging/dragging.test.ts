@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MissionRecord } from '../../services/records'
+import { runKind } from '../../../test/kindLogicHarness'
 import { kindTestBed, type KindTestBed } from '../../../test/kindTestSupport'
 import { createDragging, storedFolders } from './dragging'
 
@@ -97,6 +98,19 @@ describe('sorting by taps', () => {
     const view = open(summary({ status: 'answer', answer: { data: [['img/a.png'], [], []], points: 10 } }))
     view.selectPhoto(0)
     expect(view.state.selected).toBe(-1)
+  })
+})
+
+describe('a reload', () => {
+  it('keeps the sorting so far, with its check marks, for the next run of the screen', () => {
+    const first = runKind(createDragging, summary())
+    first.kind.onDropComplete(2, 'img/a.png')
+    first.kind.onDropComplete(0, 'img/c.png')
+    const kept = first.drafts.get('10')
+    expect(kept).toEqual([['img/c.png'], [], ['img/a.png']])
+    const again = runKind(createDragging, summary(), false, { 10: kept })
+    expect(again.kind.state.folders).toEqual([['img/c.png'], [], ['img/a.png']])
+    expect(again.kind.state.dragged).toEqual([true, false, false, true])
   })
 })
 

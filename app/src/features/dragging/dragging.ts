@@ -8,7 +8,7 @@ import { reactive } from 'vue'
 import type { MissionScreen, ScreenBus } from '../../components/mission/missionScreen'
 import { sameValue } from '../../core/values'
 import { storedAnswer, textOf, type Id, type MissionRecord } from '../../services/records'
-import { followRecord, type MissionViewProps } from '../missionView'
+import { followRecord, keptWorkOnce, type MissionViewProps } from '../missionView'
 
 export const FOLDER_COUNT = 3
 /** The app's own picture of a folder drop target. */
@@ -49,14 +49,18 @@ function pathsOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((path): path is string => typeof path === 'string' && path !== '') : []
 }
 
-/** The stored sorting; anything malformed reads as empty folders. */
-export function storedFolders(record: MissionRecord): FolderLists {
-  const data = storedAnswer(record)?.data
+/** Three folder lists as sent or kept; anything malformed reads as empty folders. */
+function foldersOf(data: unknown): FolderLists {
   const lists = Array.isArray(data) ? data : []
   return [pathsOf(lists[0]), pathsOf(lists[1]), pathsOf(lists[2])]
 }
 
-export function createDragging(screen: Pick<MissionScreen, 'state' | 'endMission'>, bus: ScreenBus, view: MissionViewProps) {
+/** The stored sorting. */
+export function storedFolders(record: MissionRecord): FolderLists {
+  return foldersOf(storedAnswer(record)?.data)
+}
+
+export function createDragging(screen: Pick<MissionScreen, 'state' | 'endMission' | 'draft' | 'saveDraft'>, bus: ScreenBus, view: MissionViewProps) {
   const state: DraggingState = reactive({
     missionData: undefined,
     photos: [],
@@ -70,6 +74,15 @@ export function createDragging(screen: Pick<MissionScreen, 'state' | 'endMission
     results: { answer: emptyFolders(), points: 0 },
   })
   let sent = false
+  const keptWork = keptWorkOnce(screen)
+
+  /** Marks the first tile of each photo that stands in a folder. */
+  function markDragged(): void {
+    for (const path of state.folders.flat()) {
+      const first = state.photos.indexOf(path)
+      if (first >= 0) state.dragged[first] = true
+    }
+  }
 
   function init(record: MissionRecord): void {
     state.missionData = record
@@ -87,6 +100,10 @@ export function createDragging(screen: Pick<MissionScreen, 'state' | 'endMission
     if (sameValue(record.status, 'answer')) {
       state.firstTime = false
       state.folders = storedFolders(record)
+    } else {
+      // The sorting so far, before a reload.
+      state.folders = foldersOf(keptWork(record.mid))
+      markDragged()
     }
   }
 
@@ -95,8 +112,8 @@ export function createDragging(screen: Pick<MissionScreen, 'state' | 'endMission
     const list = state.folders[folder]
     if (!state.firstTime || sent || !list) return
     if (!list.includes(path)) list.push(path)
-    const first = state.photos.indexOf(path)
-    if (first >= 0) state.dragged[first] = true
+    markDragged()
+    if (state.missionData) screen.saveDraft(state.missionData.mid, state.folders)
   }
 
   /** A tap on photo `at`: picks it, or lets it go when it was picked already. */

@@ -9,7 +9,7 @@ import type { MissionScreen, ScreenBus } from '../../components/mission/missionS
 import { nextPass } from '../../core/pass'
 import { asNumber, sameValue } from '../../core/values'
 import { asRecord, recordsOf, textOf, type MissionRecord, type QuizQuestion } from '../../services/records'
-import { followRecord, type MissionViewProps } from '../missionView'
+import { followRecord, keptWorkOnce, type MissionViewProps } from '../missionView'
 
 /** How long the right/wrong feedback shows before the quiz goes on. */
 export const FEEDBACK_MS = 1500
@@ -78,8 +78,7 @@ export function createMultiQuestion(
   let feedbackTimer: ReturnType<typeof setTimeout> | undefined
   /** The result of this round has gone to the screen; nothing more is sent for it. */
   let sent = false
-  /** No record has arrived yet since the screen was made. */
-  let firstRound = true
+  const keptWork = keptWorkOnce(screen)
 
   function takeRightAnswer(): void {
     const question = state.questions[state.currentQuestion]
@@ -101,9 +100,7 @@ export function createMultiQuestion(
     state.pointsPerQuestion = count > 0 ? (asNumber(record.points) ?? 0) / count : 0
     state.firstTime = true
     if (sameValue(record.status, 'answer')) return nextPass(() => (state.firstTime = false))
-    // Only a view that comes back after a reload goes on; a sub-mission opened again starts afresh.
-    const kept = firstRound ? keptResults(screen.draft(record.mid), count) : undefined
-    firstRound = false
+    const kept = keptResults(keptWork(record.mid), count)
     if (!kept || kept.answer.length === 0) return
     state.results = kept
     if (kept.answer.length === count) return nextPass(() => send(record))

@@ -9,7 +9,7 @@ import type { MissionScreen, ScreenBus } from '../../components/mission/missionS
 import { nextPass } from '../../core/pass'
 import { sameValue } from '../../core/values'
 import { storedAnswer, textOf, type Id, type MissionRecord } from '../../services/records'
-import { followRecord, type MissionViewProps } from '../missionView'
+import { followRecord, keptWorkOnce, type MissionViewProps } from '../missionView'
 
 export const OPEN_QUESTION_TEXTS = {
   placeholder: 'לחצו כאן לכתיבת התשובה...',
@@ -42,6 +42,7 @@ export function createOpenQuestion(
     ans: '',
     results: { points: 0 },
   })
+  const keptWork = keptWorkOnce(screen)
   /** Spaces count: any character at all can be finished. */
   const canFinish = computed(() => state.firstTime && state.ans.length > 0)
   /** The text sent on an earlier visit, shown in one flow. */
@@ -54,8 +55,8 @@ export function createOpenQuestion(
       nextPass(() => (state.firstTime = false))
     } else {
       state.firstTime = true
-      const kept = screen.draft(record.mid)
-      if (state.ans === '' && typeof kept === 'string') state.ans = kept
+      const kept = keptWork(record.mid)
+      if (typeof kept === 'string') state.ans = kept
     }
   }
 

@@ -107,6 +107,20 @@ describe('scoring', () => {
   })
 })
 
+describe('a reload', () => {
+  it.each([
+    ['the position kept', 3, 3],
+    ['a position past the last label', 9, 0],
+    ['nothing kept', undefined, 0],
+  ])('puts the thumb where it stood: %s', (_case, kept, position) => {
+    const first = rate()
+    first.kind.setPosition(3)
+    expect(first.drafts.get('3')).toBe(3)
+    const again = runKind(createScala, scale(), false, { 3: kept })
+    expect(again.kind.state.ans).toBe(position)
+  })
+})
+
 describe('closing early', () => {
   it('sends an empty list and 0 points before the finish tap, whatever the slider shows', () => {
     const view = rate()

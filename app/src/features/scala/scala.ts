@@ -8,7 +8,7 @@ import { reactive } from 'vue'
 import type { MissionScreen, ScreenBus } from '../../components/mission/missionScreen'
 import { asNumber, sameValue } from '../../core/values'
 import { storedAnswer, textOf, type Id, type MissionRecord } from '../../services/records'
-import { followRecord, type MissionViewProps } from '../missionView'
+import { followRecord, keptWorkOnce, type MissionViewProps } from '../missionView'
 import { roundPoints } from '../multiQuestion/multiQuestion'
 
 /** How long the right/wrong feedback shows before the mission ends. */
@@ -107,7 +107,7 @@ export interface ScalaState {
   rightAnswerText: string
 }
 
-export function createScala(screen: Pick<MissionScreen, 'state' | 'endMission'>, bus: ScreenBus, view: MissionViewProps) {
+export function createScala(screen: Pick<MissionScreen, 'state' | 'endMission' | 'draft' | 'saveDraft'>, bus: ScreenBus, view: MissionViewProps) {
   const state: ScalaState = reactive({
     record: undefined,
     options: [],
@@ -121,6 +121,7 @@ export function createScala(screen: Pick<MissionScreen, 'state' | 'endMission'>,
   })
   let feedbackTimer: ReturnType<typeof setTimeout> | undefined
   let sent = false
+  const keptWork = keptWorkOnce(screen)
 
   function init(record: MissionRecord): void {
     clearTimeout(feedbackTimer)
@@ -139,6 +140,9 @@ export function createScala(screen: Pick<MissionScreen, 'state' | 'endMission'>,
       state.firstTime = false
       state.disabled = true
       state.ans = storedPosition(storedAnswer(record)?.data, state.max)
+    } else {
+      // Where the thumb stood before a reload.
+      state.ans = storedPosition(keptWork(record.mid), state.max)
     }
   }
 
@@ -157,6 +161,7 @@ export function createScala(screen: Pick<MissionScreen, 'state' | 'endMission'>,
   function setPosition(position: number): void {
     if (state.disabled || state.feedback.shown || sent) return
     state.ans = Math.min(Math.max(Math.round(position), 0), state.max)
+    if (state.record) screen.saveDraft(state.record.mid, state.ans)
   }
 
   function answerClick(): void {

@@ -16,7 +16,8 @@ interface Hold {
 const holds = new WeakMap<HTMLElement, Hold>()
 
 function open(dialog: HTMLElement): void {
-  if (holds.has(dialog)) return
+  // A dialog outside the page (a component mounted on its own) has no page to hold.
+  if (holds.has(dialog) || !dialog.isConnected) return
   holds.set(dialog, { release: inertOthers(dialog), returnTo: dialog.ownerDocument.activeElement })
   if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1
   dialog.focus({ preventScroll: true })

@@ -117,6 +117,8 @@ export async function openPostgres(url: string): Promise<Engine> {
 
   let listener: (notice: Notice | 'lost') => void = () => undefined
   let listening: pg.Client | null = null
+  // Only while the notices are heard can copies in memory be trusted.
+  let hearing = false
   let closed = false
   let reconnect: NodeJS.Timeout | undefined
 
@@ -125,6 +127,7 @@ export async function openPostgres(url: string): Promise<Engine> {
     const broken = () => {
       if (listening !== client) return
       listening = null
+      hearing = false
       void client.end().catch(() => undefined)
       listener('lost')
       if (!closed) reconnect = setTimeout(() => void listen(), RECONNECT_DELAY_MS)
@@ -140,6 +143,7 @@ export async function openPostgres(url: string): Promise<Engine> {
     try {
       await client.connect()
       await client.query(`LISTEN ${NOTICE_CHANNEL}`)
+      hearing = listening === client
       // Whatever was committed while the line was down went unheard.
       listener('lost')
     } catch {
@@ -153,6 +157,13 @@ export async function openPostgres(url: string): Promise<Engine> {
     ...direct,
     async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
       const client = await pool.connect()
+      // A broken line also fails the statement under way, which is where it is handled.
+      const ignoreBrokenLine = () => undefined
+      client.on('error', ignoreBrokenLine)
+      const release = (broken: boolean) => {
+        client.off('error', ignoreBrokenLine)
+        client.release(broken)
+      }
       const notices: Notice[] = []
       const tx: Transaction = { ...statementsOn(client, names), announce: (notice) => void notices.push(notice) }
       try {
@@ -161,20 +172,22 @@ export async function openPostgres(url: string): Promise<Engine> {
         // Sent with the commit, so the others hear of exactly what was stored.
         for (const payload of payloads(instance, notices)) await client.query('SELECT pg_notify($1, $2)', [NOTICE_CHANNEL, payload])
         await client.query('COMMIT')
-        client.release()
+        release(false)
         return result
       } catch (error) {
         await client.query('ROLLBACK').catch(() => undefined)
         // A statement's error leaves the connection sound; any other may have broken it.
-        client.release(error instanceof pg.DatabaseError ? undefined : true)
+        release(!(error instanceof pg.DatabaseError))
         throw error
       }
     },
     watch(heard) {
       listener = heard
     },
-    // Other instances' commits arrive as notices.
-    catchUp: () => undefined,
+    // Other instances' commits arrive as notices; while they cannot, nothing kept is to be trusted.
+    catchUp() {
+      if (!hearing) listener('lost')
+    },
     async close() {
       closed = true
       clearTimeout(reconnect)
