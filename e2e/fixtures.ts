@@ -8,6 +8,8 @@ interface Fixtures {
   serverOptions: ServerOptions
   /** A fresh reference server with the demo loaded, serving the built app. */
   server: ReferenceServer
+  /** Fails the test when a page of it broke the content security policy the server sends. */
+  contentPolicyKept: void
 }
 
 export const test = base.extend<Fixtures>({
@@ -18,6 +20,17 @@ export const test = base.extend<Fixtures>({
     await server.dispose()
   },
   baseURL: async ({ server }, use) => use(server.url),
+  contentPolicyKept: [
+    async ({ context }, use) => {
+      const violations: string[] = []
+      context.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
+      })
+      await use()
+      expect(violations, 'content security policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
 })
 
 /** Where tests leave screenshots for people to look at (not committed). */

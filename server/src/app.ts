@@ -128,6 +128,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     // Only large replies (the mission list, long missions) are worth compressing; the route decides.
     await api.register(compress, { global: false })
     registerBodyParsers(api, JSON_BODY_LIMIT_BYTES)
+    api.addHook('onRequest', (_request, reply, done) => {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      done()
+    })
     refuseForeignOrigins(api, createOriginCheck(settings.allowedOrigins))
     const options = { store, settings, mediaDir, tempDir, forms: formsUnderWay, signInAttempts: new SignInAttempts() }
     registerApi(api, options, false)

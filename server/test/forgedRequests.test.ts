@@ -12,12 +12,14 @@ afterAll(async () => server.stop())
 const ownOrigin = () => new URL(server.url).origin
 const otherPort = () => `http://127.0.0.1:${Number(new URL(server.url).port) + 1}`
 
-/** The attacker's sign-in, posted as the auto-submitting form of another page would. */
-function signInForm(): FormData {
+function formOf(envelope: object): FormData {
   const form = new FormData()
-  form.append('reqArray', JSON.stringify({ type: 'appUserLogin', req: { email: 'attacker@example.org', cid: 3, groupCode: 'DEMO26' } }))
+  form.append('reqArray', JSON.stringify(envelope))
   return form
 }
+
+/** The attacker's sign-in, posted as the auto-submitting form of another page would. */
+const signInForm = () => formOf({ type: 'appUserLogin', req: { email: 'attacker@example.org', cid: 3, groupCode: 'DEMO26' } })
 
 describe('where a request comes from', () => {
   it.each([
@@ -58,10 +60,10 @@ describe('where a request comes from', () => {
 })
 
 describe('security headers', () => {
-  it.each([['the app', ''], ['a media file', 'upload/magic-chime.mp3'], ['the endpoint', 'dataManagement/json.api.php']])(
+  it.each([['the app', ''], ['a media file', 'upload/magic-chime.mp3']])(
     '%s carries a content policy, no framing by others and no sniffing',
     async (_case, file) => {
-      const response = await fetch(new URL(file, server.url), file.startsWith('data') ? { method: 'POST', body: '{}' } : {})
+      const response = await fetch(new URL(file, server.url))
       const policy = response.headers.get('content-security-policy') ?? ''
       expect(policy).toContain("frame-ancestors 'self'")
       expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'")
@@ -70,6 +72,15 @@ describe('security headers', () => {
       expect(response.headers.get('x-content-type-options')).toBe('nosniff')
     },
   )
+
+  it.each([
+    ['a JSON request', JSON.stringify({ type: 'getAppUser', req: {} }), { 'content-type': 'application/json' }],
+    ['a form', formOf({ type: 'getAppUser', req: {} }), {}],
+    ['a refused one', signInForm(), { origin: 'https://evil.test' }],
+  ])('the endpoint answers %s unsniffed', async (_case, body, headers) => {
+    const response = await fetch(server.endpoint, { method: 'POST', body, headers })
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff')
+  })
 })
 
 describe('the session cookie by default', () => {

@@ -157,6 +157,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
 
   app.post(API_PATH, {
     ...(forms ? { constraints: { form: true } } : {}),
+    // A page's policies mean nothing on a JSON reply, and cost the busiest route a third of its
+    // throughput; its scope only says "nosniff".
+    helmet: false,
     errorHandler(error: FastifyError, request, reply) {
       const text = refusal(error)
       if (text === null) {
