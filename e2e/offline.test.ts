@@ -1,31 +1,185 @@
-import { expect, test } from './fixtures'
-import { MissionList } from './pages/missions'
-import { signInOverHttp } from './pages/session'
+import type { Page } from '@playwright/test'
+import { expect, screenshotPath, test } from './fixtures'
+import { cameraPhoto } from './pages/cameraPhoto'
+import { MissionList, QuizMission } from './pages/missions'
+import { missionOnServer, signInOverHttp } from './pages/session'
 
 const SPLASH_MS = 5000
+const FINISH_PANEL_MS = 7000
+const UPLOAD_FALLBACK_MS = 50_000
+/** A rating scale shows whether it was right for this long before the mission ends. */
+const FEEDBACK_MS = 1500
+const RETRY_MS = 5000
+const READY_TEXT = 'מוכן לשימוש ללא רשת'
+/** Mission timers of the demo (server/src/demo/activity.ts), in minutes, by mission id. */
+const TIMER_MINUTES: Record<number, number> = { 5: 30, 7: 10, 8: 5, 9: 5, 10: 10, 11: 5 }
+const ROUTE_START = { latitude: 32.0853, longitude: 34.7818 }
+const NAVIGATION_DESTINATION = { latitude: 32.095, longitude: 34.793 }
+const DEMO_MISSIONS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]
+const PHOTO_MISSION = 6
+/** A phone photo is 12 megapixels; it must leave the phone at under 400 KB. */
+const LARGEST_PHOTO_BYTES = 400 * 1024
 
-test.use({ serviceWorkers: 'allow' })
+test.use({ serviceWorkers: 'allow', permissions: ['geolocation'], geolocation: ROUTE_START })
 
-test('signed in once, the app starts again with the server stopped and opens screens it never showed', async ({ page, server }) => {
+/** The width and height written in a JPEG's start-of-frame segment. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let at = 2
+  while (at < bytes.length) {
+    const marker = bytes[at + 1]
+    const length = bytes.readUInt16BE(at + 2)
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) }
+    at += 2 + length
+  }
+  throw new Error('no JPEG frame')
+}
+
+async function loaded(page: Page, selector: string): Promise<void> {
+  await expect.poll(() => page.locator(selector).evaluateAll((images) => images.length > 0 && images.every((image) => (image as HTMLImageElement).naturalWidth > 0))).toBe(true)
+}
+
+/** The did-you-know fact that follows a mission that has one. */
+async function dismissFact(page: Page): Promise<void> {
+  await page.getByTestId('did-you-know-confirm').click()
+  await expect(page.getByTestId('did-you-know-popup')).toBeHidden()
+}
+
+/** Lets a mission's time run out, then leaves it by its back control (a left mission counts as answered). */
+async function leaveAfterTimeOver(page: Page, mid: number): Promise<void> {
+  await page.goto(`./#/mission/${mid}`)
+  await page.getByTestId('start-mission').click()
+  await page.clock.runFor(TIMER_MINUTES[mid] * 60_000 + 5000)
+  await page.getByTestId('mission-back').click()
+  await expect(page).not.toHaveURL(new RegExp(`#/mission/${mid}$`))
+}
+
+test('signed in once, the whole activity plays with the server stopped, through reloads, and every answer and photo arrives later', async ({ page, context, server }) => {
+  test.setTimeout(240_000)
   await signInOverHttp(page.request, server.url, 'field@example.org')
   await page.clock.install()
   await page.goto('./#/mainNav')
   await page.clock.fastForward(SPLASH_MS)
   const list = new MissionList(page)
   await expect(list.tiles.first()).toBeVisible()
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  await expect(page.getByTestId('offline-readiness')).toHaveText(READY_TEXT, { timeout: 120_000 })
+  await page.screenshot({ path: screenshotPath('offline-ready') })
 
+  // No network from here: the server's process is gone.
   await server.stop()
   await page.reload()
   await page.clock.fastForward(SPLASH_MS)
-  await expect(list.tiles.first()).toBeVisible()
-  await page.goto('./#/info')
-  await expect(page.locator('[data-screen="InfoScreen"]')).toBeVisible()
+  await expect(list.tiles).toHaveCount(DEMO_MISSIONS.length)
 
-  // Opened afresh at its start, the app goes on as the participant signed in before.
+  // The opening quiz, with its picture from the kept media, leads straight on to the open question.
+  await list.open(0)
+  await loaded(page, '[data-testid="mission-introduction"] .picture img')
+  const quiz = new QuizMission(page)
+  await quiz.start()
+  await quiz.answer(1, 0, 2)
+  await expect(quiz.finish).toContainText('וצברתם 30 נקודות.')
+  await page.clock.runFor(FINISH_PANEL_MS)
+  await expect(page).toHaveURL(/#\/mission\/2$/)
+  await dismissFact(page)
+
+  await page.getByTestId('start-mission').click()
+  await page.getByTestId('open-answer').fill('ראינו את המגדלור')
+  await page.getByTestId('open-finish').click()
+  await expect(quiz.finish).toContainText('וצברתם 10 נקודות.')
+  await page.clock.runFor(FINISH_PANEL_MS)
+  await dismissFact(page)
+
+  await page.goto('./#/mission/3')
+  await page.getByTestId('start-mission').click()
+  await page.getByTestId('scala-slider').fill('2')
+  await page.getByTestId('scala-finish').click()
+  await expect(page.getByTestId('scala-feedback')).toContainText('תשובה נכונה')
+  await page.clock.runFor(FEEDBACK_MS)
+  await expect(quiz.finish).toContainText('וצברתם 10 נקודות.')
+  await page.clock.runFor(FINISH_PANEL_MS)
+
+  // The map draws its kept tiles, and arriving earns the points.
+  await page.goto('./#/mission/4')
+  await page.getByTestId('start-mission').click()
+  await context.setGeolocation({ latitude: ROUTE_START.latitude + 0.0001, longitude: ROUTE_START.longitude })
+  await loaded(page, '.leaflet-tile')
+  await page.screenshot({ path: screenshotPath('offline-map') })
+  await context.setGeolocation({ latitude: NAVIGATION_DESTINATION.latitude + 0.0002, longitude: NAVIGATION_DESTINATION.longitude - 0.0002 })
+  await page.getByTestId('arrival-popup').getByTestId('arrival-confirm').click()
+  await expect(quiz.finish).toContainText('וצברתם 20 נקודות.')
+  await page.clock.runFor(FINISH_PANEL_MS)
+  await dismissFact(page)
+
+  await leaveAfterTimeOver(page, 5)
+
+  // Three photos, taken with no network: kept on the phone, the mission ends at the fallback.
+  await page.goto(`./#/mission/${PHOTO_MISSION}`)
+  await page.getByTestId('start-mission').click()
+  const slots = page.getByTestId('photo-slot')
+  for (const at of [0, 1, 2]) await slots.nth(at).getByTestId('photo-input').setInputFiles(cameraPhoto(`photo-${at}.png`))
+  await page.getByTestId('confirm-upload').click()
+  await page.clock.runFor(UPLOAD_FALLBACK_MS)
+  await expect(quiz.finish).toContainText('וצברתם 15 נקודות.')
+  await page.clock.runFor(FINISH_PANEL_MS)
+  await page.goto('./#/mainNav')
+  await expect(page.getByTestId('files-waiting')).toContainText('3 קבצים ממתינים לשליחה')
+
+  // A reload with no network keeps the app, the answers and the photos.
+  await page.reload()
+  await page.clock.fastForward(SPLASH_MS)
+  await expect(page.getByTestId('files-waiting')).toContainText('3 קבצים ממתינים לשליחה')
+  await page.screenshot({ path: screenshotPath('offline-files-waiting') })
+
+  for (const mid of [7, 8, 9, 10]) await leaveAfterTimeOver(page, mid)
+  // The compass ends on its finish control, which after the time is over ends it with no points.
+  await page.goto('./#/mission/11')
+  await page.getByTestId('start-mission').click()
+  await page.clock.runFor(TIMER_MINUTES[11] * 60_000 + 5000)
+  await page.getByTestId('compass-finish').click()
+  await expect(quiz.finish).toBeVisible()
+
+  // The server comes back over the same data: every answer and every photo reaches it.
+  await server.start()
+  const onServer = async () => {
+    await page.clock.runFor(RETRY_MS)
+    const stored = await Promise.all(DEMO_MISSIONS.map((mid) => missionOnServer(page.request, server.url, mid)))
+    const photos = Object.values((stored[PHOTO_MISSION - 1].answer?.data ?? {}) as object)
+    return { statuses: stored.map((mission) => mission.status), photos: photos.map((path) => typeof path) }
+  }
+  await expect
+    .poll(onServer, { timeout: 90_000, intervals: [500] })
+    .toEqual({ statuses: DEMO_MISSIONS.map(() => 'answer'), photos: ['string', 'string', 'string'] })
+  const photoAnswer = (await missionOnServer(page.request, server.url, PHOTO_MISSION)).answer
+  expect(photoAnswer?.points).toBe(15)
+  const paths = Object.values(photoAnswer?.data as Record<string, string>)
+  expect(paths).toHaveLength(3)
+  for (const path of paths) {
+    const file = await page.request.get(server.url + path)
+    expect(file.headers()['content-type']).toMatch(/^image\/jpeg/)
+    const bytes = await file.body()
+    expect(bytes.length).toBeLessThan(LARGEST_PHOTO_BYTES)
+    expect(jpegSize(bytes)).toEqual({ width: 1600, height: 1200 })
+  }
+  await expect(page.getByTestId('files-waiting')).toHaveCount(0)
+})
+
+test('opened afresh with no network, the app goes on as the participant signed in before', async ({ page, server }) => {
+  await signInOverHttp(page.request, server.url, 'returning@example.org')
+  await page.clock.install()
+  await page.goto('./#/mainNav')
+  await page.clock.fastForward(SPLASH_MS)
+  await expect(new MissionList(page).tiles.first()).toBeVisible()
+  // The app's own files are kept once a worker is in charge of the page.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+
+  await server.stop()
   await page.goto('./#/login')
   await page.reload()
   await page.clock.fastForward(SPLASH_MS)
   await expect(page).toHaveURL(/#\/mainNav$/)
-  await expect(list.tiles.first()).toBeVisible()
+  const list = new MissionList(page)
+  await expect(list.tiles.first().or(list.confirm)).toBeVisible()
+  if (await list.confirm.isVisible()) await list.confirmDescription()
+  // A screen never shown before comes from the kept files too.
+  await page.goto('./#/info')
+  await expect(page.locator('[data-screen="InfoScreen"]')).toBeVisible()
 })

@@ -48,11 +48,11 @@ test('the mission after an answer still on its way opens ready to start, not blo
   await expect(quiz.finish).toContainText('וצברתם 30 נקודות.')
   await page.clock.runFor(FINISH_PANEL_MS)
   await expect(page).toHaveURL(/#\/mission\/2$/)
-  await expect(quiz.introduction).toBeHidden()
+  // Kept ahead with the activity, the next mission opens at once, ready to start.
+  await expect(quiz.introduction).toBeVisible()
 
   answersGetThrough = true
   await page.clock.runFor(RETRY_MS)
-  await expect(quiz.introduction).toBeVisible()
   await expect.poll(() => missionOnServer(page.request, server.url, 1)).toMatchObject({ status: 'answer', answer: { points: 30 } })
 })
 

@@ -24,19 +24,21 @@ function publicFile(folders: string[], path: string): string | undefined {
 }
 
 /**
- * The theme sheet as the page carries it: addresses made relative to the page, and small
- * pictures (the logos) written into it.
+ * The theme sheet as the page carries it: small pictures (the logos) written into it, other
+ * addresses made relative to the page.
  */
 function inlineTheme(folders: string[], cssName: string): string {
-  const sheet = publicFile(folders, `css/${cssName}.css`)
+  const sheetFile = `css/${cssName}.css`
+  const sheet = publicFile(folders, sheetFile)
   if (sheet === undefined) return ''
-  return readFileSync(sheet, 'utf8').replace(/url\((['"]?)\.\.\/([^'")]+)\1\)/g, (whole, _quote: string, path: string) => {
+  const withPictures = readFileSync(sheet, 'utf8').replace(/url\((['"]?)\.\.\/([^'")]+)\1\)/g, (whole, _quote: string, path: string) => {
     const file = publicFile(folders, path)
     const type = PICTURE_TYPES[extname(path)]
-    if (file === undefined || type === undefined) return `url('./${path}')`
+    if (file === undefined || type === undefined) return whole
     const bytes = readFileSync(file)
-    return bytes.length > INLINE_PICTURE_MAX_BYTES ? `url('./${path}')` : `url('data:${type};base64,${bytes.toString('base64')}')`
+    return bytes.length > INLINE_PICTURE_MAX_BYTES ? whole : `url('data:${type};base64,${bytes.toString('base64')}')`
   })
+  return fromPageRoot(withPictures, sheetFile)
 }
 
 /** The chunk of each module in `modules` with every chunk it imports, the entry's aside (the page loads those). */
@@ -50,6 +52,15 @@ function chunksOf(bundle: Rollup.OutputBundle, modules: string[]): string[] {
   }
   for (const chunk of chunks.values()) if (modules.includes(chunk.facadeModuleId ?? '')) add(chunk)
   return [...found]
+}
+
+/** A sheet's relative addresses (of a sheet at `sheetFile`) made relative to the page, at the build's root. */
+function fromPageRoot(css: string, sheetFile: string): string {
+  const sheetUrl = `http://build/${sheetFile}`
+  return css.replace(/url\((['"]?)([^'")]+)\1\)/g, (whole, quote: string, address: string) => {
+    if (/^([a-z]+:|#|\/)/i.test(address)) return whole
+    return `url(${quote}.${new URL(address, sheetUrl).pathname}${quote})`
+  })
 }
 
 const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (char) => `&#${char.charCodeAt(0)};`)
@@ -78,7 +89,7 @@ export function firstPaint(appRoot: string, clientFolder: string | undefined, an
           const asset = bundle[fileName]
           if (asset?.type !== 'asset') return link
           delete bundle[fileName]
-          return `<style>${String(asset.source).replaceAll('url(../', 'url(./')}</style>`
+          return `<style>${fromPageRoot(String(asset.source), fileName)}</style>`
         })
         const preloads = chunksOf(bundle, announced.map((module) => join(appRoot, module))).map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)
         return page.replace('</head>', [...preloads, `<style>${inlineTheme(folders, cssName)}</style>`, '</head>'].join('\n  '))

@@ -11,6 +11,7 @@ import type { HttpClient } from './http'
 import type { KeyValueStorage } from './storage'
 import type { MediaStore } from './mediaStore'
 import type { MapViews } from './mapView'
+import type { OfflineFiles } from './offlineFiles'
 import type { Page } from './page'
 import type { PhotoScaler } from './photos'
 import type { FileUploader } from './upload'
@@ -40,6 +41,8 @@ export interface Platform {
   dragDrop: DragDrop
   /** The installed web app's service worker; installs nothing where there is none. */
   appShell: AppShell
+  /** Media and tiles kept ahead for offline use. */
+  offlineFiles: OfflineFiles
 }
 
 let installed: Platform | undefined

@@ -36,4 +36,9 @@ export interface MapView {
 /** The map service; its library loads when the first map opens. */
 export interface MapViews {
   open(container: HTMLElement, options: MapOptions): MapView
+  /**
+   * The address of the tiles the map draws, with {z}, {x} and {y}; undefined for a map
+   * service that fetches its own (those cannot be kept ahead).
+   */
+  tileTemplate(): string | undefined
 }

@@ -5,6 +5,7 @@
 import { sameValue, wholeNumber } from '../core/values'
 import { activityMissions, findMission, jumpsToNext, type ActivityRecord, type Id } from './records'
 import { appGetMission, appUserGetGroup, type Envelope, type Reply } from './server/protocol'
+import { prefetch } from './offline'
 import { server } from './server'
 
 /** The server's one request path; it never rejects and answers after the caller's step. */
@@ -30,7 +31,7 @@ export interface Missions {
   getMissionById(mid: Id): Promise<Reply>
 }
 
-export function createMissions(request: RequestFn): Missions {
+export function createMissions(request: RequestFn, listArrived: (list: HeldList) => void = () => undefined): Missions {
   let held: HeldList = {}
 
   function getIdByOrder(order: number): Id | false {
@@ -43,6 +44,7 @@ export function createMissions(request: RequestFn): Missions {
     getMissionById: (mid) => request(appGetMission(mid)),
     setMissions(list) {
       held = list
+      listArrived(list)
     },
     getIdByOrder,
     directlyNext(mid) {
@@ -61,6 +63,10 @@ let theMissions: Missions | undefined
 
 /** The one missions service of the run. */
 export function missions(): Missions {
-  theMissions ??= createMissions((envelope) => server().request(envelope))
+  // What the list names is kept ahead for offline use as soon as it arrives.
+  theMissions ??= createMissions(
+    (envelope) => server().request(envelope),
+    (list) => void prefetch().listArrived(list.activitie),
+  )
   return theMissions
 }

@@ -4,20 +4,12 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { setTimeout as sleep } from 'node:timers/promises'
 import { freePort } from '../postgresCluster.ts'
-import { aptInstall } from '../systemPackages.ts'
+import { haproxyPath, startHaproxy } from '../loadBalancer.ts'
 import { freshDatabase } from '../testDatabases.ts'
 
 const main = new URL('../../src/main.ts', import.meta.url).pathname
 const repoRoot = new URL('../../../', import.meta.url).pathname
-/** haproxy asks each instance this often whether it is up; a killed one is out after one failed check. */
-const HEALTH_CHECK_MS = 200
-
-function haproxyPath(): string | undefined {
-  const installed = () => ['/usr/sbin/haproxy', '/usr/bin/haproxy'].find((file) => fs.existsSync(file))
-  return installed() ?? (aptInstall(['haproxy']) ? installed() : undefined)
-}
 export const haproxy = haproxyPath()
 
 export interface Instance {
@@ -79,35 +71,7 @@ export async function startDeployment(count = 2, adminUrl?: string): Promise<Dep
   // All at once, as a deployment starts them: the schema steps and the demo load take turns.
   const instances = await Promise.all(ports.map((_port, index) => startInstance(index)))
 
-  const balancerPort = await freePort()
-  const config = path.join(folder, 'haproxy.cfg')
-  fs.writeFileSync(
-    config,
-    [
-      'defaults',
-      '  mode http',
-      '  timeout connect 1s',
-      '  timeout client 30s',
-      '  timeout server 30s',
-      // A request to an instance that went away goes to another one.
-      '  retries 3',
-      '  option redispatch',
-      'listen veldra',
-      `  bind 127.0.0.1:${balancerPort}`,
-      '  balance roundrobin',
-      '  option httpchk GET /',
-      ...ports.map((port, index) => `  server instance${index} 127.0.0.1:${port} check inter ${HEALTH_CHECK_MS} fall 1 rise 1`),
-      '',
-    ].join('\n'),
-  )
-  const balancer = spawn(haproxy, ['-db', '-f', config], { stdio: 'ignore' })
-  const url = `http://127.0.0.1:${balancerPort}/`
-  for (let tries = 0; ; tries++) {
-    const up = await fetch(url).then((reply) => reply.ok).catch(() => false)
-    if (up) break
-    if (tries > 50) throw new Error('haproxy did not start')
-    await sleep(HEALTH_CHECK_MS)
-  }
+  const balancer = await startHaproxy(haproxy, ports)
 
   async function stopInstance(instance: Instance): Promise<void> {
     if (instance.process.exitCode === null && instance.process.signalCode === null) instance.process.kill('SIGKILL')
@@ -118,7 +82,7 @@ export async function startDeployment(count = 2, adminUrl?: string): Promise<Dep
     databaseUrl,
     mediaDir,
     instances,
-    url,
+    url: balancer.url,
     cli: (...args) => spawnSync(process.execPath, ['--import', 'tsx', main, ...args], { cwd: repoRoot, env: env(0), encoding: 'utf8' }),
     async restart(index) {
       const old = instances[index]
@@ -126,7 +90,7 @@ export async function startDeployment(count = 2, adminUrl?: string): Promise<Dep
       instances[index] = await startInstance(index)
     },
     async stop() {
-      balancer.kill('SIGKILL')
+      balancer.stop()
       await Promise.all(instances.map(stopInstance))
       await database.drop()
       fs.rmSync(folder, { recursive: true, force: true })

@@ -11,6 +11,7 @@ import { createFakeGeolocation, type FakeGeolocation } from './geolocation'
 import { createFakeHeading, type FakeHeading } from './heading'
 import { createFakeHttp, type FakeHttp } from './http'
 import { createFakeMaps, type FakeMaps } from './mapView'
+import { createFakeOfflineFiles, type FakeOfflineFiles } from './offlineFiles'
 import { createFakePage, type FakePage } from './page'
 import { createFakePhotoScaler, type FakePhotoScaler } from './photos'
 import { createFakeMediaStore, type FakeMediaStore } from './mediaStore'
@@ -36,6 +37,7 @@ export interface FakePlatform extends Platform {
   video: FakeVideoService
   dragDrop: FakeDragDrop
   appShell: FakeAppShell
+  offlineFiles: FakeOfflineFiles
 }
 
 /** In-memory platform for tests; timers are vitest's fake timers. */
@@ -58,5 +60,6 @@ export function createFakePlatform(facts: Partial<DeviceFacts> = {}): FakePlatfo
     dragDrop: createFakeDragDrop(),
     barcode: createFakeBarcodeScanner(),
     appShell: createFakeAppShell(),
+    offlineFiles: createFakeOfflineFiles(),
   }
 }

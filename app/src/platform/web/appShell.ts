@@ -24,11 +24,13 @@ export function createWebAppShell(): AppShell {
         const { Workbox } = await import('workbox-window')
         workbox = new Workbox(WORKER_FILE)
         workbox.addEventListener('waiting', () => announce('waiting'))
-        workbox.addEventListener('controlling', (event) => {
-          if (!event.isUpdate) return
+        // The first worker taking the page is no new version; any later one is.
+        let controlled = navigator.serviceWorker.controller !== null
+        workbox.addEventListener('controlling', () => {
           // Another window's take-up removed this page's old files: it reloads at its next safe moment.
           if (takingUp) location.reload()
-          else announce('taken')
+          else if (controlled) announce('taken')
+          controlled = true
         })
         await workbox.register()
         await navigator.serviceWorker.ready

@@ -11,6 +11,7 @@ import { createWebGeolocation } from './geolocation'
 import { createWebHeading } from './heading'
 import { createWebHttp } from './http'
 import { createWebMaps } from './mapView'
+import { createWebOfflineFiles } from './offlineFiles'
 import { createWebPage } from './page'
 import { createWebPhotoScaler } from './photos'
 import { createWebMediaStore } from './mediaStore'
@@ -40,5 +41,6 @@ export function createWebPlatform(): Platform {
     dragDrop: createWebDragDrop(),
     barcode: createWebBarcodeScanner(),
     appShell: createWebAppShell(),
+    offlineFiles: createWebOfflineFiles(),
   }
 }

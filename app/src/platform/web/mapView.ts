@@ -34,9 +34,10 @@ function deferredMarker(whenMap: (fn: (view: MapView) => void) => void, position
  * destroyed before then never opens. A library that fails to load leaves the map
  * without its ready signal; the next map tries again.
  */
-export function deferredMaps(loadEngine: () => Promise<MapEngine>): MapViews {
+export function deferredMaps(loadEngine: () => Promise<MapEngine>, tileTemplate: () => string | undefined = () => undefined): MapViews {
   let engine: Promise<MapEngine> | undefined
   return {
+    tileTemplate,
     open(container, options) {
       let view: MapView | undefined
       let destroyed = false
@@ -83,5 +84,12 @@ async function loadEngine(settings: MapSettings): Promise<MapEngine> {
 
 /** The map service chosen by the build settings; its code loads when the first map opens. */
 export function createWebMaps(mediaRoot: () => string): MapViews {
-  return deferredMaps(() => loadEngine(mapSettings(import.meta.env, mediaRoot())))
+  const settings = () => mapSettings(import.meta.env, mediaRoot())
+  return deferredMaps(
+    () => loadEngine(settings()),
+    () => {
+      const chosen = settings()
+      return chosen.service === 'tiles' ? chosen.tileUrl : undefined
+    },
+  )
 }

@@ -88,6 +88,16 @@ describe('answer merge', () => {
       },
     },
     {
+      name: 'linear: the record of 4, kept ahead while blocked, opens with it',
+      answer: sendAnswer(result, 3, '0'),
+      before: { missionsList: five(1), mid4: mission('4', 'block'), mid5: mission('5', 'block') },
+      after: {
+        missionsList: list(1, entry('1', 'answer'), entry('2', 'answer'), entry('3', 'answer', stored3), entry('4', 'notAnswer'), entry('5', 'block')),
+        mid4: mission('4'),
+        mid5: mission('5', 'block'),
+      },
+    },
+    {
       name: 'linear by the text "0": answering the last mission opens nothing',
       answer: sendAnswer(result, '5', 0),
       before: { missionsList: list('0', entry('4', 'answer'), entry('5', 'notAnswer')) },

@@ -150,7 +150,13 @@ export function createOfflineCache(storage: KeyValueStorage, keptKeys: readonly 
         const answered = asRecord(missions[at]) as Record<string, unknown>
         answered.status = 'answer'
         const next = asRecord(missions[at + 1])
-        if (isSet(activity.isLinear) && next && next.status !== 'answer') next.status = 'notAnswer'
+        if (isSet(activity.isLinear) && next && next.status !== 'answer') {
+          next.status = 'notAnswer'
+          // Kept ahead while still blocked, the next mission's own record opens with it.
+          if (isId(next.mid)) update(missionKey(next.mid), (record) => {
+            if (record.status === 'block') record.status = 'notAnswer'
+          })
+        }
         answered.answer = { data: result.answer, points: result.points }
       })
     },

@@ -41,6 +41,8 @@ export interface AnswerOutbox {
   released(entry: OutboxEntry): void
   /** True when some answer is still waiting for its reply. */
   hasEntries(): boolean
+  /** True when an answer given before `entry`, of the same participant, waits to be sent by a later round. */
+  olderWaiting(entry: OutboxEntry): boolean
   /** The oldest waiting entry of the participant that this run is not sending. */
   nextIdle(participant: Participant): OutboxEntry | undefined
   participant(): Participant | null
@@ -119,6 +121,11 @@ export function createAnswerOutbox(storage: KeyValueStorage, storageFull: () => 
     },
     hasEntries() {
       return entries().some((entry) => entry.refused === undefined)
+    },
+    olderWaiting(entry) {
+      return entries().some(
+        (older) => older.id < entry.id && older.refused === undefined && belongsTo(older.participant, entry.participant) && !sending.has(older.id),
+      )
     },
     nextIdle(participant) {
       return entries().find((entry) => entry.refused === undefined && belongsTo(entry.participant, participant) && !sending.has(entry.id))

@@ -79,6 +79,23 @@ describe('cache step', () => {
     expect(asked).toEqual([5, 12, 5])
     expect(stored(platform.storage.get('mid5'))).toMatchObject({ res: { photoSummary: ['p2.jpg'] } })
   })
+
+  it('with no network, or with answers before it still waiting, serves the kept trip summary instead of waiting', async () => {
+    const summary = { res: { mid: '5', type: 'tripSummary', status: 'notAnswer' } }
+    const { platform, service, networkEvents } = installServerForTest({ handler: unreachable })
+    platform.storage.set('mid5', JSON.stringify(summary))
+    const offline = vi.fn()
+    void service.request(appGetMission(5)).then(offline)
+    await settle()
+    expect(offline).toHaveBeenCalledWith(summary)
+    expect(networkEvents).toEqual([])
+
+    void service.request(sendAnswer({ answer: 1, points: 0 }, 4, 0))
+    const held = vi.fn()
+    void service.request(appGetMission(5)).then(held)
+    await settle()
+    expect(held).toHaveBeenCalledWith(summary)
+  })
 })
 
 describe('posting', () => {
@@ -219,6 +236,29 @@ describe('reads after answers', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(platform.http.requests.map((request) => request.envelope?.type)).toEqual(['getAppUser', 'sendAnswer', 'sendAnswer', 'appUserGetGroup'])
     expect(got).toHaveBeenCalledWith(list)
+  })
+})
+
+describe('answers given after a reload', () => {
+  it('wait for the answers an earlier run left, so the server has them in the order they were given', async () => {
+    let online = false
+    const others = answerByType({ getAppUser: { res: { name: 'דנה', email: 'dana@example.org' } }, sendAnswer: { res: true } })
+    const { platform, service } = installServerForTest({ handler: (request) => (online ? others(request) : unreachable()) })
+    platform.storage.set('signedInParticipant', JSON.stringify({ email: 'dana@example.org', activity: null }))
+    const left = [3, 4].map((mid, at) => ({ id: at + 1, participant: 'dana@example.org', envelope: sendAnswer({ answer: mid, points: 5 }, mid, '0') }))
+    platform.storage.set(OUTBOX_KEY, JSON.stringify(left))
+    service.resendPending()
+    void service.request(sendAnswer({ answer: 5, points: 5 }, 5, '0'))
+    await settle()
+    // With no network the new answer is kept, and does not go ahead of the ones before it.
+    expect(platform.http.requests.map((request) => request.envelope?.type)).toEqual(['getAppUser'])
+
+    online = true
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS)
+    await settle()
+    const answered = platform.http.requests.filter((request) => request.envelope?.type === 'sendAnswer').map((request) => request.envelope?.req?.mid)
+    expect(answered).toEqual([3, 4, 5])
+    expect(platform.storage.get(OUTBOX_KEY)).toBeNull()
   })
 })
 

@@ -115,6 +115,8 @@ export function createRequestPath(deps: RequestDeps) {
     // blocked; asked before a sign-out reached it, it would still name the one signed out.
     const after = typeof type === 'string' ? WAITS_FOR[type] : undefined
     if (after !== undefined && pending(after) > 0) {
+      // A kept trip summary will do while the answers before it wait for a network.
+      if (stored) return outcome.replied(stored)
       heldReads.push({ after, go: () => attempt(envelope, entry, outcome) })
       return
     }
@@ -142,6 +144,9 @@ export function createRequestPath(deps: RequestDeps) {
   }
 
   function failed(envelope: Envelope, entry: OutboxEntry | undefined, outcome: Outcome): void {
+    // The trip summary is asked for afresh at each opening; with no network, the kept one serves.
+    const kept = typeOf(envelope) === 'appGetMission' ? cache.getMissionFromStorage(envelope) : undefined
+    if (kept) return outcome.replied(kept)
     deps.emit('networkFail')
     setTimeout(() => attempt(envelope, entry, outcome), RETRY_DELAY_MS)
   }
@@ -158,18 +163,28 @@ export function createRequestPath(deps: RequestDeps) {
    * Answers go out one at a time, in the order they were given: the server judges each against
    * those before it (in a linear activity a mission opens once the one before it is answered).
    */
-  const answersWaiting: Array<() => void> = []
+  const answersWaiting: Array<{ entry: OutboxEntry; go: () => void }> = []
   let answerUnderWay = false
-  function inAnswerOrder(start: (finished: () => void) => void): void {
+  /** An answer given in this run also waits for those an earlier run left, which a round sends first. */
+  const mayGo = (entry: OutboxEntry): boolean => !answerUnderWay && !outbox.olderWaiting(entry)
+  function nextAnswer(): void {
+    answersWaiting.sort((a, b) => a.entry.id - b.entry.id)
+    const next = answersWaiting[0]
+    if (next && mayGo(next.entry)) {
+      answersWaiting.shift()
+      next.go()
+    }
+  }
+  function inAnswerOrder(entry: OutboxEntry, start: (finished: () => void) => void): void {
     const go = (): void => {
       answerUnderWay = true
       start(() => {
         answerUnderWay = false
-        answersWaiting.shift()?.()
+        nextAnswer()
       })
     }
-    if (answerUnderWay) answersWaiting.push(go)
-    else go()
+    if (mayGo(entry)) go()
+    else answersWaiting.push({ entry, go })
   }
 
   /** Runs an envelope to its end; an answer leaves the outbox once a reply to it arrived. */
@@ -189,8 +204,8 @@ export function createRequestPath(deps: RequestDeps) {
     }
     if (!entry) return go(() => undefined)
     // Shown as answered from the moment it is given, also while earlier answers go first.
-    if (answerUnderWay) cache.getStorage(envelope)
-    inAnswerOrder(go)
+    if (!mayGo(entry)) cache.getStorage(envelope)
+    inAnswerOrder(entry, go)
   }
 
   return {

@@ -1,0 +1,164 @@
+/**
+ * Everything the activity needs, fetched ahead as soon as the mission list arrives: every
+ * mission's record (into the offline cache), the media its records name, the sound effects
+ * and the map tiles of its navigation missions. Files go a few at a time, so the participant's
+ * own requests keep the connection; a file that fails is tried again at the next round and
+ * never holds up the list.
+ */
+import type { LatLng, MapViews } from '../../platform/mapView'
+import type { OfflineFiles } from '../../platform/offlineFiles'
+import { activityMissions, readMission, subMissions, type ActivityRecord, type GeoPoint, type MissionRecord } from '../records'
+import { appGetMission, type Envelope, type Reply } from '../server/protocol'
+import { SOUND_PATHS } from '../sounds'
+import { MEDIA_CACHE, TILE_CACHE } from './cacheNames'
+import type { offlineReadiness } from './readiness'
+import type { OfflineSettings } from './settings'
+import { areaAround, tileAddresses, type Area } from './tiles'
+
+/** A later round tries again what failed, while the app runs. */
+export const PREFETCH_RETRY_MS = 60_000
+const PARALLEL_FETCHES = 4
+/** Pictures and sounds are small; only videos are held to the per-file limit. */
+const ANY_SIZE = Number.POSITIVE_INFINITY
+
+export interface PrefetchDeps {
+  request(envelope: Envelope): Promise<Reply>
+  files: OfflineFiles
+  maps: Pick<MapViews, 'tileTemplate'>
+  settings: OfflineSettings
+  readiness: typeof offlineReadiness
+  mediaUrl(path: unknown): string
+}
+
+interface Wanted {
+  url: string
+  cache: string
+  maxBytes: number
+}
+
+const MEDIA_FIELDS = ['imgUrl', 'audioUrl', 'imgUrlDyk', 'audioUrl2'] as const
+
+function pointsOf(points: GeoPoint[] | null | undefined): LatLng[] {
+  return (Array.isArray(points) ? points : [])
+    .map((point) => ({ latitude: Number(point?.latitude), longitude: Number(point?.longitude) }))
+    .filter((point) => Number.isFinite(point.latitude) && Number.isFinite(point.longitude))
+}
+
+export function createPrefetch(deps: PrefetchDeps) {
+  const { readiness } = deps
+  let round: Promise<void> | undefined
+  let latest: ActivityRecord | undefined
+  let retry: ReturnType<typeof setTimeout> | undefined
+  let persistAsked = false
+
+  const media = (path: unknown, maxBytes = ANY_SIZE): Wanted[] => {
+    const url = deps.mediaUrl(path)
+    return url === '' || url.startsWith('blob:') ? [] : [{ url, cache: MEDIA_CACHE, maxBytes }]
+  }
+
+  function mediaOf(mission: MissionRecord): Wanted[] {
+    return [
+      ...MEDIA_FIELDS.flatMap((field) => media(mission[field])),
+      ...(Array.isArray(mission.photoSummary) ? mission.photoSummary.flatMap((path) => media(path)) : []),
+      ...media(mission.videoURL, deps.settings.largestKeptVideoBytes),
+    ]
+  }
+
+  /** Each record of the activity, top-level missions and sub-missions, through the offline cache. */
+  async function records(activity: ActivityRecord): Promise<MissionRecord[]> {
+    const all: MissionRecord[] = []
+    for (const listed of activityMissions(activity)) {
+      const mission = readMission(await deps.request(appGetMission(listed.mid)))
+      if (!mission) continue
+      all.push(mission)
+      for (const sub of subMissions(mission)) {
+        const record = readMission(await deps.request(appGetMission(sub.mid)))
+        if (record) all.push(record)
+      }
+    }
+    return all
+  }
+
+  function tilesOf(missions: MissionRecord[]): Wanted[] {
+    const template = deps.maps.tileTemplate()
+    if (!template) return []
+    const areas = missions
+      .filter((mission) => mission.type === 'navigation')
+      .map((mission) => areaAround([...pointsOf(mission.coord), ...pointsOf(mission.interestPoints)]))
+      .filter((area): area is Area => area !== undefined)
+    return tileAddresses(template, areas, deps.settings.mostKeptTiles).map((url) => ({ url, cache: TILE_CACHE, maxBytes: ANY_SIZE }))
+  }
+
+  async function keepAll(activity: ActivityRecord): Promise<void> {
+    const missions = await records(activity)
+    const wanted = new Map<string, Wanted>()
+    const add = (entries: Wanted[]) => entries.forEach((entry) => wanted.set(entry.url, entry))
+    add(media(activity.routeAudioUrl))
+    add(Object.values(SOUND_PATHS).flatMap((path) => media(path)))
+    missions.forEach((mission) => add(mediaOf(mission)))
+    add(tilesOf(missions))
+
+    // A later round over the same files (each visit of the list) counts on from where the last ended.
+    if (readiness.wanted !== wanted.size) readiness.kept = 0
+    readiness.wanted = wanted.size
+    let kept = 0
+    let missing = 0
+    let full = false
+    const queue = [...wanted.values()]
+    // A few at a time: enough to fill a slow connection's round trips, few enough to leave it to the participant.
+    const worker = async (): Promise<void> => {
+      for (let entry = queue.shift(); entry && !full; entry = queue.shift()) {
+        const outcome = await deps.files.keep(entry.cache, entry.url, entry.maxBytes)
+        // A video over the limit is played from the network; it does not hold up "ready".
+        if (outcome === 'kept' || outcome === 'tooLarge') readiness.kept = Math.max(readiness.kept, ++kept)
+        else if (outcome === 'full') full = true
+        else missing += 1
+      }
+    }
+    await Promise.all(Array.from({ length: PARALLEL_FETCHES }, worker))
+    if (full) {
+      readiness.storageFull = true
+      return
+    }
+    if (missing > 0) {
+      retry = setTimeout(() => {
+        latest ??= activity
+        void start()
+      }, PREFETCH_RETRY_MS)
+    }
+  }
+
+  function start(): Promise<void> {
+    clearTimeout(retry)
+    round ??= (async () => {
+      // A round that ran while a newer list arrived goes again with that one.
+      while (latest) {
+        const activity = latest
+        latest = undefined
+        await keepAll(activity)
+      }
+    })().finally(() => (round = undefined))
+    return round
+  }
+
+  return {
+    /** The mission list arrived: keep what its activity needs. */
+    listArrived(activity: ActivityRecord | undefined): Promise<void> {
+      if (!activity) return Promise.resolve()
+      if (!persistAsked) {
+        persistAsked = true
+        void deps.files.persist()
+      }
+      latest = activity
+      return start()
+    },
+    /** The device ran out of room for what matters more: the kept media and tiles go first. */
+    async makeRoom(): Promise<void> {
+      await deps.files.drop(TILE_CACHE)
+      await deps.files.drop(MEDIA_CACHE)
+      readiness.kept = 0
+    },
+  }
+}
+
+export type Prefetch = ReturnType<typeof createPrefetch>

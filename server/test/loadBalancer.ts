@@ -1,0 +1,59 @@
+// Debian's haproxy in front of server instances on 127.0.0.1, for the tests and the benchmarks.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { freePort } from './postgresCluster.ts'
+import { aptInstall } from './systemPackages.ts'
+
+/** haproxy asks each instance this often whether it is up; a killed one is out after one failed check. */
+const HEALTH_CHECK_MS = 200
+/** How long haproxy may take to start listening. */
+const START_TIMEOUT_MS = 10_000
+
+/** haproxy's program; as root, installs Debian's package when it is missing. Undefined when it cannot be had. */
+export function haproxyPath(): string | undefined {
+  const installed = () => ['/usr/sbin/haproxy', '/usr/bin/haproxy'].find((file) => fs.existsSync(file))
+  return installed() ?? (aptInstall(['haproxy']) ? installed() : undefined)
+}
+
+/** Starts haproxy on a free port, spreading requests over the instances on `ports` in turn. */
+export async function startHaproxy(program: string, ports: number[]): Promise<{ url: string; stop(): void }> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'veldra-haproxy-'))
+  const port = await freePort()
+  const config = path.join(folder, 'haproxy.cfg')
+  fs.writeFileSync(
+    config,
+    [
+      'defaults',
+      '  mode http',
+      '  timeout connect 1s',
+      '  timeout client 30s',
+      '  timeout server 30s',
+      // A request to an instance that went away goes to another one.
+      '  retries 3',
+      '  option redispatch',
+      'listen veldra',
+      `  bind 127.0.0.1:${port}`,
+      '  balance roundrobin',
+      '  option httpchk GET /',
+      ...ports.map((each, index) => `  server instance${index} 127.0.0.1:${each} check inter ${HEALTH_CHECK_MS} fall 1 rise 1`),
+      '',
+    ].join('\n'),
+  )
+  const child = spawn(program, ['-db', '-f', config], { stdio: 'ignore' })
+  const stop = () => {
+    child.kill('SIGKILL')
+    fs.rmSync(folder, { recursive: true, force: true })
+  }
+  const url = `http://127.0.0.1:${port}/`
+  for (const started = Date.now(); !(await fetch(url).then((reply) => reply.ok).catch(() => false)); ) {
+    if (Date.now() - started > START_TIMEOUT_MS) {
+      stop()
+      throw new Error('haproxy did not start')
+    }
+    await sleep(HEALTH_CHECK_MS)
+  }
+  return { url, stop }
+}
