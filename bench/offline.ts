@@ -64,24 +64,22 @@ function offlineReady(browser: Browser): Promise<number> {
   })
 }
 
-/** The largest body the app posts to upload one 12-megapixel photo. */
+/** The body the app posts to upload one 12-megapixel photo. */
 function photoUploadBytes(browser: Browser): Promise<number> {
   return inFreshPhone(browser, async (page) => {
     await signInOverHttp(page.request, server.url, `photo-${Date.now()}@school.example`)
     for (let mid = 1; mid < PHOTO_MISSION; mid += 1) {
       await page.request.post(endpoint, { data: { type: 'sendAnswer', req: { data: { answer: 'bench', points: 0 }, mid, isRouteMission: 0 } } })
     }
-    const uploads: number[] = []
-    page.on('request', (request) => {
-      if (request.postData()?.includes('sendFileAnswer')) uploads.push(request.postDataBuffer()?.length ?? 0)
-    })
+    // A multipart body with a file is binary: look for the request type in its bytes.
+    const isUpload = (body: Buffer | null): body is Buffer => body?.includes('sendFileAnswer') ?? false
     await page.goto(`${server.url}#/mission/${PHOTO_MISSION}`)
     await page.getByTestId('start-mission').click({ timeout: WAIT_MS })
     const slots = page.getByTestId('photo-slot')
     for (let at = 0; at < PHOTO_SLOTS; at += 1) await slots.nth(at).getByTestId('photo-input').setInputFiles(cameraPhoto(`camera-${at}.png`))
+    const upload = page.waitForRequest((request) => isUpload(request.postDataBuffer()), { timeout: WAIT_MS })
     await page.getByTestId('confirm-upload').click()
-    await page.getByTestId('mission-finish').waitFor({ timeout: WAIT_MS })
-    return Math.max(...uploads)
+    return (await upload).postDataBuffer()?.length ?? Number.POSITIVE_INFINITY
   })
 }
 
