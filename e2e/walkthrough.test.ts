@@ -74,6 +74,16 @@ test.describe('with the location reporter running', () => {
   })
 })
 
+test('on a phone the mission list scrolls in its own frame, never the page under the header', async ({ page, server }) => {
+  await signInOverHttp(page.request, server.url, 'scroller@example.org')
+  const list = await openList(page)
+  // The demo's eleven tiles are more than the frame holds, so the list itself scrolls.
+  const overflow = await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight)
+  expect(overflow).toBeLessThanOrEqual(0)
+  expect(await isTopmost(list.tile(0))).toBe(true)
+  await page.screenshot({ path: screenshotPath('walkthrough-mission-list-phone') })
+})
+
 test('on a phone the header and footer stay above a tall mission, and an enlarged picture above them', async ({ page, server }) => {
   await openMission(page, server.url, SCALE, [1, 2])
   const introduction = page.getByTestId('mission-introduction')

@@ -45,6 +45,7 @@ export function installServerForTest(options: ServerForTestOptions = {}): Server
     http: platform.http,
     storage: platform.storage,
     mediaStore: platform.mediaStore,
+    makeRoom: () => Promise.resolve(),
     emit(name) {
       networkEvents.push(name)
       bus.emit(name, {})

@@ -95,6 +95,7 @@ describe('web HTTP client against a real server', () => {
       http: createWebHttp(),
       storage: createFakeStorage(),
       mediaStore: createFakeMediaStore(),
+      makeRoom: () => Promise.resolve(),
       emit: () => undefined,
       navigate: () => undefined,
       endpoint: () => endpoint,

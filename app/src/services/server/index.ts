@@ -23,6 +23,8 @@ export interface ServerDeps {
   http: HttpClient
   storage: KeyValueStorage
   mediaStore: MediaStore<unknown>
+  /** Drops the media and tiles kept ahead, when the device has no room for what matters more. */
+  makeRoom: () => Promise<void>
   emit: (name: 'hasNetwork' | 'networkFail') => void
   navigate: (name: 'login') => void
   /** The API endpoint, read anew for every post. */
@@ -59,6 +61,7 @@ export function appServerDeps(platform: Platform): ServerDeps {
     http: platform.http,
     storage: platform.storage,
     mediaStore: platform.mediaStore,
+    makeRoom: () => import('../offline').then(({ prefetch }) => prefetch().makeRoom()),
     emit: (name) => bus.emit(name, {}),
     navigate: (name) => navigate(name),
     endpoint: () => config().domain,
@@ -87,6 +90,7 @@ export function createServerService(deps: ServerDeps): ServerService {
     post: (form, onProgress) => deps.http.postForm(deps.endpoint(), form, onProgress),
     request: path.request,
     participant: outbox.participant,
+    makeRoom: deps.makeRoom,
     storageFull: () => deps.tell(MEDIA_STORAGE_FULL_TEXT),
   })
   return {

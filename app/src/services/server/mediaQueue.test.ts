@@ -30,6 +30,7 @@ describe('the media queue', () => {
   let answers: Envelope[]
   let signedIn: Participant | null
   let fullTold: number
+  let roomMade: number
 
   function queue() {
     return createMediaQueue({
@@ -51,6 +52,10 @@ describe('the media queue', () => {
         return new Promise(() => undefined)
       },
       participant: () => signedIn,
+      makeRoom: () => {
+        roomMade += 1
+        return Promise.resolve()
+      },
       storageFull: () => void (fullTold += 1),
     })
   }
@@ -65,6 +70,7 @@ describe('the media queue', () => {
     answers = []
     signedIn = DANA
     fullTold = 0
+    roomMade = 0
   })
 
   afterEach(() => vi.useRealTimers())
@@ -186,15 +192,31 @@ describe('the media queue', () => {
     expect(posts.map((post) => post.mid)).toEqual([99, 4, 4])
   })
 
-  it('a full device is told, and the file still goes while the app runs', async () => {
+  it('a full device first gives up the media kept ahead; still full, it is told, and the file still goes while the app runs', async () => {
     store.full = true
     const media = queue()
     await media.add([photo('photoCenter')], 4, ANSWER)
+    expect(roomMade).toBe(1)
     expect(fullTold).toBe(1)
     await settle()
     posts[0].reply(stored('photoCenter', 'uploads/c.jpg'))
     await settle()
     expect(answers).toHaveLength(1)
+  })
+
+  it('a file that fits once the media kept ahead are dropped is kept without a word', async () => {
+    store.full = true
+    const media = createMediaQueue({
+      store,
+      post: () => new Promise(() => undefined),
+      request: () => new Promise(() => undefined),
+      participant: () => signedIn,
+      makeRoom: () => Promise.resolve(void (store.full = false)),
+      storageFull: () => void (fullTold += 1),
+    })
+    await media.add([photo('photoCenter')], 4, ANSWER)
+    expect(fullTold).toBe(0)
+    expect(store.files.size).toBe(1)
   })
 
   it('withdrawn files are dropped before they are sent', async () => {

@@ -76,7 +76,9 @@ export interface MediaQueueDeps {
   /** The request path: the answer outbox sends the answer. */
   request(envelope: Envelope): Promise<Reply>
   participant(): Participant | null
-  /** A file could not be written to the device. */
+  /** The device is full: drops what matters less (media and tiles kept ahead) so that files fit. */
+  makeRoom(): Promise<void>
+  /** A file could not be written to the device, even after making room. */
   storageFull(): void
 }
 
@@ -216,7 +218,10 @@ export function createMediaQueue(deps: MediaQueueDeps) {
       for (const [offset, { file, ...slot }] of newFiles.entries()) {
         const entry: QueuedFile = { id: batch + offset, file, meta: { participant: deps.participant(), batch, uploadMid, answer, ...slot } }
         try {
-          await deps.store.put(entry)
+          await deps.store.put(entry).catch(async () => {
+            await deps.makeRoom()
+            await deps.store.put(entry)
+          })
         } catch {
           unstored.set(entry.id, entry)
           full = true
