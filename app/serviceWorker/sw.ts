@@ -19,7 +19,9 @@ clientsClaim()
 precacheAndRoute(self.__WB_MANIFEST)
 // The organisers' console beside the app is a page of its own, never the app's.
 const CONSOLE_PATHS = /^\/console(\/|$)/
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [CONSOLE_PATHS] }))
+// An address that names a file (a picture opened on its own, a page of the server's) is that file.
+const FILE_PATHS = /\/[^/]+\.[^/]+$/
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [CONSOLE_PATHS, FILE_PATHS] }))
 
 async function keptCopy(request: Request): Promise<Response | undefined> {
   for (const name of KEPT_CACHES) {
