@@ -168,3 +168,14 @@ test.describe('beside the participants\' offline app', () => {
     await expect(page).toHaveTitle(/מסוף המארגנים/)
   })
 })
+
+test('the console page asks the server for nothing it lacks, its tab icon included', async ({ page }) => {
+  const missing: string[] = []
+  page.on('response', (response) => {
+    if (response.status() === 404) missing.push(`${response.status()} ${response.url()}`)
+  })
+  await page.goto('/console/')
+  await expect(page.locator('link[rel="icon"]')).toHaveCount(1)
+  await page.waitForLoadState('networkidle')
+  expect(missing).toEqual([])
+})

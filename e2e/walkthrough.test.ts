@@ -74,6 +74,24 @@ test.describe('with the location reporter running', () => {
   })
 })
 
+test('a reload in the middle of a mission keeps the points total in the footer', async ({ page, server }) => {
+  await signInOverHttp(page.request, server.url, 'reloader@example.org')
+  const list = await openList(page)
+  await list.open(0)
+  const quiz = new QuizMission(page)
+  await quiz.start()
+  await quiz.answer(...OPENING_QUIZ_ANSWERS)
+  await page.clock.runFor(FINISH_PANEL_MS)
+  await expect(page).toHaveURL(/#\/mission\/2$/)
+  const total = page.getByTestId('points-total')
+  await expect(total).toHaveText("30נק'")
+
+  await page.reload()
+  await page.clock.fastForward(SPLASH_MS)
+  await expect(quiz.introduction).toBeVisible()
+  await expect(total).toHaveText("30נק'")
+})
+
 test('on a phone the mission list scrolls in its own frame, never the page under the header', async ({ page, server }) => {
   await signInOverHttp(page.request, server.url, 'scroller@example.org')
   const list = await openList(page)

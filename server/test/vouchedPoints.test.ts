@@ -62,19 +62,15 @@ describe('the points of a hand-made answer', () => {
 })
 
 describe('the time limit', () => {
-  /** Moves the participant's first read of a mission `ms` into the past. */
-  async function readAgo(phone: Client, mid: number, ms: number): Promise<number> {
+  /** Moves the participant's first read (or fetch ahead) of a mission `ms` into the past. */
+  async function readAgo(phone: Client, mid: number, ms: number, table: 'mission_read' | 'mission_prefetch' = 'mission_read'): Promise<number> {
     const { store } = server.app
     const email = phone.email
-    await store.engine.run(
-      'UPDATE mission_read SET first_read_at = first_read_at - ? WHERE mission_id = ? AND participant_id = (SELECT id FROM participant WHERE email = ?)',
-      [ms, mid, email],
-    )
+    const column = table === 'mission_read' ? 'first_read_at' : 'first_prefetch_at'
+    const participant = '(SELECT id FROM participant WHERE email = ?)'
+    await store.engine.run(`UPDATE ${table} SET ${column} = ${column} - ? WHERE mission_id = ? AND participant_id = ${participant}`, [ms, mid, email])
     store.missionReads.forget()
-    const row = await store.engine.get<{ at: number }>(
-      'SELECT first_read_at AS at FROM mission_read WHERE mission_id = ? AND participant_id = (SELECT id FROM participant WHERE email = ?)',
-      [mid, email],
-    )
+    const row = await store.engine.get<{ at: number }>(`SELECT ${column} AS at FROM ${table} WHERE mission_id = ? AND participant_id = ${participant}`, [mid, email])
     return row?.at ?? 0
   }
 
@@ -92,6 +88,39 @@ describe('the time limit', () => {
     const answeredAt = { now: Date.now(), 'at read + 1 min': read + 60_000, 'before read': read - 1000, future: Date.now() + 3_600_000 }[claim]
     await answerOf(phone, 3, { answer: 2, points: 10 }, { answeredAt })
     expect(await storedPoints(phone, 3)).toBe(points)
+  })
+
+  const HOUR_MS = 60 * 60_000
+  it.each([
+    // The scale's timer is 15 s, the grace 2 minutes; the app fetched it ahead an hour ago.
+    ['opened offline and answered in time', false, 'a minute before', 10],
+    ['also read open long ago', true, 'a minute before', 0],
+    ['claiming a start before the fetch ahead', false, 'before the fetch', 10],
+  ])('an answer to a mission fetched ahead, %s', async (_case, readOpen, claim, points) => {
+    const phone = await participantAt(3)
+    await phone.call('appGetMission', { mid: 3, prefetch: 1 })
+    const fetched = await readAgo(phone, 3, HOUR_MS, 'mission_prefetch')
+    if (readOpen) {
+      await phone.call('appGetMission', { mid: 3 })
+      await readAgo(phone, 3, HOUR_MS)
+    }
+    const answeredAt = Date.now()
+    const startedAt = claim === 'a minute before' ? answeredAt - 60_000 : fetched - 1000
+    await answerOf(phone, 3, { answer: 2, points: 10 }, { answeredAt, startedAt })
+    expect(await storedPoints(phone, 3)).toBe(points)
+  })
+
+  it('judges a later answer by the start the first one reported', async () => {
+    const phone = await participantAt(5)
+    await phone.call('appGetMission', { mid: 5, prefetch: 1 })
+    await readAgo(phone, 5, HOUR_MS, 'mission_prefetch')
+    // The station's timer is 30 minutes; its sub-missions run within it.
+    await answerOf(phone, 12, { answer: 'scanned', points: 15 }, { answeredAt: Date.now(), startedAt: Date.now() - 10 * 60_000 })
+    expect(await storedPoints(phone, 12)).toBe(15)
+    await readAgo(phone, 5, 30 * 60_000)
+    // Its reported start stands; a later claim of a fresh one changes nothing.
+    await answerOf(phone, 14, { answer: [true], points: 5 }, { answeredAt: Date.now(), startedAt: Date.now() })
+    expect(await storedPoints(phone, 14)).toBe(0)
   })
 
   it('judges a sub-mission by its parent\'s time', async () => {

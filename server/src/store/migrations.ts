@@ -155,4 +155,15 @@ export const migrations: string[] = [
   ALTER TABLE answer ADD COLUMN waiting_media INTEGER NOT NULL DEFAULT 0;
   UPDATE answer SET first_points = points;
   `,
+  // The app fetches every mission ahead for offline play: those reads start no clock, but the
+  // countdown the app reports for a mission cannot have started before its first one.
+  `
+  CREATE TABLE mission_prefetch (
+    participant_id INTEGER NOT NULL REFERENCES participant(id) ON DELETE CASCADE,
+    mission_id INTEGER NOT NULL REFERENCES mission(id) ON DELETE CASCADE,
+    first_prefetch_at INTEGER NOT NULL,
+    PRIMARY KEY (participant_id, mission_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX mission_prefetch_by_mission ON mission_prefetch(mission_id);
+  `,
 ]

@@ -2,42 +2,59 @@ import type { Db } from './engine.ts'
 import { keptCopies } from './keptCopies.ts'
 import type { WriteBatcher } from './writeBatch.ts'
 
-/** When each participant first read each mission: a mission's time limit runs from then. */
-export function missionReadQueries(db: Db, batch: WriteBatcher) {
+/** The first time each participant did something to each mission, in one table of firsts. */
+function firstTimes(db: Db, batch: WriteBatcher, table: 'mission_read' | 'mission_prefetch', column: 'first_read_at' | 'first_prefetch_at') {
   // The app asks for a mission once and keeps it, but a reload asks again: read once, kept.
-  const readsOf = keptCopies<number, Map<number, number>>()
-  const reads = (participantId: number) =>
-    readsOf.get(participantId, async () => {
-      const rows = await db.all<{ mission_id: number; first_read_at: number }>('SELECT mission_id, first_read_at FROM mission_read WHERE participant_id = ?', [
-        participantId,
-      ])
-      return new Map(rows.map((row) => [row.mission_id, row.first_read_at]))
+  const timesOf = keptCopies<number, Map<number, number>>()
+  const times = (participantId: number) =>
+    timesOf.get(participantId, async () => {
+      const rows = await db.all<{ mission_id: number; at: number }>(`SELECT mission_id, ${column} AS at FROM ${table} WHERE participant_id = ?`, [participantId])
+      return new Map(rows.map((row) => [row.mission_id, row.at]))
     })
 
   return {
-    /** Notes the first read of a mission; later reads change nothing and cost no write. */
-    async markRead(participantId: number, missionId: number): Promise<void> {
-      const known = await reads(participantId)
+    /** Notes the first time; later ones change nothing and cost no write. */
+    async mark(participantId: number, missionId: number, at = Date.now()): Promise<void> {
+      const known = await times(participantId)
       if (known.has(missionId)) return
-      const at = Date.now()
       known.set(missionId, at)
       await batch.run(
         async (tx) => {
-          await tx.run('INSERT INTO mission_read (participant_id, mission_id, first_read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
-            participantId,
-            missionId,
-            at,
-          ])
+          await tx.run(`INSERT INTO ${table} (participant_id, mission_id, ${column}) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`, [participantId, missionId, at])
           tx.announce({ kind: 'missionRead', participantId })
         },
-        // Another instance may have noted an earlier first read: the stored one counts.
-        () => readsOf.drop(participantId),
+        // Another instance may have noted an earlier first time: the stored one counts.
+        () => timesOf.drop(participantId),
       )
     },
-    firstRead: async (participantId: number, missionId: number): Promise<number | undefined> => (await reads(participantId)).get(missionId),
+    first: async (participantId: number, missionId: number): Promise<number | undefined> => (await times(participantId)).get(missionId),
+    drop: (participantId: number) => timesOf.drop(participantId),
+    clear: () => timesOf.clear(),
+  }
+}
+
+/**
+ * When each participant's countdown of each mission started (its first read open, else the start
+ * the app reported with an answer), and when the app first fetched it ahead for offline play (a
+ * countdown the app reports cannot have started before).
+ */
+export function missionReadQueries(db: Db, batch: WriteBatcher) {
+  const reads = firstTimes(db, batch, 'mission_read', 'first_read_at')
+  const prefetches = firstTimes(db, batch, 'mission_prefetch', 'first_prefetch_at')
+  return {
+    markRead: reads.mark,
+    firstRead: reads.first,
+    markPrefetched: prefetches.mark,
+    firstPrefetch: prefetches.first,
     /** Drops one participant's reads, after another instance noted one. */
-    forgetParticipant: (participantId: number) => readsOf.drop(participantId),
+    forgetParticipant(participantId: number): void {
+      reads.drop(participantId)
+      prefetches.drop(participantId)
+    },
     /** Drops what is kept in memory, after participants went or another process wrote. */
-    forget: () => readsOf.clear(),
+    forget(): void {
+      reads.clear()
+      prefetches.clear()
+    },
   }
 }

@@ -9,10 +9,12 @@ export interface ParticipantRow {
   img_url: string | null
   team_id: number | null
   team_name: string | null
+  /** The first sign-in, in ms. */
+  created_at: number
 }
 
 /** Selects participant rows with their team's name. */
-export const participantSelect = `SELECT p.id, p.activity_id, p.email, p.name, p.img_url, p.team_id, t.name AS team_name
+export const participantSelect = `SELECT p.id, p.activity_id, p.email, p.name, p.img_url, p.team_id, t.name AS team_name, p.created_at
   FROM participant p LEFT JOIN team t ON t.id = p.team_id`
 
 export function participantQueries(db: Db) {

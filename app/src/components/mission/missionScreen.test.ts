@@ -135,7 +135,11 @@ describe('a top-level mission', () => {
     expect(state.showIntroduction).toBe(false)
 
     h.screen.endMission({ answer: [true, false], points: 7 }, state.task as MissionRecord)
-    expect(h.sent).toEqual([{ data: { answer: [true, false], points: 7 }, mid: 5, isRouteMission: '0', answeredAt: expect.any(Number) }])
+    // The answer tells when its countdown started: the server may never have seen the mission opened.
+    expect(state.startedAt).toEqual(expect.any(Number))
+    expect(h.sent).toEqual([
+      { data: { answer: [true, false], points: 7 }, mid: 5, isRouteMission: '0', answeredAt: expect.any(Number), startedAt: state.startedAt },
+    ])
     expect(state.task?.status).toBe('answer')
     expect(events(h, 'finishMission')).toEqual([{ results: { answer: [true, false], points: 7 }, timeOver: false }])
     expect(state.finishMission).toBe(true)
@@ -375,7 +379,8 @@ describe('sub-missions', () => {
     h.screen.hideIntroductionPage()
     expect(events(h, 'hideIntroduction')).toEqual([{ status: '', isSubMission: true }])
     h.screen.endMission({ answer: 'scanned', points: 15 }, state.subMissionOpen as MissionRecord)
-    expect(h.sent.at(-1)).toEqual({ data: { answer: 'scanned', points: 15 }, mid: 12, isRouteMission: 5, answeredAt: expect.any(Number) })
+    // Within its parent's time, so with the parent's start.
+    expect(h.sent.at(-1)).toEqual({ data: { answer: 'scanned', points: 15 }, mid: 12, isRouteMission: 5, answeredAt: expect.any(Number), startedAt: state.startedAt })
     await pass()
     await pass()
     expect(state.subMissionsData.map((entry) => entry.status)).toEqual(['answer', 'notAnswer'])

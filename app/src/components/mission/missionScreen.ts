@@ -287,8 +287,9 @@ export function createMissionScreen(missionId: Id, deps: MissionScreenDeps): Mis
   function endMission(results: ResultRecord, missionData: MissionRecord): void {
     // Through the record's reactive face, so every panel showing it sees the change.
     const record: MissionRecord = reactive(missionData)
-    // `isRouteMission` goes as the record has it; the server and the cache read it by value.
-    void deps.request(sendAnswer(results, record.mid, record.isRouteMission as Id)).then(() => {
+    // `isRouteMission` goes as the record has it; the server and the cache read it by value. A
+    // sub-mission's answer carries its parent's start: it runs within the parent's time.
+    void deps.request(sendAnswer(results, record.mid, record.isRouteMission as Id, state.startedAt)).then(() => {
       onNextPass(() => {
         if (state.parentMissionData && sameValue(record.mid, state.parentMissionData.mid)) state.showBackBtn = true
         else if (isOpenSubMission(record)) updateSubMissionStatus(record)

@@ -50,6 +50,13 @@ describe('the global total', () => {
     bus.emit('logout', {})
     expect(total.value).toBe(0)
   })
+
+  it('starts from the kept list until the list arrives', () => {
+    const total = createGlobalPoints(on, [listed(30), listed('10')])
+    expect(total.value).toBe(40)
+    bus.emit('hasTasks', { tasks: [listed(5)] })
+    expect(total.value).toBe(5)
+  })
 })
 
 describe('the global total after a station with sub-missions', () => {

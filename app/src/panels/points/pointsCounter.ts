@@ -7,7 +7,8 @@ import { ref, type Ref } from 'vue'
 import { bus } from '../../app/events'
 import type { ScreenBus } from '../../components/mission/missionScreen'
 import { sameValue, wholeNumber } from '../../core/values'
-import { textOf, type MissionRecord } from '../../services/records'
+import { activityMissions, readActivity, textOf, type MissionRecord } from '../../services/records'
+import { server } from '../../services/server'
 
 /** A points value as the total counts it: its whole part, 0 for zero, empty or no number. */
 export function countedPoints(value: unknown): number {
@@ -24,11 +25,19 @@ function entryPoints(mission: MissionRecord | null | undefined): number {
   return subPoints.reduce<number>((sum, points) => sum + countedPoints(points), countedPoints(mission?.answer?.points))
 }
 
-/** A total that listens with `on` for as long as its owner lives. */
-export function createGlobalPoints(on: Listen): Ref<number> {
-  const total = ref(0)
+/** What a whole mission list counts for. */
+function listPoints(tasks: unknown): number {
+  return (Array.isArray(tasks) ? (tasks as MissionRecord[]) : []).reduce((sum, mission) => sum + entryPoints(mission), 0)
+}
+
+/**
+ * A total that listens with `on` for as long as its owner lives, starting from `kept`
+ * (the list kept from an earlier run) until the mission list arrives.
+ */
+export function createGlobalPoints(on: Listen, kept: MissionRecord[] = []): Ref<number> {
+  const total = ref(listPoints(kept))
   on('hasTasks', ({ tasks }) => {
-    total.value = (Array.isArray(tasks) ? tasks : []).reduce((sum, mission) => sum + entryPoints(mission), 0)
+    total.value = listPoints(tasks)
   })
   on('finishMission', ({ results }) => {
     total.value += countedPoints(results?.points)
@@ -46,7 +55,11 @@ let runTotal: Ref<number> | undefined
  * counting while no counter is on the page (the footer hides its profile panel).
  */
 export function globalPoints(): Ref<number> {
-  runTotal ??= createGlobalPoints((name, fn) => void bus.appWide.on(name, fn))
+  // A run that opens on a mission (a reload mid-mission) shows the kept list's total, not 0.
+  runTotal ??= createGlobalPoints(
+    (name, fn) => void bus.appWide.on(name, fn),
+    activityMissions(readActivity(server().getMissionsListFromStorage())),
+  )
   return runTotal
 }
 

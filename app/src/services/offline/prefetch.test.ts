@@ -24,9 +24,9 @@ describe('keeping the activity ahead', () => {
   function prefetch(mostKeptTiles = 3000) {
     return createPrefetch({
       request: (envelope: Envelope): Promise<Reply> => {
-        const mid = String((envelope as { req: { mid: unknown } }).req.mid)
-        asked.push(mid)
-        return Promise.resolve({ res: records[mid] })
+        const { req } = envelope as { req: { mid: unknown } }
+        asked.push(req)
+        return Promise.resolve({ res: records[String(req.mid)] })
       },
       files,
       maps: { tileTemplate: () => `${MEDIA}tiles/{z}/{x}/{y}.png` },
@@ -45,7 +45,8 @@ describe('keeping the activity ahead', () => {
 
   it('asks for every mission and sub-mission record, keeps their media, the sounds and the tiles, and counts up to ready', async () => {
     await prefetch().listArrived(activity)
-    expect(asked).toEqual(['1', '3', '2'])
+    // Each read says it is ahead of time, so that the server starts no mission's clock for it.
+    expect(asked).toEqual([1, 3, 2].map((mid) => ({ mid, prefetch: 1 })))
     expect(files.persisted).toBe(true)
     const media = [...(files.caches.get(MEDIA_CACHE) ?? [])]
     expect(media).toEqual(expect.arrayContaining([`${MEDIA}demo/audio/route.mp3`, `${MEDIA}demo/img/quiz.png`, `${MEDIA}demo/img/dyk.png`, `${MEDIA}demo/video/clip.mp4`, `${MEDIA}upload/applause-1.mp3`]))

@@ -8,7 +8,7 @@
 import type { LatLng, MapViews } from '../../platform/mapView'
 import type { OfflineFiles } from '../../platform/offlineFiles'
 import { activityMissions, readMission, subMissions, type ActivityRecord, type GeoPoint, type MissionRecord } from '../records'
-import { appGetMission, type Envelope, type Reply } from '../server/protocol'
+import { appGetMissionAhead, type Envelope, type Reply } from '../server/protocol'
 import { SOUND_PATHS } from '../sounds'
 import { MEDIA_CACHE, TILE_CACHE } from './cacheNames'
 import type { offlineReadiness } from './readiness'
@@ -68,11 +68,11 @@ export function createPrefetch(deps: PrefetchDeps) {
   async function records(activity: ActivityRecord): Promise<MissionRecord[]> {
     const all: MissionRecord[] = []
     for (const listed of activityMissions(activity)) {
-      const mission = readMission(await deps.request(appGetMission(listed.mid)))
+      const mission = readMission(await deps.request(appGetMissionAhead(listed.mid)))
       if (!mission) continue
       all.push(mission)
       for (const sub of subMissions(mission)) {
-        const record = readMission(await deps.request(appGetMission(sub.mid)))
+        const record = readMission(await deps.request(appGetMissionAhead(sub.mid)))
         if (record) all.push(record)
       }
     }

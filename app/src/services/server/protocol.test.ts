@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { configure } from '../../globals'
 import {
   appGetMission,
+  appGetMissionAhead,
   appUserGetGroup,
   appUserLogin,
   appUserLogout,
@@ -37,18 +38,20 @@ describe('JSON envelopes', () => {
     [getAllSGPoints(), { type: 'getAllSGPoints', req: {} }],
     [appUserGetGroup(), { type: 'appUserGetGroup', req: {} }],
     [appGetMission('12'), { type: 'appGetMission', req: { mid: '12' } }],
+    [appGetMissionAhead('12'), { type: 'appGetMission', req: { mid: '12', prefetch: 1 } }],
     [updateLocation(31.77, 35.21), { type: 'updateLocation', req: { latitude: 31.77, longitude: 35.21 } }],
   ])('%o', (envelope, expected) => {
     expect(asPosted(envelope)).toEqual(expected)
     expect(isJsonEnvelope(envelope)).toBe(true)
   })
 
-  it('stamps an answer with the time it was given and leaves an absent answer out of the posted result', () => {
+  it('stamps an answer with the time it was given and its countdown\'s start, and leaves what is absent out of the posted result', () => {
     vi.useFakeTimers({ now: 1_798_000_000_000 })
     expect(asPosted(sendAnswer({ answer: [true, false], points: 10 }, 12, '0'))).toEqual({
       type: 'sendAnswer',
       req: { data: { answer: [true, false], points: 10 }, mid: 12, isRouteMission: '0', answeredAt: 1_798_000_000_000 },
     })
+    expect(asPosted(sendAnswer({ points: 10 }, 12, 0, 1_797_999_940_000))).toMatchObject({ req: { answeredAt: 1_798_000_000_000, startedAt: 1_797_999_940_000 } })
     expect(JSON.stringify(sendAnswer({ answer: undefined, points: 0 }, 3, 0))).toBe(
       '{"type":"sendAnswer","req":{"data":{"points":0},"mid":3,"isRouteMission":0,"answeredAt":1798000000000}}',
     )

@@ -45,6 +45,11 @@ export interface SendAnswerArgs {
   isRouteMission: Id
   /** When the answer was given, in ms since the epoch: an answer sent from the outbox hours later is judged by it. */
   answeredAt: number
+  /**
+   * When the mission's countdown started, in ms since the epoch: the mission plays from the
+   * offline copy, so the server never sees it opened. Left out when the screen never started one.
+   */
+  startedAt?: number
 }
 
 function envelope<T extends RequestType, R extends object>(type: T, req: R): JsonEnvelope<T, R> {
@@ -69,9 +74,12 @@ export const appUserGetGroup = () => envelope('appUserGetGroup', {})
 
 export const appGetMission = (mid: Id) => envelope('appGetMission', { mid })
 
+/** The same record fetched ahead for offline play: the server starts no clock for it. */
+export const appGetMissionAhead = (mid: Id) => envelope('appGetMission', { mid, prefetch: 1 })
+
 /** Built when the answer is given, which is the time it carries. */
-export const sendAnswer = (data: ResultRecord, mid: Id, isRouteMission: Id) =>
-  envelope('sendAnswer', { data, mid, isRouteMission, answeredAt: Date.now() } satisfies SendAnswerArgs)
+export const sendAnswer = (data: ResultRecord, mid: Id, isRouteMission: Id, startedAt?: number) =>
+  envelope('sendAnswer', { data, mid, isRouteMission, answeredAt: Date.now(), startedAt } satisfies SendAnswerArgs)
 
 export const updateLocation = (latitude: number, longitude: number) =>
   envelope('updateLocation', { latitude, longitude })

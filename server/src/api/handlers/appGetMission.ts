@@ -10,9 +10,10 @@ export const appGetMission: Handler = {
     const activity = await activityOf(store, participant)
     const reply = await missionReply(store, activity, mission, participant.id)
     // Its time limit runs from the first read of it open; sub-missions share their parent's time.
-    if (mission.row.parent_id === null && !(await isBlocked(store, activity, mission, participant.id))) {
-      await store.missionReads.markRead(participant.id, mission.row.id)
-    }
+    // A read ahead for offline play (`prefetch`) opens nothing: the answer tells when it started.
+    if (mission.row.parent_id !== null) return reply
+    if (req.raw('prefetch') === 1) await store.missionReads.markPrefetched(participant.id, mission.row.id)
+    else if (!(await isBlocked(store, activity, mission, participant.id))) await store.missionReads.markRead(participant.id, mission.row.id)
     return reply
   },
 }

@@ -1,4 +1,4 @@
-import { givenAt, isLate } from '../answerTiming.ts'
+import { countdownStart, givenAt, isLate, type MissionTimes } from '../answerTiming.ts'
 import { ProtocolError, protocolErrors } from '../errors.ts'
 import type { Handler } from '../handler.ts'
 import { waitsForMedia } from '../mediaAnswer.ts'
@@ -35,11 +35,18 @@ export const sendAnswer: Handler = {
 
     // Sub-missions are worked on within their top-level mission's time.
     const timed = mission.row.parent_id === null ? mission : ((await store.activities.missionsOf(participant.activity_id)).byId.get(mission.row.parent_id) ?? mission)
-    const firstRead = await store.missionReads.firstRead(participant.id, timed.row.id)
+    const times: MissionTimes = {
+      firstRead: await store.missionReads.firstRead(participant.id, timed.row.id),
+      firstSeen: (await store.missionReads.firstPrefetch(participant.id, timed.row.id)) ?? participant.created_at,
+      postedAt,
+    }
     const earlier = (await store.answers.ofParticipant(participant.id)).get(mission.row.id)
     // An answer that waited for its files was given when it was first sent; the resend only completes it.
-    const at = earlier?.waiting_media === 1 ? earlier.answered_at : givenAt(req.raw('answeredAt'), firstRead, postedAt)
-    const late = isLate(timed.record.timer, firstRead, at, settings.answerGraceS * 1000)
+    const at = earlier?.waiting_media === 1 ? earlier.answered_at : givenAt(req.raw('answeredAt'), times)
+    const start = countdownStart(req.raw('startedAt'), at, times)
+    // The start the app reported becomes the mission's: a repeat, a resend or a sub-mission's answer is judged by it too.
+    if (times.firstRead === undefined && start !== undefined) await store.missionReads.markRead(participant.id, timed.row.id, start)
+    const late = isLate(timed.record.timer, start, at, settings.answerGraceS * 1000)
     await store.answers.save(participant.id, mission.row.id, {
       data: answerJson,
       points: late ? 0 : scoredPoints(mission, answer, claimed),
