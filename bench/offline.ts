@@ -2,7 +2,7 @@
 // app's service worker against the blank page, the time from sign-in until the demo is ready to
 // play offline, and the bytes a 12-megapixel photo costs to send.
 import type { Browser, Page } from '@playwright/test'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { cameraPhoto } from '../e2e/pages/cameraPhoto.ts'
 import { startReferenceServer } from '../e2e/referenceServer.ts'
@@ -20,6 +20,7 @@ const WAIT_MS = 300_000
 // The demo's photo mission and the missions before it (server/src/demo/activity.ts, linear).
 const PHOTO_MISSION = 6
 const PHOTO_SLOTS = 3
+const POLL_MS = 200
 
 const server = await startReferenceServer({ env: { VELDRA_LOG_LEVEL: 'error' } })
 const endpoint = `${server.url}dataManagement/json.api.php`
@@ -64,22 +65,27 @@ function offlineReady(browser: Browser): Promise<number> {
   })
 }
 
-/** The body the app posts to upload one 12-megapixel photo. */
+/** The bytes of one 12-megapixel photo as the server received it. */
 function photoUploadBytes(browser: Browser): Promise<number> {
   return inFreshPhone(browser, async (page) => {
     await signInOverHttp(page.request, server.url, `photo-${Date.now()}@school.example`)
     for (let mid = 1; mid < PHOTO_MISSION; mid += 1) {
       await page.request.post(endpoint, { data: { type: 'sendAnswer', req: { data: { answer: 'bench', points: 0 }, mid, isRouteMission: 0 } } })
     }
-    // A multipart body with a file is binary: look for the request type in its bytes.
-    const isUpload = (body: Buffer | null): body is Buffer => body?.includes('sendFileAnswer') ?? false
     await page.goto(`${server.url}#/mission/${PHOTO_MISSION}`)
     await page.getByTestId('start-mission').click({ timeout: WAIT_MS })
     const slots = page.getByTestId('photo-slot')
     for (let at = 0; at < PHOTO_SLOTS; at += 1) await slots.nth(at).getByTestId('photo-input').setInputFiles(cameraPhoto(`camera-${at}.png`))
-    const upload = page.waitForRequest((request) => isUpload(request.postDataBuffer()), { timeout: WAIT_MS })
     await page.getByTestId('confirm-upload').click()
-    return (await upload).postDataBuffer()?.length ?? Number.POSITIVE_INFINITY
+    // What the server stored is what the phone sent, less a few hundred bytes of form around it.
+    const uploads = join(server.dataDir, 'media', 'upload', 'files')
+    const started = Date.now()
+    while (Date.now() - started < WAIT_MS) {
+      const stored = existsSync(uploads) ? readdirSync(uploads).filter((name) => name.endsWith('.jpg')) : []
+      if (stored.length > 0) return Math.max(...stored.map((name) => statSync(join(uploads, name)).size))
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS))
+    }
+    throw new Error('no photo reached the server')
   })
 }
 
