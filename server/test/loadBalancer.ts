@@ -37,7 +37,7 @@ export async function startHaproxy(program: string, ports: number[]): Promise<{ 
       'listen veldra',
       `  bind 127.0.0.1:${port}`,
       '  balance roundrobin',
-      '  option httpchk GET /',
+      // A connection check: it needs no built app behind the instances, and a killed one refuses it.
       ...ports.map((each, index) => `  server instance${index} 127.0.0.1:${each} check inter ${HEALTH_CHECK_MS} fall 1 rise 1`),
       '',
     ].join('\n'),
@@ -48,7 +48,9 @@ export async function startHaproxy(program: string, ports: number[]): Promise<{ 
     fs.rmSync(folder, { recursive: true, force: true })
   }
   const url = `http://127.0.0.1:${port}/`
-  for (const started = Date.now(); !(await fetch(url).then((reply) => reply.ok).catch(() => false)); ) {
+  // Up once a request reaches an instance: haproxy itself answers 503 while it has none.
+  const reachesInstance = () => fetch(url).then((reply) => reply.status !== 503).catch(() => false)
+  for (const started = Date.now(); !(await reachesInstance()); ) {
     if (Date.now() - started > START_TIMEOUT_MS) {
       stop()
       throw new Error('haproxy did not start')
