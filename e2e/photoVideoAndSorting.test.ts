@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { encodePng, type Rgb } from '../server/src/media/png'
 import { expect, screenshotPath, test } from './fixtures'
-import { openMission, setOff } from './pages/missionKinds'
+import { missionsBefore, openMission, setOff } from './pages/missionKinds'
 import { missionOnServer } from './pages/session'
 
 const FINISH_PANEL_MS = 7000
@@ -15,7 +15,6 @@ const VIDEO = 7
 const HOSTED_VIDEO = 8
 const SERVICE_VIDEO = 9
 const TRIP_SUMMARY = 10
-const before = (mid: number) => Array.from({ length: mid - 1 }, (_, at) => at + 1)
 
 const STORED_FILE = /^upload\/files\/[0-9a-f]+\.(jpg|mp4)$/
 
@@ -45,7 +44,7 @@ test('a photo mission with three slots stores the pictures on the server and sho
   page.on('request', (request) => {
     if (/player_api|interact/.test(request.url())) heavy.push(request.url())
   })
-  await openMission(page, server.url, PHOTO, before(PHOTO))
+  await openMission(page, server.url, PHOTO, missionsBefore(PHOTO))
   await setOff(page)
   const view = page.getByTestId('take-photo')
   const slots = view.getByTestId('photo-slot')
@@ -92,7 +91,7 @@ test.describe('a slow upload', () => {
 
   test('ends the photo mission at 50 s with the local pictures, and the server gets the files and the server paths later', async ({ page, server }) => {
     test.setTimeout(90_000)
-    await openMission(page, server.url, PHOTO, before(PHOTO))
+    await openMission(page, server.url, PHOTO, missionsBefore(PHOTO))
     await setOff(page)
     const slots = page.getByTestId('photo-slot')
     await choosePictures(slots)
@@ -130,7 +129,7 @@ test.describe('a slow upload', () => {
 
   test('shows the chosen video while it uploads, and ends the mission once the server has it', async ({ page, server }) => {
     test.setTimeout(90_000)
-    await openMission(page, server.url, VIDEO, before(VIDEO))
+    await openMission(page, server.url, VIDEO, missionsBefore(VIDEO))
     await setOff(page)
     const view = page.getByTestId('take-video')
     await view.getByTestId('video-input').setInputFiles({ name: 'team.mp4', mimeType: 'video/mp4', buffer: CLIP })
@@ -149,7 +148,7 @@ test.describe('a slow upload', () => {
 })
 
 test('a video chosen on the page is uploaded at once and plays again on a second visit', async ({ page, server }) => {
-  await openMission(page, server.url, VIDEO, before(VIDEO))
+  await openMission(page, server.url, VIDEO, missionsBefore(VIDEO))
   await setOff(page)
   const view = page.getByTestId('take-video')
   await expect(view.getByTestId('video-area')).toContainText('לחצו לצילום וידאו')
@@ -171,7 +170,7 @@ test('a video chosen on the page is uploaded at once and plays again on a second
 })
 
 test('a hosted video played to its end offers finish and replay, and finishing earns its points', async ({ page, server }) => {
-  await openMission(page, server.url, HOSTED_VIDEO, before(HOSTED_VIDEO))
+  await openMission(page, server.url, HOSTED_VIDEO, missionsBefore(HOSTED_VIDEO))
   await setOff(page)
   const view = page.getByTestId('watch-video')
   await expect(view.getByTestId('video-poster')).toBeVisible()
@@ -208,7 +207,7 @@ test('a video of the video service plays in its player, loaded only when the mis
   page.on('request', (request) => {
     if (request.url().includes('player_api')) scripts.push(request.url())
   })
-  await openMission(page, server.url, SERVICE_VIDEO, before(SERVICE_VIDEO))
+  await openMission(page, server.url, SERVICE_VIDEO, missionsBefore(SERVICE_VIDEO))
   await setOff(page)
   const player = page.getByTestId('service-player').locator('video')
   await expect(player).toBeVisible()
@@ -264,7 +263,7 @@ test.describe('the trip summary', () => {
   test.use({ hasTouch: true })
 
   test('is sorted by dragging with the mouse and the finger, and its folders show the sorting on a second visit', async ({ page, server }) => {
-    await openMission(page, server.url, TRIP_SUMMARY, before(TRIP_SUMMARY))
+    await openMission(page, server.url, TRIP_SUMMARY, missionsBefore(TRIP_SUMMARY))
     await setOff(page)
     const view = page.getByTestId('trip-summary')
     const photos = view.getByTestId('summary-photo')
