@@ -3,6 +3,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { loadActivity } from '../src/activities/load.ts'
+import { parseActivity } from '../src/activities/parse.ts'
+import { demoActivity } from '../src/demo/activity.ts'
 import { migrations } from '../src/store/migrations.ts'
 import { openStore } from '../src/store/store.ts'
 import { freePort } from './postgresCluster.ts'
@@ -57,6 +60,29 @@ it.skipIf(testEngine !== 'postgres')('runs the schema steps once when several in
     expect(await countRows(first, 'activity')).toBe(0)
   } finally {
     await Promise.all(stores.map((store) => store.close()))
+    await database.drop()
+  }
+})
+
+it('shows a change committed through one instance to the very next request on another', async () => {
+  const database = await freshDatabase()
+  const file = path.join(folder, 'shared.db')
+  const first = await openStore({ databaseUrl: database.url, file })
+  const second = await openStore({ databaseUrl: database.url, file })
+  try {
+    const { activityId } = await loadActivity(first, parseActivity(demoActivity))
+    const participant = await first.participants.signIn(activityId, 'both@example.org')
+    // The second instance keeps its copy of the row, which the change below makes untrue.
+    await second.catchUp()
+    expect(await second.participants.byId(participant.id)).toMatchObject({ name: '' })
+    // Requests arrive in turns of the event loop of their own.
+    await new Promise((resolve) => setImmediate(resolve))
+
+    await first.participants.setProfile(participant, 'שני', null)
+    await second.catchUp()
+    expect(await second.participants.byId(participant.id)).toMatchObject({ name: 'שני' })
+  } finally {
+    await Promise.all([first.close(), second.close()])
     await database.drop()
   }
 })

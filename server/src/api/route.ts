@@ -133,7 +133,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
 
   /** The reply's `res` for one request; a refused request answers `{error}`. */
   async function answer(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-    store.catchUp()
+    await store.catchUp()
     const participant = await sessionParticipant(store, request)
     try {
       return await counted(participant?.id ?? null, reply, async () => {

@@ -51,7 +51,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
       })
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'no such console request' }))
       api.addHook('onRequest', async (_request, reply) => {
-        store.catchUp()
+        await store.catchUp()
         reply.header('Cache-Control', 'no-store')
       })
       registerSignIn(api, options)

@@ -51,8 +51,11 @@ export interface Engine extends Sql {
    * database broke.
    */
   watch(listener: (notice: Notice | 'lost') => void): void
-  /** Asks whether others wrote, where the engine must ask; every request starts with it. */
-  catchUp(): void
+  /**
+   * Resolves once every change others committed before the call is known, so that nothing kept
+   * in memory hides it; every request starts with it.
+   */
+  catchUp(): Promise<void>
   close(): Promise<void>
 }
 

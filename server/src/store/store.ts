@@ -37,7 +37,7 @@ export interface Store {
   changes: Pick<ChangeFeed, 'on'>
   transaction: Db['transaction']
   /** Drops what is kept in memory if another process wrote to the database; every request starts with it. */
-  catchUp(): void
+  catchUp(): Promise<void>
   close(): Promise<void>
 }
 

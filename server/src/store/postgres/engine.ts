@@ -152,6 +152,36 @@ export async function openPostgres(url: string): Promise<Engine> {
   }
   await listen()
 
+  // PostgreSQL hands a listening connection every notice committed before a query began ahead of
+  // that query's reply, so one round trip on it begun after a request arrived means the request
+  // sees every commit another instance acknowledged before it. Requests arriving meanwhile share
+  // the next round trip.
+  let roundTrip: Promise<void> | null = null
+  let nextRoundTrip: Promise<void> | null = null
+  function heardAllCommitted(): Promise<void> {
+    const client = listening
+    if (client === null || !hearing) {
+      listener('lost')
+      return Promise.resolve()
+    }
+    if (roundTrip === null) {
+      roundTrip = client
+        .query('SELECT 1')
+        .then(
+          () => undefined,
+          () => listener('lost'),
+        )
+        .finally(() => (roundTrip = null))
+      return roundTrip
+    }
+    // The round trip under way may have begun before the commit this request follows.
+    nextRoundTrip ??= roundTrip.then(() => {
+      nextRoundTrip = null
+      return heardAllCommitted()
+    })
+    return nextRoundTrip
+  }
+
   return {
     name: 'postgres',
     ...direct,
@@ -185,9 +215,7 @@ export async function openPostgres(url: string): Promise<Engine> {
       listener = heard
     },
     // Other instances' commits arrive as notices; while they cannot, nothing kept is to be trusted.
-    catchUp() {
-      if (!hearing) listener('lost')
-    },
+    catchUp: heardAllCommitted,
     async close() {
       closed = true
       clearTimeout(reconnect)

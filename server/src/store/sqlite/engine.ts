@@ -81,7 +81,7 @@ export function openSqlite(file: string): Engine {
     // Notices commits by other connections to the file, such as the command line loading an
     // activity while the server runs. Asks at most once per turn of the event loop: a change
     // lands between two turns anyway.
-    catchUp() {
+    async catchUp() {
       if (askedThisTurn) return
       askedThisTurn = true
       setImmediate(() => (askedThisTurn = false))
