@@ -23,15 +23,20 @@ test('the page frame is Hebrew, right to left, with the splash for its first fiv
   await expect(splash).toBeHidden()
 })
 
-test('the theme sheet comes last and wins over the colour sheet', async ({ page }) => {
+test('the theme sheet comes last and wins over the colour sheet, carried by the page and not fetched again', async ({ page }) => {
+  const sheetsFetched: string[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('.css')) sheetsFetched.push(request.url())
+  })
   await page.goto('./')
-  const theme = page.locator('link[rel="stylesheet"][href="css/colorsAndIconsQuenlow.css"]')
-  await expect(theme).toHaveCount(1)
+  await expect(page.getByRole('button', { name: 'היכנס' })).toBeAttached()
   const lastSheet = await page.evaluate(() => {
     const sheets = [...document.styleSheets]
-    return sheets[sheets.length - 1]?.href ?? ''
+    const owner = sheets[sheets.length - 1]?.ownerNode
+    return owner instanceof HTMLStyleElement ? owner.dataset.sheet : undefined
   })
-  expect(lastSheet).toMatch(/css\/colorsAndIconsQuenlow\.css$/)
+  expect(lastSheet).toBe('css/colorsAndIconsQuenlow.css')
+  expect(sheetsFetched).toEqual([])
   // The shipped theme sets its own primary colour over the default one.
   const primary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--veldra-primary').trim())
   expect(primary).toBe('#234a8c')

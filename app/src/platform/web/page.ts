@@ -22,6 +22,10 @@ function onField(type: 'focusin' | 'focusout', handler: (field: FocusedField) =>
 export function createWebPage(): Page {
   return {
     appendStyleSheet(href) {
+      // A built page carries the sheet already, last and with its logos inside: linking it again
+      // would fetch it and restyle the whole page once more during start-up.
+      const carried = [...document.querySelectorAll<HTMLStyleElement>('style[data-sheet]')].some((style) => style.dataset.sheet === href)
+      if (carried) return
       const link = document.createElement('link')
       link.rel = 'stylesheet'
       link.href = href
