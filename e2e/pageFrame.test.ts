@@ -23,6 +23,17 @@ test('the page frame is Hebrew, right to left, with the splash for its first fiv
   await expect(splash).toBeHidden()
 })
 
+test('a reload in the middle of a run goes on without the splash', async ({ page }) => {
+  // No page clock: it would hide the page's navigation entries, which tell a reload apart.
+  await page.goto('./')
+  const splash = page.getByTestId('splash')
+  await expect(splash).toBeVisible()
+  await page.reload()
+  // Once the sign-in form is there the app has drawn its frame; a splash of its own would cover it for five seconds.
+  await expect(page.locator('input[name="emailBox"]')).toBeAttached()
+  expect(await splash.isVisible()).toBe(false)
+})
+
 test('the theme sheet comes last and wins over the colour sheet, carried by the page and not fetched again', async ({ page }) => {
   const sheetsFetched: string[] = []
   page.on('request', (request) => {

@@ -19,6 +19,10 @@ function onField(type: 'focusin' | 'focusout', handler: (field: FocusedField) =>
   })
 }
 
+function pageNavigation(): PerformanceNavigationTiming | undefined {
+  return (performance.getEntriesByType('navigation') as PerformanceNavigationTiming[])[0]
+}
+
 export function createWebPage(): Page {
   return {
     appendStyleSheet(href) {
@@ -41,10 +45,10 @@ export function createWebPage(): Page {
       document.body.style.height = height
     },
     shownForMs() {
-      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
       // Once the markup is read the page draws what it holds; scripts run later.
-      return performance.now() - (navigation?.domInteractive ?? 0)
+      return performance.now() - (pageNavigation()?.domInteractive ?? 0)
     },
+    reloaded: () => pageNavigation()?.type === 'reload',
     onTap(handler) {
       const listener = () => handler()
       document.addEventListener('click', listener)
