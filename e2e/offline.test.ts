@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, screenshotPath, test } from './fixtures'
 import { cameraPhoto } from './pages/cameraPhoto'
-import { MissionList, QuizMission } from './pages/missions'
+import { dismissFact, MissionList, QuizMission } from './pages/missions'
 import { missionOnServer, signInOverHttp } from './pages/session'
 
 const SPLASH_MS = 5000
@@ -36,12 +36,6 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
 
 async function loaded(page: Page, selector: string): Promise<void> {
   await expect.poll(() => page.locator(selector).evaluateAll((images) => images.length > 0 && images.every((image) => (image as HTMLImageElement).naturalWidth > 0))).toBe(true)
-}
-
-/** The did-you-know fact that follows a mission that has one. */
-async function dismissFact(page: Page): Promise<void> {
-  await page.getByTestId('did-you-know-confirm').click()
-  await expect(page.getByTestId('did-you-know-popup')).toBeHidden()
 }
 
 /** Lets a mission's time run out, then leaves it by its back control (a left mission counts as answered). */
