@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test'
 import { expect, screenshotPath, test } from './fixtures'
 import { cameraPhoto } from './pages/cameraPhoto'
 import { dismissFact, MissionList, QuizMission } from './pages/missions'
-import { missionOnServer, signInOverHttp } from './pages/session'
+import { answerMissions, missionOnServer, signInOverHttp } from './pages/session'
+import { expectTappable } from './tappable'
 
 const SPLASH_MS = 5000
 const FINISH_PANEL_MS = 7000
@@ -176,4 +177,27 @@ test('opened afresh with no network, the app goes on as the participant signed i
   // A screen never shown before comes from the kept files too.
   await page.goto('./#/info')
   await expect(page.locator('[data-screen="InfoScreen"]')).toBeVisible()
+})
+
+test('on a 360 × 740 phone the readiness line stays in view when the list jumps to the next open mission, and covers none of it', async ({ page, server }) => {
+  const answered = 6
+  await signInOverHttp(page.request, server.url, 'status@example.org')
+  await answerMissions(page.request, server.url, Array.from({ length: answered }, (_, at) => at + 1))
+  await page.goto('./#/mainNav')
+  const list = new MissionList(page)
+  await expect(list.tiles).toHaveCount(DEMO_MISSIONS.length)
+  const status = page.getByTestId('offline-status')
+  await expect(status).toHaveAttribute('role', 'status')
+  await expect(page.getByTestId('offline-readiness')).toHaveText(READY_TEXT, { timeout: 120_000 })
+
+  // The jump has come to rest with the open mission at the top of the list.
+  const wrap = page.locator('.mainnav-wrap')
+  const pitch = await list.tiles.evaluateAll(([first, second]) => second.getBoundingClientRect().top - first.getBoundingClientRect().top)
+  await expect.poll(() => wrap.evaluate((element) => Math.round(element.scrollTop))).toBe(Math.round(answered * pitch))
+  await expect(status).toBeInViewport()
+  const open = list.tile(answered)
+  await expectTappable(open.getByRole('button'))
+  const statusBottom = await status.evaluate((element) => element.getBoundingClientRect().bottom)
+  expect(await open.evaluate((element) => element.getBoundingClientRect().top)).toBeGreaterThanOrEqual(statusBottom - 1)
+  await page.screenshot({ path: screenshotPath('offline-status-after-jump') })
 })
