@@ -78,6 +78,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     // one that keeps sending, however slowly, goes on.
     connectionTimeout: settings.idleTimeoutS * 1000,
     requestTimeout: REQUEST_TIMEOUT_MS,
+    // Only the load balancers named may say whose request they pass on; anyone else's claim is ignored.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   })
   app.server.headersTimeout = HEADERS_TIMEOUT_MS
   const formsUnderWay = new FormsUnderWay()

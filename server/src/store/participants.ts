@@ -32,12 +32,17 @@ export function participantQueries(db: Db) {
   return {
     /** The participant of this activity with this e-mail address, created on first sign-in. */
     async signIn(activityId: number, email: string): Promise<ParticipantRow> {
-      await db.run('INSERT INTO participant (activity_id, email, created_at) VALUES (?, ?, ?) ON CONFLICT (activity_id, email) DO NOTHING', [
-        activityId,
-        email,
-        Date.now(),
-      ])
-      const row = await db.get<ParticipantRow>(`${participantSelect} WHERE p.activity_id = ? AND p.email = ?`, [activityId, email])
+      const select = () => db.get<ParticipantRow>(`${participantSelect} WHERE p.activity_id = ? AND p.email = ?`, [activityId, email])
+      // Most sign-ins are of participants who exist already; an insert that does nothing still costs a write.
+      let row = await select()
+      if (row === undefined) {
+        await db.run('INSERT INTO participant (activity_id, email, created_at) VALUES (?, ?, ?) ON CONFLICT (activity_id, email) DO NOTHING', [
+          activityId,
+          email,
+          Date.now(),
+        ])
+        row = await select()
+      }
       if (row === undefined) throw new Error('participant vanished after insert')
       rows.set(row.id, row)
       return row

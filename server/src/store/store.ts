@@ -84,7 +84,7 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
   const locations = locationQueries(db, batch, changes)
   const missionReads = missionReadQueries(db, batch)
   const participants = participantQueries(db)
-  const sessions = sessionQueries(db, (id) => participants.byId(id))
+  const sessions = sessionQueries(db, batch, (id) => participants.byId(id))
   const activities = activityQueries(db)
   const projectors = projectorQueries(db)
 
@@ -146,7 +146,7 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
     scoreboards,
     teamMembers,
     locations,
-    uploads: uploadQueries(db),
+    uploads: uploadQueries(db, batch),
     organisers: organiserQueries(db),
     reviews: reviewQueries(db, answers),
     projectors,
