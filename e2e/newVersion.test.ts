@@ -16,7 +16,7 @@ const TAKE_UP_SETTLE_MS = 2000
 
 /** The build the server serves in this file's tests: a copy, so that a new version can be deployed over it. */
 const appDir = mkdtempSync(join(tmpdir(), 'veldra-app-'))
-cpSync(fileURLToPath(new URL('../app/dist', import.meta.url)), appDir, { recursive: true })
+const builtApp = fileURLToPath(new URL('../app/dist', import.meta.url))
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => (statSync(join(folder, name)).isDirectory() ? filesUnder(join(folder, name)) : [join(folder, name)]))
@@ -64,6 +64,11 @@ function requestsUnderWay(page: Page): () => number {
   return () => open.size
 }
 
+// Each test starts from the build as it was made.
+test.beforeEach(() => {
+  rmSync(appDir, { recursive: true, force: true })
+  cpSync(builtApp, appDir, { recursive: true })
+})
 test.afterAll(() => rmSync(appDir, { recursive: true, force: true }))
 
 test.describe('with the installed app', () => {
@@ -113,6 +118,49 @@ test.describe('with the installed app', () => {
     expect(await waitingWorkerState(page)).toBeUndefined()
     await page.clock.fastForward(SPLASH_MS)
     await expect(list.tiles.first()).toBeVisible()
+  })
+
+  test('a page left in a mission while another tab takes up the new version keeps opening its screens, and reloads back on the list', async ({ context, page, server }) => {
+    await signInOverHttp(page.request, server.url, 'twotabs@example.org')
+    await page.clock.install()
+    await page.goto('./#/mainNav')
+    await page.clock.fastForward(SPLASH_MS)
+    await expect(page.getByTestId('offline-readiness')).toHaveText(READY_TEXT, { timeout: 60_000 })
+    const oldEntry = await entryScript(page)
+    const list = new MissionList(page)
+    await list.open(0)
+    await new QuizMission(page).start()
+    await page.evaluate(() => Object.assign(window, { beforeTheNewVersion: true }))
+    const renamed = deployNewVersion()
+
+    // The second tab finds the new version on the list and takes it up.
+    const other = await context.newPage()
+    const underWay = requestsUnderWay(other)
+    await other.goto('./#/mainNav')
+    await page.clock.fastForward(SPLASH_MS)
+    await expect(new MissionList(other).tiles.first()).toBeVisible()
+    await expect.poll(() => waitingWorkerState(other)).toBe('installed')
+    await expect.poll(underWay).toBe(0)
+    await page.clock.runFor(TAKE_UP_SETTLE_MS)
+    await expect.poll(() => entryScript(other).catch(() => undefined)).toBe(oldEntry?.replace(/\.js$/, '-next.js'))
+
+    // The first tab, still in its mission, now runs under the new worker; its old screens still
+    // come, though the browser's own cache no longer holds them (it may drop anything, any time).
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
+    const oldChunk = [...renamed.keys()].find((name) => name.startsWith('GroupsScoreScreen')) as string
+    expect(await page.evaluate((name) => fetch(`./assets/${name}`).then((response) => response.status), oldChunk)).toBe(200)
+    const menu = new HeaderMenu(page)
+    await menu.open()
+    await menu.choose('לוח ניקוד')
+    await expect(page).toHaveURL(/#\/groupsScore$/)
+    await page.clock.runFor(TAKE_UP_SETTLE_MS)
+    expect(await page.evaluate(() => 'beforeTheNewVersion' in window)).toBe(true)
+
+    await menu.open()
+    await menu.choose('עמוד המשימות')
+    await page.clock.runFor(TAKE_UP_SETTLE_MS)
+    await expect.poll(() => entryScript(page).catch(() => undefined)).toBe(oldEntry?.replace(/\.js$/, '-next.js'))
+    expect(await page.evaluate(() => 'beforeTheNewVersion' in window)).toBe(false)
   })
 })
 
