@@ -12,6 +12,7 @@ import { formRequests, refuseForeignOrigins, registerApi } from './api/route.ts'
 import { installDemoMedia, DEMO_CLIP } from './demo/loadDemo.ts'
 import { installBuiltinMedia } from './media/builtinMedia.ts'
 import { registerEmbedPlayer } from './media/embedPlayer.ts'
+import { serveAssetsFromMemory } from './media/assetsInMemory.ts'
 import { followsNoLinkOut } from './media/followsNoLinkOut.ts'
 import { removeLeftovers } from './media/leftovers.ts'
 import { sessionLifetimeMs } from './console/auth.ts'
@@ -106,6 +107,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   void app.register(async (files) => {
     await files.register(compress, { globalDecompression: false })
     const hashedAssets = path.join(settings.appDir, HASHED_ASSETS_FOLDER) + path.sep
+    serveAssetsFromMemory(files, hashedAssets, `/${HASHED_ASSETS_FOLDER}/`, IMMUTABLE)
     await files.register(fastifyStatic, {
       // The app first, then the media folder: both answer at the server root.
       root: fs.existsSync(settings.appDir) ? [settings.appDir, mediaDir] : [mediaDir],

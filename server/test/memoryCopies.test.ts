@@ -111,6 +111,25 @@ describe('the team\'s members', () => {
     expect(members).toEqual(await storedMembers('הנשרים'))
     expect(members.slice(-3)).toMatchObject([{ name: 'שקד', points: 25 }, { name: 'גלית', points: 5 }, { name: 'ים', points: 10 }])
   })
+
+  it('follow a new name and picture that another process stored', async () => {
+    const [eagle, other] = [new Client(server.endpoint), new Client(server.endpoint)]
+    await eagle.join('renamed.eagle@example.org', 'אור', 'הנשרים')
+    await other.join('renamed.other@example.org', 'דן', 'הנשרים')
+    await eagle.call('getCurrUserSGMembers') // kept in memory from here on
+
+    const process_ = await openStore({ databaseUrl: server.databaseUrl, file: path.join(server.dataDir, 'veldra.db') })
+    try {
+      const { id } = (await process_.engine.get<{ id: number }>('SELECT id FROM participant WHERE email = ?', ['renamed.other@example.org'])) ?? { id: 0 }
+      const row = await process_.participants.byId(id)
+      if (row === undefined) throw new Error('no such participant')
+      await process_.participants.setProfile(row, 'דנה', 'upload/dana.jpg')
+    } finally {
+      await process_.close()
+    }
+    expect(await eagle.call('getCurrUserSGMembers')).toEqual(await storedMembers('הנשרים'))
+    expect(await eagle.call('getCurrUserSGMembers')).toEqual(expect.arrayContaining([{ name: 'דנה', imgUrl: 'upload/dana.jpg', points: 0 }]))
+  })
 })
 
 describe('the mission list', () => {
