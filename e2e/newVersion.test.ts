@@ -7,6 +7,7 @@ import { expect, test } from './fixtures'
 import { HeaderMenu } from './pages/header'
 import { dismissFact, MissionList, QuizMission } from './pages/missions'
 import { signInOverHttp } from './pages/session'
+import type { ReferenceServer } from './referenceServer'
 
 const SPLASH_MS = 5000
 const FINISH_PANEL_MS = 7000
@@ -24,9 +25,10 @@ function filesUnder(folder: string): string[] {
 
 /**
  * Deploys a new build over the served one, as a real deploy does: every script has a new name
- * (the build names them by their content), and the old names are gone from the server.
+ * (the build names them by their content), the server restarts on it, and the old names are
+ * gone from the server (it keeps the scripts it served in memory until then).
  */
-function deployNewVersion(): Map<string, string> {
+async function deployNewVersion(server: ReferenceServer): Promise<Map<string, string>> {
   const files = filesUnder(appDir)
   // The compressed twins would still be the old version's.
   files.filter((file) => /\.(gz|br)$/.test(file)).forEach((file) => rmSync(file))
@@ -40,6 +42,8 @@ function deployNewVersion(): Map<string, string> {
   // The page now names other scripts: the worker's list gives it a new revision, so the kept copy is renewed.
   const worker = join(appDir, 'sw.js')
   writeFileSync(worker, readFileSync(worker, 'utf8').replace(/"revision":"(\w+)","url":"index.html"/, '"revision":"$1-next","url":"index.html"'))
+  await server.stop()
+  await server.start()
   return renamed
 }
 
@@ -88,7 +92,7 @@ test.describe('with the installed app', () => {
     const quiz = new QuizMission(page)
     await quiz.start()
     await quiz.answer(1)
-    const renamed = deployNewVersion()
+    const renamed = await deployNewVersion(server)
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()))
     await expect.poll(() => waitingWorkerState(page)).toBe('installed')
     await page.evaluate(() => Object.assign(window, { beforeTheNewVersion: true }))
@@ -131,7 +135,7 @@ test.describe('with the installed app', () => {
     await list.open(0)
     await new QuizMission(page).start()
     await page.evaluate(() => Object.assign(window, { beforeTheNewVersion: true }))
-    const renamed = deployNewVersion()
+    const renamed = await deployNewVersion(server)
 
     // The second tab finds the new version on the list and takes it up.
     const other = await context.newPage()
@@ -176,7 +180,7 @@ test.describe('with no service worker', () => {
     await expect(list.tiles.first()).toBeVisible()
     const oldEntry = await entryScript(page)
     await page.evaluate(() => Object.assign(window, { beforeTheNewVersion: true }))
-    deployNewVersion()
+    await deployNewVersion(server)
 
     // The scoreboard's code is gone from the server: the tap shows the network strip, then the page reloads on the new version.
     const menu = new HeaderMenu(page)
