@@ -38,6 +38,12 @@ function photoForm(): { body: Buffer; contentType: string } {
   return { body, contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
+/** Each phone reports its position every 30 s, as the app does on the trail. */
+const POSITION_INTERVAL_S = 30
+const POSITIONS_PER_HUNDRED = 44
+/** What one phone sends per second on an activity day: its positions and the rest of the mix in proportion. */
+export const PHONE_REQUESTS_PER_S = 100 / POSITIONS_PER_HUNDRED / POSITION_INTERVAL_S
+
 /**
  * Per hundred requests, what phones send: a plain JSON position from each phone every 30 s is most
  * of it; then missions and the list, answers, the scoreboard and the team's members, the
@@ -46,7 +52,7 @@ function photoForm(): { body: Buffer; contentType: string } {
 function mixOf(input: MixInput): Array<[count: number, make: Make]> {
   const photo = photoForm()
   return [
-    [44, (p) => json('updateLocation', { latitude: 32.08 + (p % 100) / 10_000, longitude: 34.78 + (p % 77) / 10_000 })],
+    [POSITIONS_PER_HUNDRED, (p) => json('updateLocation', { latitude: 32.08 + (p % 100) / 10_000, longitude: 34.78 + (p % 77) / 10_000 })],
     [12, (p) => json('appGetMission', { mid: pick(input.mids, p) })],
     [8, () => json('appUserGetGroup', {})],
     [10, (p) => json('sendAnswer', { mid: pick(input.mids, p + 3), isRouteMission: '0', data: { answer: 'בדיקה', points: 10 } })],

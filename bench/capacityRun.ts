@@ -2,7 +2,7 @@
 // load-generator processes, the bare route to compare with, and the rounds that take turns.
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { API, type MixInput } from './appMix.ts'
+import { API, PHONE_REQUESTS_PER_S, type MixInput } from './appMix.ts'
 import type { GeneratorSetup, LoadOrder, LoadResult } from './loadGenerator.ts'
 
 const GENERATORS = 4
@@ -12,6 +12,8 @@ const WARM_UP_S = 5
 /** The bare route and the mixed load take turns, so that a burst of other work spoils one round, not the figure. */
 const ROUNDS = 3
 const ROUND_S = Number(process.env.BENCH_ROUND_S ?? 10)
+/** The steady rate's run: long enough that its p99 rests on some hundred requests even at 500 phones. */
+const PACED_S = 3 * ROUND_S
 /** Sign-ins under way at once while the participants are made. */
 const SIGN_IN_CONCURRENCY = 20
 const TEAMS = ['הנשרים', 'הצבאים']
@@ -134,4 +136,14 @@ export async function measureRounds(generators: Generators, bareUrl: string, ser
     errors: rounds.reduce((sum, each) => sum + each.mixed.errors, 0),
   }
   return { figures, ratios }
+}
+
+/**
+ * The latency phones see: the app's mix at the rate `participants` phones send it, requests going
+ * out on time whatever the replies' pace. The set-up's participants must be that many.
+ */
+export async function measurePaced(generators: Generators, serverUrl: string, participants: number) {
+  const ratePerSecond = participants * PHONE_REQUESTS_PER_S
+  const result = await generators.run({ kind: 'paced', url: serverUrl, durationS: PACED_S, ratePerSecond })
+  return { ...result, ratePerSecond, requestsPerSecond: perSecond(result) }
 }

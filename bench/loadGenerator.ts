@@ -1,14 +1,18 @@
 // One load-generator process: the parent sends what to load and for how long, this process runs
-// autocannon over its own connections and sends back what it measured. Several such processes
+// autocannon over its own connections (or sends at a steady rate) and sends back what it measured. Several such processes
 // share the load, so that no single generator's CPU caps what the server is asked to do.
 import autocannon from 'autocannon'
 import { mixedRequests, type MixInput } from './appMix.ts'
+import { pacedLoad } from './pacedLoad.ts'
 
 export interface LoadOrder {
-  kind: 'bare' | 'mixed'
+  /** The bare route or the app's mix over busy connections, or the app's mix at a steady rate. */
+  kind: 'bare' | 'mixed' | 'paced'
   url: string
   /** Seconds; without it, the load runs until the parent sends 'stop'. */
   durationS?: number
+  /** For 'paced': the requests per second of all generators together. */
+  ratePerSecond?: number
 }
 
 export interface GeneratorSetup {
@@ -35,13 +39,25 @@ const UNTIL_STOPPED_S = 3600
 
 let setup: GeneratorSetup | undefined
 let running: autocannon.Instance | undefined
+let stopped = false
 
-function options(order: LoadOrder, { connections, index, generators, mix }: GeneratorSetup): autocannon.Options {
+/** This generator's share of the mix: a list of requests for each of its connections. */
+const listsOf = ({ connections, index, generators, mix }: GeneratorSetup) =>
+  Array.from({ length: connections }, (_, connection) => mixedRequests(mix, index * connections + connection, generators * connections))
+
+/** The lists taken in turn, one request of each, as the connections would send them. */
+function interleaved(lists: autocannon.Request[][]): autocannon.Request[] {
+  const longest = Math.max(...lists.map((list) => list.length))
+  return Array.from({ length: longest }, (_, step) => lists.map((list) => list[step % list.length]!)).flat()
+}
+
+function options(order: LoadOrder, setup: GeneratorSetup): autocannon.Options {
+  const { connections } = setup
   const shared = { connections, duration: order.durationS ?? UNTIL_STOPPED_S, timeout: REQUEST_TIMEOUT_S, verifyBody }
   if (order.kind === 'bare') {
     return { ...shared, url: `${order.url}bare`, method: 'POST', body: '{}', headers: { 'content-type': 'application/json; charset=UTF-8' } }
   }
-  const lists = Array.from({ length: connections }, (_, connection) => mixedRequests(mix, index * connections + connection, generators * connections))
+  const lists = listsOf(setup)
   let next = 0
   return {
     ...shared,
@@ -55,8 +71,23 @@ function options(order: LoadOrder, { connections, index, generators, mix }: Gene
 process.on('disconnect', () => process.exit(0))
 process.on('message', (message: { setup?: GeneratorSetup; order?: LoadOrder; stop?: true }) => {
   if (message.setup) setup = message.setup
-  if (message.stop) running?.stop()
+  if (message.stop) {
+    running?.stop()
+    stopped = true
+  }
   if (!message.order || !setup) return
+  stopped = false
+  if (message.order.kind === 'paced') {
+    const rate = message.order.ratePerSecond ?? 0
+    void pacedLoad(message.order.url, interleaved(listsOf(setup)), {
+      ratePerSecond: rate / setup.generators,
+      durationS: message.order.durationS ?? UNTIL_STOPPED_S,
+      // The generators' requests interleave rather than go out together.
+      offsetMs: (setup.index * 1000) / rate,
+      stopped: () => stopped,
+    }).then((outcome) => process.send?.(outcome))
+    return
+  }
   running = autocannon(options(message.order, setup), (error, result) => {
     if (error) throw error
     const outcome: LoadResult = {

@@ -1,7 +1,8 @@
 // Server capacity on an activity day: the app's own mix of requests from 500 and from 5,000
-// signed-in participants while an organiser's console follows them live, against a bare Fastify route measured in the same run, from several
-// load-generator processes; then an activity of 500 participants with a million positions replaced
-// from the command line while the load goes on. The server runs compiled, as `npm start` runs it.
+// signed-in participants while an organiser's console follows them live: at saturation against a
+// bare Fastify route measured in the same run, from several load-generator processes, and at the
+// rate those participants send, for the latency they see; then an activity of 500 participants
+// with a million positions replaced from the command line while the load goes on. The server runs compiled, as `npm start` runs it.
 import { spawn } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -12,7 +13,7 @@ import { demoActivity } from '../server/src/demo/activity.ts'
 import { openStore } from '../server/src/store/store.ts'
 import { startReferenceServer } from '../e2e/referenceServer.ts'
 import { appFiles, type MixInput } from './appMix.ts'
-import { emailOf, joinParticipants, measureRounds, missionIds, startBare, startGenerators, type Generators } from './capacityRun.ts'
+import { emailOf, joinParticipants, measurePaced, measureRounds, missionIds, startBare, startGenerators, type Generators } from './capacityRun.ts'
 import { followConsole } from './consoleStream.ts'
 import { checkGoal, record, report, round } from './results.ts'
 
@@ -32,19 +33,30 @@ function residentMB(pid: number | undefined): number {
   return kB / 1024
 }
 
-/** The rounds at one number of participants: the median ratio and its spread, latency and errors of every round. */
+/**
+ * At one number of participants: the rounds at saturation (the median ratio and its spread, the
+ * worst p99, the errors), then the latency at the rate those participants send.
+ */
 async function capacity(generators: Generators, bareUrl: string, serverUrl: string, participants: number) {
   const { figures, ratios } = await measureRounds(generators, bareUrl, serverUrl)
   const tag = `${participants} participants`
   console.log(`${tag}, rounds (mixed over bare): ${ratios.map(round).join(', ')}`)
   report(`bareRequestsPerSecond (${tag})`, figures.bareRequestsPerSecond, 'req/s')
   report(`serverRequestsPerSecond (${tag})`, figures.requestsPerSecond, 'req/s', { value: figures.ratio, baseline: `the bare route, spread ${round(figures.spread)}` })
-  report(`serverP99Ms (${tag})`, figures.p99Ms, 'ms')
-  report(`serverErrors (${tag})`, figures.errors, 'errors')
+  // Busy connections that send again as soon as they are answered wait in the server's queue for
+  // as long as the others' requests take: this p99 follows the number of connections, not what
+  // phones see. The goal is checked on the paced run below.
+  report(`serverSaturatedP99Ms (${tag}, busy connections; not the goal's figure)`, figures.p99Ms, 'ms')
+  report(`serverErrors (${tag}, at saturation)`, figures.errors, 'errors')
+  const paced = await measurePaced(generators, serverUrl, participants)
+  console.log(`${tag}, paced: ${round(paced.ratePerSecond)} req/s asked (each phone's position every 30 s and the mix in proportion), ${round(paced.requestsPerSecond)} req/s sent`)
+  report(`serverP99Ms (${tag}, at the rate they send; the goal's figure)`, paced.p99Ms, 'ms')
+  report(`serverPacedMaxMs (${tag})`, paced.maxMs, 'ms')
+  report(`serverPacedErrors (${tag})`, paced.errors, 'errors')
   checkGoal(figures.ratio >= THROUGHPUT_GOAL, `${tag}: the app's mix at least ${THROUGHPUT_GOAL * 100} % of the bare route's throughput`)
-  checkGoal(figures.p99Ms < P99_GOAL_MS, `${tag}: p99 under ${P99_GOAL_MS} ms`)
-  checkGoal(figures.errors === 0, `${tag}: no error replies`)
-  return figures
+  checkGoal(paced.p99Ms < P99_GOAL_MS, `${tag}: p99 under ${P99_GOAL_MS} ms at the rate they send`)
+  checkGoal(figures.errors === 0 && paced.errors === 0, `${tag}: no error replies`)
+  return { ...figures, saturatedP99Ms: figures.p99Ms, p99Ms: paced.p99Ms, pacedMaxMs: paced.maxMs, errors: figures.errors + paced.errors }
 }
 
 /** An activity as the day leaves it: participants and a million positions, stored beside the server's own. */
@@ -124,6 +136,8 @@ try {
       [`serverRequestsPerSecond${suffix}`]: round(result.requestsPerSecond),
       [`bareRequestsPerSecond${suffix}`]: round(result.bareRequestsPerSecond),
       [`serverP99Ms${suffix}`]: result.p99Ms,
+      [`serverSaturatedP99Ms${suffix}`]: result.saturatedP99Ms,
+      [`serverPacedMaxMs${suffix}`]: result.pacedMaxMs,
       [`serverErrors${suffix}`]: result.errors,
     })
     if (participants === PARTICIPANT_RUNS[0]) figures.serverRssMB = round(residentMB(server.pid))

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, screenshotPath, test } from './fixtures'
 import { cameraPhoto } from './pages/cameraPhoto'
-import { MissionList, QuizMission } from './pages/missions'
-import { missionOnServer, signInOverHttp } from './pages/session'
+import { dismissFact, MissionList, QuizMission } from './pages/missions'
+import { answerMissions, missionOnServer, signInOverHttp } from './pages/session'
+import { expectTappable } from './tappable'
 
 const SPLASH_MS = 5000
 const FINISH_PANEL_MS = 7000
@@ -36,12 +37,6 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
 
 async function loaded(page: Page, selector: string): Promise<void> {
   await expect.poll(() => page.locator(selector).evaluateAll((images) => images.length > 0 && images.every((image) => (image as HTMLImageElement).naturalWidth > 0))).toBe(true)
-}
-
-/** The did-you-know fact that follows a mission that has one. */
-async function dismissFact(page: Page): Promise<void> {
-  await page.getByTestId('did-you-know-confirm').click()
-  await expect(page.getByTestId('did-you-know-popup')).toBeHidden()
 }
 
 /** Lets a mission's time run out, then leaves it by its back control (a left mission counts as answered). */
@@ -182,4 +177,28 @@ test('opened afresh with no network, the app goes on as the participant signed i
   // A screen never shown before comes from the kept files too.
   await page.goto('./#/info')
   await expect(page.locator('[data-screen="InfoScreen"]')).toBeVisible()
+})
+
+test('on a 360 × 740 phone the readiness line stays in view when the list jumps to the next open mission, and covers none of it', async ({ page, server }) => {
+  // Few enough that the jump is not cut short by the end of the list.
+  const answered = 4
+  await signInOverHttp(page.request, server.url, 'status@example.org')
+  await answerMissions(page.request, server.url, Array.from({ length: answered }, (_, at) => at + 1))
+  await page.goto('./#/mainNav')
+  const list = new MissionList(page)
+  await expect(list.tiles).toHaveCount(DEMO_MISSIONS.length)
+  const status = page.getByTestId('offline-status')
+  await expect(status).toHaveAttribute('role', 'status')
+  await expect(page.getByTestId('offline-readiness')).toHaveText(READY_TEXT, { timeout: 120_000 })
+
+  // The jump has come to rest with the open mission at the top of the list.
+  const wrap = page.locator('.mainnav-wrap')
+  const pitch = await list.tiles.evaluateAll(([first, second]) => second.getBoundingClientRect().top - first.getBoundingClientRect().top)
+  await expect.poll(() => wrap.evaluate((element) => Math.round(element.scrollTop))).toBe(Math.round(answered * pitch))
+  await expect(status).toBeInViewport()
+  const open = list.tile(answered)
+  await expectTappable(open.getByRole('button'))
+  const statusBottom = await status.evaluate((element) => element.getBoundingClientRect().bottom)
+  expect(await open.evaluate((element) => element.getBoundingClientRect().top)).toBeGreaterThanOrEqual(statusBottom - 1)
+  await page.screenshot({ path: screenshotPath('offline-status-after-jump') })
 })

@@ -38,6 +38,12 @@ export class MissionList {
 }
 
 /** The mission screen with a quiz on it. */
+/** The did-you-know fact that follows a mission that has one. */
+export async function dismissFact(page: Page): Promise<void> {
+  await page.getByTestId('did-you-know-confirm').click()
+  await expect(page.getByTestId('did-you-know-popup')).toBeHidden()
+}
+
 export class QuizMission {
   readonly introduction: Locator
   readonly introductionPoints: Locator

@@ -12,6 +12,7 @@ import { formRequests, refuseForeignOrigins, registerApi } from './api/route.ts'
 import { installDemoMedia, DEMO_CLIP } from './demo/loadDemo.ts'
 import { installBuiltinMedia } from './media/builtinMedia.ts'
 import { registerEmbedPlayer } from './media/embedPlayer.ts'
+import { serveAssetsFromMemory } from './media/assetsInMemory.ts'
 import { followsNoLinkOut } from './media/followsNoLinkOut.ts'
 import { removeLeftovers } from './media/leftovers.ts'
 import { sessionLifetimeMs } from './console/auth.ts'
@@ -78,6 +79,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     // one that keeps sending, however slowly, goes on.
     connectionTimeout: settings.idleTimeoutS * 1000,
     requestTimeout: REQUEST_TIMEOUT_MS,
+    // Only the load balancers named may say whose request they pass on; anyone else's claim is ignored.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   })
   app.server.headersTimeout = HEADERS_TIMEOUT_MS
   const formsUnderWay = new FormsUnderWay()
@@ -104,6 +107,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   void app.register(async (files) => {
     await files.register(compress, { globalDecompression: false })
     const hashedAssets = path.join(settings.appDir, HASHED_ASSETS_FOLDER) + path.sep
+    serveAssetsFromMemory(files, hashedAssets, `/${HASHED_ASSETS_FOLDER}/`, IMMUTABLE)
     await files.register(fastifyStatic, {
       // The app first, then the media folder: both answer at the server root.
       root: fs.existsSync(settings.appDir) ? [settings.appDir, mediaDir] : [mediaDir],

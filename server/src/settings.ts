@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -41,6 +42,11 @@ export interface Settings {
   staleAfterSeconds: number
   /** Sign-in attempts allowed to one address per minute. */
   signInAttemptsPerMinute: number
+  /**
+   * Addresses (or ranges like 10.0.0.0/8) of the load balancers in front: a request from one of
+   * them is counted against the address it names in X-Forwarded-For. Empty: the header is ignored.
+   */
+  trustedProxies: string[]
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -68,6 +74,7 @@ export function defaultSettings(): Settings {
     // Phones report every 30 s: four missed reports in a row mean something is wrong.
     staleAfterSeconds: 120,
     signInAttemptsPerMinute: 10,
+    trustedProxies: [],
   }
 }
 
@@ -95,6 +102,7 @@ const sources: Record<keyof Settings, { env: string; flag: string }> = {
   consoleSessionHours: { env: 'VELDRA_CONSOLE_SESSION_HOURS', flag: '--console-session-hours' },
   staleAfterSeconds: { env: 'VELDRA_STALE_AFTER_S', flag: '--stale-after-s' },
   signInAttemptsPerMinute: { env: 'VELDRA_SIGNIN_PER_MINUTE', flag: '--signin-per-minute' },
+  trustedProxies: { env: 'VELDRA_TRUSTED_PROXIES', flag: '--trusted-proxies' },
 }
 
 const logLevels = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace']
@@ -150,6 +158,8 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
       return { allowedOrigins: list(text) }
     case 'cspSources':
       return { cspSources: list(text) }
+    case 'trustedProxies':
+      return { trustedProxies: list(text) }
     case 'dataDir':
       return { dataDir: path.resolve(baseDir, text) }
     case 'databaseUrl':
@@ -189,6 +199,14 @@ export function checkSettings(settings: Settings): Settings {
     // One source per item: a space or a semicolon would add sources or directives of its own.
     if (!/^[a-z][a-z0-9+.-]*:(\/\/[^\s;,'"]+)?$/i.test(source)) {
       throw new SettingsError(`VELDRA_CSP_SOURCES: "${source}" is not a source like https://tiles.example.org`)
+    }
+  }
+  for (const proxy of settings.trustedProxies) {
+    const [address = '', prefix, ...rest] = proxy.split('/')
+    const family = isIP(address)
+    const prefixFits = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
+    if (family === 0 || !prefixFits || rest.length > 0) {
+      throw new SettingsError(`VELDRA_TRUSTED_PROXIES: "${proxy}" is not an address or a range like 10.0.0.0/8`)
     }
   }
   if (settings.host === '') throw new SettingsError('HOST must not be empty')

@@ -5,9 +5,10 @@ import { parseActivity } from '../src/activities/parse.ts'
 import { demoActivity } from '../src/demo/activity.ts'
 import { SESSION_LIFETIME_MS } from '../src/store/sessions.ts'
 import { openStore } from '../src/store/store.ts'
+import { addOrganiser, ConsoleClient } from './consoleClient.ts'
 import { Client, startTestServer, type TestServer } from './helpers.ts'
 
-// Sessions, participants and scoreboards are kept in memory; these are the changes they must follow.
+// Sessions, participants, scoreboards and mission lists are kept in memory; these are the changes they must follow.
 
 let server: TestServer & { stop(): Promise<void> }
 
@@ -109,6 +110,63 @@ describe('the team\'s members', () => {
     const members = (await eagle.call('getCurrUserSGMembers')) as Array<{ name: string; points: number }>
     expect(members).toEqual(await storedMembers('הנשרים'))
     expect(members.slice(-3)).toMatchObject([{ name: 'שקד', points: 25 }, { name: 'גלית', points: 5 }, { name: 'ים', points: 10 }])
+  })
+
+  it('follow a new name and picture that another process stored', async () => {
+    const [eagle, other] = [new Client(server.endpoint), new Client(server.endpoint)]
+    await eagle.join('renamed.eagle@example.org', 'אור', 'הנשרים')
+    await other.join('renamed.other@example.org', 'דן', 'הנשרים')
+    await eagle.call('getCurrUserSGMembers') // kept in memory from here on
+
+    const process_ = await openStore({ databaseUrl: server.databaseUrl, file: path.join(server.dataDir, 'veldra.db') })
+    try {
+      const { id } = (await process_.engine.get<{ id: number }>('SELECT id FROM participant WHERE email = ?', ['renamed.other@example.org'])) ?? { id: 0 }
+      const row = await process_.participants.byId(id)
+      if (row === undefined) throw new Error('no such participant')
+      await process_.participants.setProfile(row, 'דנה', 'upload/dana.jpg')
+    } finally {
+      await process_.close()
+    }
+    expect(await eagle.call('getCurrUserSGMembers')).toEqual(await storedMembers('הנשרים'))
+    expect(await eagle.call('getCurrUserSGMembers')).toEqual(expect.arrayContaining([{ name: 'דנה', imgUrl: 'upload/dana.jpg', points: 0 }]))
+  })
+})
+
+describe('the mission list', () => {
+  type Listed = { mid: number; status: string; answer?: { points: number } }
+  const listed = async (phone: Client, mid: number) =>
+    ((await phone.call('appUserGetGroup')) as { activitie: { mission: Listed[] } }).activitie.mission.find((mission) => mission.mid === mid)
+
+  it('follows answers, an organiser\'s review and removal, and an answer another process stored', async () => {
+    const organiser = new ConsoleClient(server.url)
+    await organiser.signIn('lists@example.org', await addOrganiser(server, 'lists@example.org', 3))
+    const phone = new Client(server.endpoint)
+    await phone.join('list@example.org', 'ליה', 'הנשרים')
+    const { id: participantId, activity_id: activityId } = (await server.app.store.engine.get<{ id: number; activity_id: number }>(
+      'SELECT id, activity_id FROM participant WHERE email = ?',
+      ['list@example.org'],
+    )) ?? { id: 0, activity_id: 0 }
+    // The demo is linear: the second mission opens once the first is answered.
+    expect(await listed(phone, 2)).toMatchObject({ status: 'block' })
+    await phone.call('sendAnswer', { mid: 1, isRouteMission: 0, data: { points: 0 } })
+    expect(await listed(phone, 1)).toMatchObject({ status: 'answer' })
+    expect(await listed(phone, 2)).toMatchObject({ status: 'notAnswer' })
+
+    await phone.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { answer: 'ראינו ציפור', points: 10 } })
+    expect(await listed(phone, 2)).toMatchObject({ status: 'answer', answer: { points: 10 } })
+    await organiser.request('PUT', `activities/${activityId}/answers/${participantId}/2`, { points: 5 })
+    expect(await listed(phone, 2)).toMatchObject({ status: 'answer', answer: { points: 5 } })
+    await organiser.request('DELETE', `activities/${activityId}/answers/${participantId}/2`)
+    expect(await listed(phone, 2)).toEqual(expect.not.objectContaining({ status: 'answer' }))
+
+    // Another instance on the same database, or the command line on the same file.
+    const other = await openStore({ databaseUrl: server.databaseUrl, file: path.join(server.dataDir, 'veldra.db') })
+    try {
+      await other.answers.save(participantId, 2, { data: null, points: 7, answeredAt: Date.now(), waitingMedia: false })
+    } finally {
+      await other.close()
+    }
+    expect(await listed(phone, 2)).toMatchObject({ status: 'answer', answer: { points: 7 } })
   })
 })
 

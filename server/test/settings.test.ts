@@ -37,6 +37,8 @@ describe('reading settings', () => {
     [{ VELDRA_COOKIE_SECURE: 'maybe' }, 'VELDRA_COOKIE_SECURE must be true or false'],
     [{ VELDRA_ORIGINS: 'a.test' }, 'is not an origin'],
     [{ VELDRA_UPLOAD_DELAY_MS: '-5' }, 'VELDRA_UPLOAD_DELAY_MS must be a whole number'],
+    [{ VELDRA_TRUSTED_PROXIES: '10.0.0.1, balancer.local' }, '"balancer.local" is not an address'],
+    [{ VELDRA_TRUSTED_PROXIES: '10.0.0.0/33' }, '"10.0.0.0/33" is not an address'],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, [])).toThrow(message)
   })

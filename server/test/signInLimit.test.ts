@@ -20,6 +20,28 @@ it('stops an address that guesses group codes, and lets it try again after a min
   expect(await server.count('session')).toBe(0)
 })
 
+/** A sign-in through a load balancer that says whose it is. */
+const signInFrom = async (endpoint: string, address: string, groupCode: string) =>
+  ((await new Client(endpoint).post(JSON.stringify({ type: 'appUserLogin', req: { email: 'g@example.org', cid: 3, groupCode } }), {
+    'content-type': 'application/json',
+    'x-forwarded-for': address,
+  })).body as { res: unknown }).res
+
+it.each([
+  { trustedProxies: ['127.0.0.1'], groupAfterGuesser: { email: 'g@example.org' } },
+  // Without the setting the header is anyone's claim: a guesser could dodge the count with it.
+  { trustedProxies: [], groupAfterGuesser: { error: 'too many sign-in attempts, try again in a minute' } },
+])('counts the address that a trusted load balancer names, and only then: $trustedProxies', async ({ trustedProxies, groupAfterGuesser }) => {
+  const own = await startTestServer({ trustedProxies })
+  try {
+    for (let attempt = 0; attempt < FAILURES_PER_ADDRESS; attempt++) await signInFrom(own.endpoint, '198.51.100.7', `GUES${String(attempt).padStart(2, '0')}`)
+    expect(await signInFrom(own.endpoint, '198.51.100.7', 'GUESSX')).toEqual({ error: 'too many sign-in attempts, try again in a minute' })
+    expect(await signInFrom(own.endpoint, '198.51.100.8', 'DEMO26')).toMatchObject(groupAfterGuesser)
+  } finally {
+    await own.stop()
+  }
+})
+
 it('counts only failures: a whole group signs in from one address', () => {
   let now = 0
   const attempts = new SignInAttempts(() => now)

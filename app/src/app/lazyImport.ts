@@ -2,7 +2,11 @@
  * Screens and mission kinds load their code when first opened. Where that download fails
  * (no network and no kept copy), the participant sees the network-failure popup, as for a
  * failed request, and the download is tried again until it arrives: a tap is never dead.
+ * Where the server is reached but serves another version (a deploy renamed the files, and
+ * no service worker kept this page's), the code will never come: the shell announces the
+ * new version, and the app reloads on it at its next safe moment.
  */
+import { platform } from '../platform'
 import { RETRY_DELAY_MS } from '../services/server/request'
 import { bus } from './events'
 
@@ -21,6 +25,7 @@ export function retriedImport<T>(load: () => Promise<T>): () => Promise<T> {
             failed = true
             bus.emit('networkFail', {})
             setTimeout(attempt, RETRY_DELAY_MS)
+            void platform().appShell.checkServedVersion()
           },
         )
       }

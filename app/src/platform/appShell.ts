@@ -10,8 +10,19 @@ export interface AppShell {
   install(): Promise<boolean>
   /** Looks for a newer version on the server; a found one waits until it is taken up. */
   checkForNewVersion(): void
-  /** Calls back when a newer version waits to be taken up. */
+  /**
+   * Calls back when a newer version is there to be taken up: one that waits, one that
+   * already took the page over, or a deploy that replaced this page's files.
+   */
   onNewVersion(handler: () => void): void
-  /** Switches to the waiting version; the page reloads on it. */
+  /** Takes up the new version: a waiting one takes over, and the page reloads on it. */
   takeUpNewVersion(): void
+  /**
+   * After a file of this page failed to load: whether the server still serves this page's
+   * version. On 'replaced' (a deploy renamed the files, so this page's are gone for good)
+   * a new version is announced; 'unreachable' means no network.
+   */
+  checkServedVersion(): Promise<ServedVersion>
 }
+
+export type ServedVersion = 'current' | 'replaced' | 'unreachable'

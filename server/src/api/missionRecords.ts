@@ -1,7 +1,8 @@
-import type { ActivityRow, Mission } from '../store/activities.ts'
+import type { ActivityMissions, ActivityRow, Mission } from '../store/activities.ts'
 import type { AnswerRow } from '../store/answers.ts'
 import type { Store } from '../store/store.ts'
 import { RawJson } from './rawJson.ts'
+import { SharedReply } from './sharedReply.ts'
 
 type Record = { [key: string]: unknown }
 type MissionStatus = 'notAnswer' | 'answer' | 'block'
@@ -85,10 +86,7 @@ function subMissionPoints(subMissions: Mission[] | undefined, answers: ReadonlyM
   return points
 }
 
-/** The `res` of `appUserGetGroup`: the activity with this participant's mission list. */
-export async function activityReply(store: Store, activity: ActivityRow, participantId: number): Promise<Record> {
-  const { topLevel, subMissions } = await store.activities.missionsOf(activity.id)
-  const answers = await store.answers.ofParticipant(participantId)
+function activityRecord(activity: ActivityRow, { topLevel, subMissions }: ActivityMissions, answers: ReadonlyMap<number, AnswerRow>): Record {
   const statuses = topLevelStatuses(activity, topLevel, answers)
   return {
     activitie: {
@@ -105,6 +103,31 @@ export async function activityReply(store: Store, activity: ActivityRow, partici
       })),
     },
   }
+}
+
+interface KeptList {
+  activity: ActivityRow
+  missions: ActivityMissions
+  reply: SharedReply
+}
+
+/**
+ * Each participant's list as last made, serialised and compressed, by the answers it was made
+ * from. The list follows from the activity, its missions and the participant's answers alone; the
+ * store hands out a new object for each after any change (an answer, a review, a reload, another
+ * instance's notice), so a kept list is sent only while all three are those it was made from.
+ */
+const keptLists = new WeakMap<ReadonlyMap<number, AnswerRow>, KeptList>()
+
+/** The `res` of `appUserGetGroup`: the activity with this participant's mission list. */
+export async function activityReply(store: Store, activity: ActivityRow, participantId: number): Promise<SharedReply> {
+  const missions = await store.activities.missionsOf(activity.id)
+  const answers = await store.answers.ofParticipant(participantId)
+  const kept = keptLists.get(answers)
+  if (kept?.activity === activity && kept.missions === missions) return kept.reply
+  const reply = new SharedReply(JSON.stringify(activityRecord(activity, missions, answers)))
+  keptLists.set(answers, { activity, missions, reply })
+  return reply
 }
 
 /**

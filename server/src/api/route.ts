@@ -159,7 +159,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
     ...(forms ? { constraints: { form: true } } : {}),
     // A page's policies mean nothing on a JSON reply, and cost the busiest route a third of its
     // throughput; its scope only says "nosniff".
-    helmet: false,
+    config: { withoutPagePolicies: true },
     errorHandler(error: FastifyError, request, reply) {
       const text = refusal(error)
       if (text === null) {

@@ -14,9 +14,10 @@ const compressors: Record<Encoding, (body: string) => Buffer> = {
 const encodings = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip', 'deflate'] })
 
 /**
- * A reply that many requests send unchanged until it changes (a team's members): its body and
- * each compressed form are made once and kept with it. With thousands on a team the body is long
- * enough that compressing it for every request would cost more than making it.
+ * A reply that many requests send unchanged until it changes (a team's members, a participant's
+ * mission list): its body and each compressed form are made once and kept with it. With thousands
+ * on a team the body is long enough that compressing it for every request would cost more than
+ * making it.
  */
 export class SharedReply extends RawJson {
   private body: string | undefined

@@ -4,12 +4,20 @@
  * its wasm barcode decoder, pictures and videos it holds as blob: and data: addresses, its
  * service worker, and the other hosts a build or client data may name (`cspSources`).
  */
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import helmet from 'helmet'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's replies carry only what its own scope sets: a page's policies mean nothing on a JSON reply. */
+    withoutPagePolicies?: boolean
+  }
+}
 
 export function registerSecurityHeaders(app: FastifyInstance, cspSources: readonly string[]): void {
   const others = [...cspSources]
-  void app.register(helmet, {
+  // Made once: the headers are the same for every reply, and making them is most of their cost.
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -34,5 +42,9 @@ export function registerSecurityHeaders(app: FastifyInstance, cspSources: readon
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Transport security is the HTTPS proxy's to declare, for its own host names.
     strictTransportSecurity: false,
+  })
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.routeOptions.config.withoutPagePolicies === true) return done()
+    setHeaders(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined))
   })
 }

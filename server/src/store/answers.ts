@@ -60,7 +60,9 @@ function announcePoints(tx: Transaction, participantId: number, before: Earlier,
  * `changes` hears of every stored answer.
  */
 export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, onPointsMoved: (moved: PointsMoved) => void) {
-  // Every mission record carries the participant's answers; they change only through `save` and reviews.
+  // Every mission record carries the participant's answers; they change only through `save` and
+  // reviews. A change gives the participant a new map, never changes a map handed out: replies
+  // made from one (the mission list) are kept for as long as it is the participant's.
   const answersOf = keptCopies<number, Map<number, AnswerRow>>()
 
   return {
@@ -98,7 +100,7 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
         () => {
           const row = stored
           if (row === null) return
-          answersOf.update(participantId, (answers) => answers.set(missionId, row))
+          answersOf.replace(participantId, (answers) => new Map(answers).set(missionId, row))
           if (moved !== null) onPointsMoved(moved)
           changes.emit({ kind: 'answer', participantId, missionId, stored: { data: row.data, points: row.points, answeredAt: row.answered_at } })
           if (moved !== null && moved.change !== 0) changes.emit({ kind: 'teamPoints', activityId: moved.activityId })
@@ -123,7 +125,7 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
       announcePoints(tx, participantId, before, (points ?? 0) - before.points)
       return before.points
     },
-    /** This participant's answers by mission id; shared, not to be changed. */
+    /** This participant's answers by mission id; shared, not to be changed, and replaced whole by any change. */
     ofParticipant: (participantId: number): Promise<ReadonlyMap<number, AnswerRow>> =>
       answersOf.get(participantId, async () => {
         const rows = await db.all<AnswerRow>('SELECT mission_id, data, points, answered_at, waiting_media FROM answer WHERE participant_id = ?', [participantId])

@@ -51,6 +51,16 @@ export function keptCopies<K, V>(maxEntries = Infinity) {
       const copy = kept.get(key)
       if (copy !== undefined) change(copy)
     },
+    /**
+     * Puts what `next` makes of the kept copy in its place, after a change this process committed,
+     * so that whoever holds the old copy can tell it from the new one; a copy being read is dropped
+     * instead, as for `update`.
+     */
+    replace(key: K, next: (copy: V) => V): void {
+      if (reading.has(key)) return drop(key)
+      const copy = kept.get(key)
+      if (copy !== undefined) kept.set(key, next(copy))
+    },
     drop,
     /** Drops every copy for which `matches` holds. */
     dropWhere(matches: (key: K, copy: V) => boolean): void {

@@ -1,6 +1,7 @@
 import type { Db } from './engine.ts'
 import { keptCopies } from './keptCopies.ts'
 import type { ParticipantRow } from './participants.ts'
+import type { WriteBatcher } from './writeBatch.ts'
 import { hashToken, newToken } from './tokens.ts'
 
 /** Sessions outlive restarts of the app on the phone; an activity day plus a margin. */
@@ -18,7 +19,7 @@ interface SessionRow {
 const isLive = (session: SessionRow, now: number) => session.created_at > now - SESSION_LIFETIME_MS
 
 /** `participantById` reads the session's participant, or nothing when it is gone. */
-export function sessionQueries(db: Db, participantById: (id: number) => Promise<ParticipantRow | undefined>) {
+export function sessionQueries(db: Db, batch: WriteBatcher, participantById: (id: number) => Promise<ParticipantRow | undefined>) {
   // Every request looks its session up; the database is asked only for tokens not seen since the start.
   // Keyed by the token itself, which this process holds anyway, so a hit needs no hashing.
   // Tokens that open nothing are not kept, so made-up cookies cannot fill the memory.
@@ -34,11 +35,14 @@ export function sessionQueries(db: Db, participantById: (id: number) => Promise<
     async open(participantId: number): Promise<string> {
       const token = newToken()
       const session = { participant_id: participantId, created_at: Date.now(), token_hash: hashToken(token) }
-      await db.run('INSERT INTO session (token_hash, participant_id, created_at) VALUES (?, ?, ?)', [
-        session.token_hash,
-        session.participant_id,
-        session.created_at,
-      ])
+      // With the other small writes of the moment: a commit of its own costs a sign-in more than the rest of it.
+      await batch.run(async (tx) => {
+        await tx.run('INSERT INTO session (token_hash, participant_id, created_at) VALUES (?, ?, ?)', [
+          session.token_hash,
+          session.participant_id,
+          session.created_at,
+        ])
+      })
       live.set(token, session)
       return token
     },

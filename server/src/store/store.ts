@@ -76,15 +76,15 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
 
   const batch = writeBatcher(engine)
   const scoreboards = scoreboardQueries(db)
-  const teamMembers = teamMemberQueries(db)
+  const participants = participantQueries(db, (id) => teamMembers.rowChanged(id))
+  const teamMembers = teamMemberQueries(db, participants)
   const answers = answerQueries(db, batch, changes, (moved) => {
     scoreboards.add(moved.activityId, moved.teamId, moved.change)
     teamMembers.addPoints(moved.participantId, moved.change)
   })
   const locations = locationQueries(db, batch, changes)
   const missionReads = missionReadQueries(db, batch)
-  const participants = participantQueries(db)
-  const sessions = sessionQueries(db, (id) => participants.byId(id))
+  const sessions = sessionQueries(db, batch, (id) => participants.byId(id))
   const activities = activityQueries(db)
   const projectors = projectorQueries(db)
 
@@ -114,10 +114,11 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
         return sessions.forgetSignedOut(notice.tokenHash)
       case 'participant':
         participants.forgetOne(notice.participantId)
+        // A new name or picture reaches the team's members through the participant's row.
         if (notice.teamChanged) {
           teamMembers.forget()
           scoreboards.forgetActivity(notice.activityId)
-        } else teamMembers.forgetTeamOf(notice.participantId)
+        }
         return changes.emit(notice)
       case 'points':
         scoreboards.forgetActivity(notice.activityId)
@@ -146,7 +147,7 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
     scoreboards,
     teamMembers,
     locations,
-    uploads: uploadQueries(db),
+    uploads: uploadQueries(db, batch),
     organisers: organiserQueries(db),
     reviews: reviewQueries(db, answers),
     projectors,
