@@ -8,6 +8,12 @@ export function report(name: string, value: number, unit: string, ratio?: { valu
   console.log(ratio ? `${shown} (${round(ratio.value)}x ${ratio.baseline})` : shown)
 }
 
+/** Prints every run of a figure, so that a reader sees how far the runs spread around their median. */
+export function reportRuns(name: string, values: number[], unit: string): void {
+  const sorted = [...values].sort((a, b) => a - b)
+  console.log(`  ${name}: ${values.length} runs, ${round(sorted[0])}–${round(sorted[sorted.length - 1])} ${unit} (${values.map(round).join(', ')})`)
+}
+
 export function round(value: number): number {
   return Math.round(value * 100) / 100
 }

@@ -2,21 +2,21 @@
 // the sign-in form's e-mail field reaches it (with the splash's five seconds and without them), and
 // until the mission list shows from the app's cache after sign-in: from the app's service worker,
 // from the browser's HTTP cache as a returning phone keeps it (no worker), and uncached.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test'
 import { startReferenceServer } from '../e2e/referenceServer.ts'
+import { timeBlankPage, writeBlankPage } from './blankPage.ts'
 import { emulateFieldPhone, launchChromium, median, PHONE_VIEWPORT } from './browser.ts'
-import { checkGoal, record, report, round } from './results.ts'
+import { checkGoal, record, report, reportRuns, round } from './results.ts'
+import { msUntilShown, watchForShown, type ShownCondition } from './shownMark.ts'
 
-const RUNS = 3
+/** Start-up on the throttled profile spreads by a few hundred milliseconds on a shared machine. */
+const RUNS = 5
 /** The splash stays this long from the page's first paint, by design. */
 const SPLASH_MS = 5000
 const STARTUP_GOAL = 2
 const LIST_FROM_HTTP_CACHE_GOAL = 1.3
 const LIST_FROM_SERVICE_WORKER_GOAL = 0.5
 const LIST_UNCACHED_GOAL = 3
-const BLANK_PAGE = 'bench/blank.html'
 /** Generous: a run on the throttled profile takes ten to twenty seconds. */
 const WAIT_MS = 120_000
 
@@ -29,10 +29,11 @@ interface Visit {
   serviceWorker?: boolean
   /** Page script run before the app's own, such as taking the splash out of the way. */
   initScript?: string
-  ready(page: Page): Promise<unknown>
+  /** The end of the visit. */
+  shows: ShownCondition
 }
 
-/** Milliseconds from navigation until `ready` holds, on an emulated phone in a fresh profile. */
+/** Milliseconds from navigation until the page shows `visit.shows`, on an emulated phone in a fresh profile. */
 async function timeVisit(browser: Browser, visit: Visit): Promise<number> {
   const options: BrowserContextOptions = { viewport: PHONE_VIEWPORT, locale: 'he-IL', serviceWorkers: visit.serviceWorker === true ? 'allow' : 'block' }
   const context = await browser.newContext(options)
@@ -40,35 +41,26 @@ async function timeVisit(browser: Browser, visit: Visit): Promise<number> {
     const page = await context.newPage()
     await visit.prepare?.(page)
     if (visit.initScript !== undefined) await page.addInitScript(visit.initScript)
+    await watchForShown(page, visit.shows)
     await emulateFieldPhone(context, page, visit.cache)
     const started = Date.now()
     await page.goto(visit.url, { waitUntil: 'commit', timeout: WAIT_MS })
-    await visit.ready(page)
-    return Date.now() - started
+    return await msUntilShown(page, visit.shows, started, WAIT_MS)
   } finally {
     await context.close()
   }
 }
 
-async function medianOf(browser: Browser, visit: Visit): Promise<number> {
+async function runsOf(time: () => Promise<number>): Promise<number[]> {
   const times: number[] = []
-  for (let run = 0; run < RUNS; run += 1) times.push(await timeVisit(browser, visit))
-  return median(times)
+  for (let run = 0; run < RUNS; run += 1) times.push(await time())
+  return times
 }
 
 /** A tap at the centre of the e-mail field reaches the field: nothing covers it, and it takes input. */
-async function emailFieldTappable(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const email = document.querySelector<HTMLInputElement>('input[name="emailBox"]')
-      if (email === null || email.disabled) return false
-      const box = email.getBoundingClientRect()
-      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === email
-    },
-    undefined,
-    { timeout: WAIT_MS, polling: 50 },
-  )
-}
+const EMAIL_FIELD_TAPPABLE: ShownCondition = { tappable: 'input[name="emailBox"]' }
+/** The first mission tile is there (under the splash, if the splash still shows). */
+const LIST_SHOWN: ShownCondition = { visible: '[data-testid="mission-tile"]' }
 
 // The splash taken away: the time the app's own loading takes, which the splash should hide.
 const WITHOUT_SPLASH = `document.addEventListener('DOMContentLoaded', () => {
@@ -93,25 +85,31 @@ async function signedInWithCachedList(page: Page, serverUrl: string, serviceWork
 const server = await startReferenceServer({ env: { VELDRA_LOG_LEVEL: 'error' } })
 const browser = await launchChromium()
 try {
-  mkdirSync(join(server.dataDir, 'media', 'bench'), { recursive: true })
-  writeFileSync(join(server.dataDir, 'media', BLANK_PAGE), '<!doctype html><meta charset="utf-8"><p>Veldra</p>\n')
-  const listShows = (page: Page) => page.getByTestId('mission-tile').first().waitFor({ timeout: WAIT_MS })
+  writeBlankPage(server.dataDir)
   const listVisit = (cache: 'kept' | 'disabled', serviceWorker = false): Visit => ({
     url: `${server.url}#/mainNav`,
     prepare: (page) => signedInWithCachedList(page, server.url, serviceWorker),
     cache,
     serviceWorker,
-    ready: listShows,
+    shows: LIST_SHOWN,
   })
 
-  const blank = await medianOf(browser, { url: server.url + BLANK_PAGE, ready: (page) => page.getByText('Veldra').waitFor({ timeout: WAIT_MS }) })
-  const tappableWithSplash = await medianOf(browser, { url: `${server.url}#/login`, ready: emailFieldTappable })
-  const appReady = await medianOf(browser, { url: `${server.url}#/login`, initScript: WITHOUT_SPLASH, ready: emailFieldTappable })
+  const runs = {
+    blankPageMs: await runsOf(() => timeBlankPage(browser, server.url, WAIT_MS)),
+    tappableWithSplashMs: await runsOf(() => timeVisit(browser, { url: `${server.url}#/login`, shows: EMAIL_FIELD_TAPPABLE })),
+    appReadyMs: await runsOf(() => timeVisit(browser, { url: `${server.url}#/login`, initScript: WITHOUT_SPLASH, shows: EMAIL_FIELD_TAPPABLE })),
+    listFromCacheMs: await runsOf(() => timeVisit(browser, listVisit('kept'))),
+    listUncachedMs: await runsOf(() => timeVisit(browser, listVisit('disabled'))),
+    listFromServiceWorkerMs: await runsOf(() => timeVisit(browser, listVisit('kept', true))),
+  }
+  const blank = median(runs.blankPageMs)
+  const tappableWithSplash = median(runs.tappableWithSplashMs)
+  const appReady = median(runs.appReadyMs)
   // What a participant waits for beyond the splash's designed five seconds.
   const tappable = tappableWithSplash - SPLASH_MS
-  const listFromHttpCache = await medianOf(browser, listVisit('kept'))
-  const listUncached = await medianOf(browser, listVisit('disabled'))
-  const listFromServiceWorker = await medianOf(browser, listVisit('kept', true))
+  const listFromHttpCache = median(runs.listFromCacheMs)
+  const listUncached = median(runs.listUncachedMs)
+  const listFromServiceWorker = median(runs.listFromServiceWorkerMs)
 
   const ratio = (ms: number) => ms / blank
   const baseline = 'the blank page'
@@ -122,6 +120,7 @@ try {
   report('listFromCacheMs', listFromHttpCache, 'ms', { value: ratio(listFromHttpCache), baseline })
   report('listUncachedMs', listUncached, 'ms', { value: ratio(listUncached), baseline })
   report('listFromServiceWorkerMs', listFromServiceWorker, 'ms', { value: ratio(listFromServiceWorker), baseline })
+  Object.entries(runs).forEach(([name, times]) => reportRuns(name, times, 'ms'))
   checkGoal(ratio(tappable) <= STARTUP_GOAL, `sign-in tappable within ${STARTUP_GOAL}x the blank page, the splash's five seconds not counted`)
   checkGoal(ratio(listFromHttpCache) <= LIST_FROM_HTTP_CACHE_GOAL, `the list from the HTTP cache within ${LIST_FROM_HTTP_CACHE_GOAL}x the blank page`)
   checkGoal(ratio(listFromServiceWorker) <= LIST_FROM_SERVICE_WORKER_GOAL, `the list from the service worker within ${LIST_FROM_SERVICE_WORKER_GOAL}x the blank page`)

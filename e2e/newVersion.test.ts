@@ -7,6 +7,7 @@ import { expect, test } from './fixtures'
 import { HeaderMenu } from './pages/header'
 import { dismissFact, MissionList, QuizMission } from './pages/missions'
 import { signInOverHttp } from './pages/session'
+import type { ReferenceServer } from './referenceServer'
 
 const SPLASH_MS = 5000
 const FINISH_PANEL_MS = 7000
@@ -16,7 +17,7 @@ const TAKE_UP_SETTLE_MS = 2000
 
 /** The build the server serves in this file's tests: a copy, so that a new version can be deployed over it. */
 const appDir = mkdtempSync(join(tmpdir(), 'veldra-app-'))
-cpSync(fileURLToPath(new URL('../app/dist', import.meta.url)), appDir, { recursive: true })
+const builtApp = fileURLToPath(new URL('../app/dist', import.meta.url))
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => (statSync(join(folder, name)).isDirectory() ? filesUnder(join(folder, name)) : [join(folder, name)]))
@@ -24,9 +25,10 @@ function filesUnder(folder: string): string[] {
 
 /**
  * Deploys a new build over the served one, as a real deploy does: every script has a new name
- * (the build names them by their content), and the old names are gone from the server.
+ * (the build names them by their content), the server restarts on it, and the old names are
+ * gone from the server (it keeps the scripts it served in memory until then).
  */
-function deployNewVersion(): Map<string, string> {
+async function deployNewVersion(server: ReferenceServer): Promise<Map<string, string>> {
   const files = filesUnder(appDir)
   // The compressed twins would still be the old version's.
   files.filter((file) => /\.(gz|br)$/.test(file)).forEach((file) => rmSync(file))
@@ -40,6 +42,8 @@ function deployNewVersion(): Map<string, string> {
   // The page now names other scripts: the worker's list gives it a new revision, so the kept copy is renewed.
   const worker = join(appDir, 'sw.js')
   writeFileSync(worker, readFileSync(worker, 'utf8').replace(/"revision":"(\w+)","url":"index.html"/, '"revision":"$1-next","url":"index.html"'))
+  await server.stop()
+  await server.start()
   return renamed
 }
 
@@ -64,6 +68,11 @@ function requestsUnderWay(page: Page): () => number {
   return () => open.size
 }
 
+// Each test starts from the build as it was made.
+test.beforeEach(() => {
+  rmSync(appDir, { recursive: true, force: true })
+  cpSync(builtApp, appDir, { recursive: true })
+})
 test.afterAll(() => rmSync(appDir, { recursive: true, force: true }))
 
 test.describe('with the installed app', () => {
@@ -83,7 +92,7 @@ test.describe('with the installed app', () => {
     const quiz = new QuizMission(page)
     await quiz.start()
     await quiz.answer(1)
-    const renamed = deployNewVersion()
+    const renamed = await deployNewVersion(server)
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()))
     await expect.poll(() => waitingWorkerState(page)).toBe('installed')
     await page.evaluate(() => Object.assign(window, { beforeTheNewVersion: true }))
@@ -114,6 +123,49 @@ test.describe('with the installed app', () => {
     await page.clock.fastForward(SPLASH_MS)
     await expect(list.tiles.first()).toBeVisible()
   })
+
+  test('a page left in a mission while another tab takes up the new version keeps opening its screens, and reloads back on the list', async ({ context, page, server }) => {
+    await signInOverHttp(page.request, server.url, 'twotabs@example.org')
+    await page.clock.install()
+    await page.goto('./#/mainNav')
+    await page.clock.fastForward(SPLASH_MS)
+    await expect(page.getByTestId('offline-readiness')).toHaveText(READY_TEXT, { timeout: 60_000 })
+    const oldEntry = await entryScript(page)
+    const list = new MissionList(page)
+    await list.open(0)
+    await new QuizMission(page).start()
+    await page.evaluate(() => Object.assign(window, { beforeTheNewVersion: true }))
+    const renamed = await deployNewVersion(server)
+
+    // The second tab finds the new version on the list and takes it up.
+    const other = await context.newPage()
+    const underWay = requestsUnderWay(other)
+    await other.goto('./#/mainNav')
+    await page.clock.fastForward(SPLASH_MS)
+    await expect(new MissionList(other).tiles.first()).toBeVisible()
+    await expect.poll(() => waitingWorkerState(other)).toBe('installed')
+    await expect.poll(underWay).toBe(0)
+    await page.clock.runFor(TAKE_UP_SETTLE_MS)
+    await expect.poll(() => entryScript(other).catch(() => undefined)).toBe(oldEntry?.replace(/\.js$/, '-next.js'))
+
+    // The first tab, still in its mission, now runs under the new worker; its old screens still
+    // come, though the browser's own cache no longer holds them (it may drop anything, any time).
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
+    const oldChunk = [...renamed.keys()].find((name) => name.startsWith('GroupsScoreScreen')) as string
+    expect(await page.evaluate((name) => fetch(`./assets/${name}`).then((response) => response.status), oldChunk)).toBe(200)
+    const menu = new HeaderMenu(page)
+    await menu.open()
+    await menu.choose('לוח ניקוד')
+    await expect(page).toHaveURL(/#\/groupsScore$/)
+    await page.clock.runFor(TAKE_UP_SETTLE_MS)
+    expect(await page.evaluate(() => 'beforeTheNewVersion' in window)).toBe(true)
+
+    await menu.open()
+    await menu.choose('עמוד המשימות')
+    await page.clock.runFor(TAKE_UP_SETTLE_MS)
+    await expect.poll(() => entryScript(page).catch(() => undefined)).toBe(oldEntry?.replace(/\.js$/, '-next.js'))
+    expect(await page.evaluate(() => 'beforeTheNewVersion' in window)).toBe(false)
+  })
 })
 
 test.describe('with no service worker', () => {
@@ -128,7 +180,7 @@ test.describe('with no service worker', () => {
     await expect(list.tiles.first()).toBeVisible()
     const oldEntry = await entryScript(page)
     await page.evaluate(() => Object.assign(window, { beforeTheNewVersion: true }))
-    deployNewVersion()
+    await deployNewVersion(server)
 
     // The scoreboard's code is gone from the server: the tap shows the network strip, then the page reloads on the new version.
     const menu = new HeaderMenu(page)

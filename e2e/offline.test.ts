@@ -180,7 +180,8 @@ test('opened afresh with no network, the app goes on as the participant signed i
 })
 
 test('on a 360 × 740 phone the readiness line stays in view when the list jumps to the next open mission, and covers none of it', async ({ page, server }) => {
-  const answered = 6
+  // Few enough that the jump is not cut short by the end of the list.
+  const answered = 4
   await signInOverHttp(page.request, server.url, 'status@example.org')
   await answerMissions(page.request, server.url, Array.from({ length: answered }, (_, at) => at + 1))
   await page.goto('./#/mainNav')

@@ -23,15 +23,31 @@ test('the page frame is Hebrew, right to left, with the splash for its first fiv
   await expect(splash).toBeHidden()
 })
 
-test('the theme sheet comes last and wins over the colour sheet', async ({ page }) => {
+test('a reload in the middle of a run goes on without the splash', async ({ page }) => {
+  // No page clock: it would hide the page's navigation entries, which tell a reload apart.
   await page.goto('./')
-  const theme = page.locator('link[rel="stylesheet"][href="css/colorsAndIconsQuenlow.css"]')
-  await expect(theme).toHaveCount(1)
+  const splash = page.getByTestId('splash')
+  await expect(splash).toBeVisible()
+  await page.reload()
+  // Once the sign-in form is there the app has drawn its frame; a splash of its own would cover it for five seconds.
+  await expect(page.locator('input[name="emailBox"]')).toBeAttached()
+  expect(await splash.isVisible()).toBe(false)
+})
+
+test('the theme sheet comes last and wins over the colour sheet, carried by the page and not fetched again', async ({ page }) => {
+  const sheetsFetched: string[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('.css')) sheetsFetched.push(request.url())
+  })
+  await page.goto('./')
+  await expect(page.getByRole('button', { name: 'היכנס' })).toBeAttached()
   const lastSheet = await page.evaluate(() => {
     const sheets = [...document.styleSheets]
-    return sheets[sheets.length - 1]?.href ?? ''
+    const owner = sheets[sheets.length - 1]?.ownerNode
+    return owner instanceof HTMLStyleElement ? owner.dataset.sheet : undefined
   })
-  expect(lastSheet).toMatch(/css\/colorsAndIconsQuenlow\.css$/)
+  expect(lastSheet).toBe('css/colorsAndIconsQuenlow.css')
+  expect(sheetsFetched).toEqual([])
   // The shipped theme sets its own primary colour over the default one.
   const primary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--veldra-primary').trim())
   expect(primary).toBe('#234a8c')

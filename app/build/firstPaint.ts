@@ -92,7 +92,9 @@ export function firstPaint(appRoot: string, clientFolder: string | undefined, an
           return `<style>${fromPageRoot(String(asset.source), fileName)}</style>`
         })
         const preloads = chunksOf(bundle, announced.map((module) => join(appRoot, module))).map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)
-        return page.replace('</head>', [...preloads, `<style>${inlineTheme(folders, cssName)}</style>`, '</head>'].join('\n  '))
+        // Named, so that the app does not fetch and apply the same sheet again (see the web page's appendStyleSheet).
+        const theme = `<style data-sheet="css/${cssName}.css">${inlineTheme(folders, cssName)}</style>`
+        return page.replace('</head>', [...preloads, theme, '</head>'].join('\n  '))
       },
     },
   }

@@ -67,13 +67,16 @@ it('answers a copy of a file named by its content that the phone holds with 304,
   expect(plain?.headers.get('etag')).not.toBe(brotli?.headers.get('etag'))
 })
 
-it('serves a file the build added after the server started, a range of one, and no name outside the folder', async () => {
+it('serves a file the build added after the server started, a range of one, no more once a deploy removed it, and no name outside the folder', async () => {
   expect((await fetch(new URL('assets/later.js', server.url))).status).toBe(404)
   fs.writeFileSync(path.join(server.dataDir, 'app', 'assets', 'later.js'), 'export const later = true\n')
   expect(await (await fetch(new URL('assets/later.js', server.url))).text()).toBe('export const later = true\n')
   const range = await fetch(new URL('assets/later.js', server.url), { headers: { range: 'bytes=7-11' } })
   expect(range.status).toBe(206)
   expect(await range.text()).toBe('const')
+  // A later deploy removes the file, and the server no longer has it.
+  fs.rmSync(path.join(server.dataDir, 'app', 'assets', 'later.js'))
+  expect((await fetch(new URL('assets/later.js', server.url))).status).toBe(404)
   for (const hostile of ['assets/..%2f..%2fveldra.db', 'assets/..%2fveldra.db', 'assets/later.js%00.png']) {
     const reply = await fetch(new URL(hostile, server.url))
     expect(reply.status).toBeGreaterThanOrEqual(400)

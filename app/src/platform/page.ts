@@ -13,6 +13,8 @@ export interface Page {
   setBodyHeight(height: string): void
   /** How long the page has been on screen: since its markup was read. */
   shownForMs(): number
+  /** Whether this page is a reload of the same page (the participant's, or the app's own for a new version). */
+  reloaded(): boolean
   /** Every tap on the page that no element stopped on its way up; returns the way to stop listening. */
   onTap(handler: () => void): () => void
 }

@@ -13,6 +13,8 @@ interface Variant {
 }
 
 interface Asset {
+  /** The built file as it was read, to tell when a deploy removed or rewrote it. */
+  stamp: string
   type: string
   /** As built, and as the build compressed it beside. */
   variants: Map<Encoding | 'identity', Variant>
@@ -35,8 +37,9 @@ function variantOf(file: string): Variant | undefined {
   }
 }
 
-function readAsset(folder: string, name: string): Asset | undefined {
-  const file = path.join(folder, name)
+const stampOf = (stat: fs.Stats) => `${stat.size}-${stat.mtimeMs}-${stat.ino}`
+
+function readAsset(file: string, name: string, stat: fs.Stats): Asset | undefined {
   const plain = variantOf(file)
   if (plain === undefined) return undefined
   const type = mime.getType(name) ?? 'application/octet-stream'
@@ -48,14 +51,14 @@ function readAsset(folder: string, name: string): Asset | undefined {
     variants.set(encoding, variant)
     compressed.push(encoding)
   }
-  return { type: UTF8_TYPES.test(type) ? `${type}; charset=utf-8` : type, variants, encodings: new Negotiator({ supportedValues: compressed }) }
+  return { stamp: stampOf(stat), type: UTF8_TYPES.test(type) ? `${type}; charset=utf-8` : type, variants, encodings: new Negotiator({ supportedValues: compressed }) }
 }
 
 /**
  * Serves the build's files named by their content (`urlPrefix` + name, from `folder`) out of
  * memory: each is read on its first request, with the .br and .gz the build wrote beside it, and
- * kept, as a file of that name never changes. Every other request, and ranges, go on to the
- * static file server.
+ * kept until a deploy removes or rewrites it. Every other request, and ranges, go on to the static
+ * file server.
  */
 export function serveAssetsFromMemory(files: FastifyInstance, folder: string, urlPrefix: string, cacheControl: string): void {
   const kept = new Map<string, Asset>()
@@ -63,10 +66,21 @@ export function serveAssetsFromMemory(files: FastifyInstance, folder: string, ur
     if (request.method !== 'GET' || request.headers.range !== undefined || !request.url.startsWith(urlPrefix)) return done()
     const name = request.url.slice(urlPrefix.length)
     if (!ASSET_NAME.test(name)) return done()
+    // One look at the disk per request, far cheaper than reading: a deploy that removes or
+    // rewrites the build's files is served as it is at once.
+    const file = path.join(folder, name)
+    const stat = fs.statSync(file, { throwIfNoEntry: false })
+    if (stat === undefined) {
+      kept.delete(name)
+      return done()
+    }
     let asset = kept.get(name)
-    if (asset === undefined) {
-      asset = readAsset(folder, name)
-      if (asset === undefined) return done()
+    if (asset?.stamp !== stampOf(stat)) {
+      asset = readAsset(file, name, stat)
+      if (asset === undefined) {
+        kept.delete(name)
+        return done()
+      }
       kept.set(name, asset)
     }
     const accepted = request.headers['accept-encoding']

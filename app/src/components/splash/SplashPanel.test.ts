@@ -24,3 +24,12 @@ it.each([
   expect(wrapper.find('[data-testid="splash"]').exists()).toBe(false)
   wrapper.unmount()
 })
+
+it('does not come back when the page reloads in the middle of a run', () => {
+  const platform = createFakePlatform()
+  platform.page.reloadedPage = true
+  installPlatform(platform)
+  const wrapper = mount(SplashPanel)
+  expect(wrapper.find('[data-testid="splash"]').exists()).toBe(false)
+  wrapper.unmount()
+})

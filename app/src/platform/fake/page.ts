@@ -7,6 +7,8 @@ export interface FakePage extends Page {
   scrollTop: number
   /** What `shownForMs` answers. */
   shownMs: number
+  /** What `reloaded` answers. */
+  reloadedPage: boolean
   focus(field: FocusedField): void
   blur(field: FocusedField): void
   /** A tap somewhere on the page. */
@@ -23,6 +25,7 @@ export function createFakePage(): FakePage {
     scrolls: [],
     scrollTop: 0,
     shownMs: 0,
+    reloadedPage: false,
     appendStyleSheet: (href) => void page.styleSheets.push(href),
     onFieldFocus: (handler) => void focusHandlers.push(handler),
     onFieldBlur: (handler) => void blurHandlers.push(handler),
@@ -35,6 +38,7 @@ export function createFakePage(): FakePage {
     focus: (field) => focusHandlers.forEach((handler) => handler(field)),
     blur: (field) => blurHandlers.forEach((handler) => handler(field)),
     shownForMs: () => page.shownMs,
+    reloaded: () => page.reloadedPage,
     onTap(handler) {
       const own = () => handler()
       tapHandlers.add(own)

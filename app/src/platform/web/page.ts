@@ -19,9 +19,17 @@ function onField(type: 'focusin' | 'focusout', handler: (field: FocusedField) =>
   })
 }
 
+function pageNavigation(): PerformanceNavigationTiming | undefined {
+  return (performance.getEntriesByType('navigation') as PerformanceNavigationTiming[])[0]
+}
+
 export function createWebPage(): Page {
   return {
     appendStyleSheet(href) {
+      // A built page carries the sheet already, last and with its logos inside: linking it again
+      // would fetch it and restyle the whole page once more during start-up.
+      const carried = [...document.querySelectorAll<HTMLStyleElement>('style[data-sheet]')].some((style) => style.dataset.sheet === href)
+      if (carried) return
       const link = document.createElement('link')
       link.rel = 'stylesheet'
       link.href = href
@@ -37,10 +45,10 @@ export function createWebPage(): Page {
       document.body.style.height = height
     },
     shownForMs() {
-      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
       // Once the markup is read the page draws what it holds; scripts run later.
-      return performance.now() - (navigation?.domInteractive ?? 0)
+      return performance.now() - (pageNavigation()?.domInteractive ?? 0)
     },
+    reloaded: () => pageNavigation()?.type === 'reload',
     onTap(handler) {
       const listener = () => handler()
       document.addEventListener('click', listener)
