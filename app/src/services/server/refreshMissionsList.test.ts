@@ -68,6 +68,18 @@ describe('refreshing the kept mission list', () => {
     expect(networkEvents).toEqual(['hasNetwork'])
   })
 
+  it.each([
+    ['of another participant', { participant: { email: 'noa@example.org', activity: '7' } }],
+    ['that the server refused', { participant: DANA, refused: 'non permission' }],
+  ])('leaves out an answer %s', async (_name, owner) => {
+    const fresh = listReply(listed(1, 'answer', 10), listed(2, 'notAnswer'), listed(3, 'block'))
+    const { service, platform, kept } = keptDay(answerByType({ appUserGetGroup: fresh }))
+    const envelope = sendAnswer({ answer: 'answer 2', points: 5 }, 2, 0)
+    platform.storage.set(OUTBOX_KEY, JSON.stringify([{ id: 1, envelope, ...owner }]))
+    await service.refreshMissionsList()
+    expect(kept().list).toEqual(fresh)
+  })
+
   it('brings the kept mission records to the statuses the server gives', async () => {
     // Mission 1's answer was removed by an organiser; mission 3 was answered on another phone.
     const fresh = listReply(listed(1, 'notAnswer'), listed(2, 'notAnswer'), listed(3, 'answer', 4, 'from the other phone'))
