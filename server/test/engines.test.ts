@@ -89,7 +89,7 @@ it('shows a change committed through one instance to the very next request on an
   }
 })
 
-it.runIf(testEngine === 'postgres')('tells another instance of every change of a large batch, over as many notifications as it takes', async () => {
+it.skipIf(testEngine !== 'postgres')('tells another instance of every change of a large batch, over as many notifications as it takes', async () => {
   const database = await freshDatabase()
   const file = path.join(folder, 'batch.db')
   const first = await openStore({ databaseUrl: database.url, file })
