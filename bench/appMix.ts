@@ -67,16 +67,23 @@ function mixOf(input: MixInput): Array<[count: number, make: Make]> {
   ]
 }
 
+const greatestCommonDivisor = (a: number, b: number): number => (b === 0 ? a : greatestCommonDivisor(b, a % b))
+/** Bounds the lists' memory: past it, each phone still meets a good part of the mix. */
+const MAX_LIST_LENGTH = 10_000
+
 /**
  * One list per connection, over its own share of the participants (one phone per request, in
- * turn), so that the generator spends no time building bodies while it measures.
+ * turn), so that the generator spends no time building bodies while it measures. The list runs
+ * until the turns of phones and of the mix's slots meet again, so that each phone sends every kind
+ * of request (answers and then its list, as on the day) rather than always the same one.
  */
 export function mixedRequests(input: MixInput, connection: number, connections: number): autocannon.Request[] {
   const mine = input.cookies.map((_cookie, index) => index).filter((index) => index % connections === connection)
   const slots = mixOf(input).flatMap(([count, make]) => Array.from({ length: count }, () => make))
   // Spread each kind over the cycle rather than in runs, as phones' requests interleave.
   const order = slots.map((_make, index) => (index * 37) % slots.length)
-  const length = Math.max(slots.length, mine.length)
+  const phones = Math.max(mine.length, 1)
+  const length = Math.min((slots.length * phones) / greatestCommonDivisor(slots.length, phones), MAX_LIST_LENGTH)
   return Array.from({ length }, (_, step) => {
     const participant = mine[step % mine.length] ?? 0
     const { headers, signedOut, ...request } = slots[order[step % slots.length] ?? 0]!(participant)

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { loadActivity } from '../src/activities/load.ts'
 import { parseActivity } from '../src/activities/parse.ts'
@@ -84,5 +85,26 @@ it('shows a change committed through one instance to the very next request on an
   } finally {
     await Promise.all([first.close(), second.close()])
     await database.drop()
+  }
+})
+
+it.skipIf(testEngine !== 'sqlite')('keeps reading while another process holds the write lock, and writes once it is free', async () => {
+  const file = path.join(folder, 'locked.db')
+  const store = await openStore({ file })
+  await loadActivity(store, parseActivity(demoActivity))
+  const other = new Database(file)
+  try {
+    other.exec('BEGIN IMMEDIATE')
+    const written = store.engine.run('UPDATE activity SET description = ?', ['יום אחר'])
+    const inTransaction = store.transaction((tx) => tx.run('UPDATE activity SET route_audio_url = NULL'))
+    // The server goes on answering while its writes wait.
+    expect(await store.engine.get('SELECT description FROM activity')).toEqual({ description: demoActivity.description })
+    other.exec('COMMIT')
+    expect(await written).toBe(1)
+    expect(await inTransaction).toBe(1)
+    expect(await store.engine.get('SELECT description FROM activity')).toEqual({ description: 'יום אחר' })
+  } finally {
+    other.close()
+    await store.close()
   }
 })

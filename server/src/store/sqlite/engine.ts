@@ -1,8 +1,18 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import Database from 'better-sqlite3'
 import type { Engine, Notice, Param, Sql, Transaction } from '../engine.ts'
 import { migrations } from '../migrations.ts'
+
+/** How long a statement waits for another connection's lock before the event loop goes on. */
+const BUSY_WAIT_IN_PLACE_MS = 10
+/** Between tries, off the event loop. */
+const BUSY_PAUSE_MS = 5
+/** As long as the server ever waited for the lock; past it the write fails. */
+const BUSY_GIVE_UP_MS = 5000
+
+const isBusy = (error: unknown) => (error as { code?: string } | null)?.code?.startsWith('SQLITE_BUSY') === true
 
 /** Opens (or creates) the database file, brings its schema up to date and serves it as an engine. */
 export function openSqlite(file: string): Engine {
@@ -13,8 +23,11 @@ export function openSqlite(file: string): Engine {
   // may lose the last commits then. Writes come in batches, so FULL costs one sync per batch.
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  db.pragma(`busy_timeout = ${BUSY_GIVE_UP_MS}`)
   migrate(db)
+  // From here on a wait blocks every request of the server: waits for another process's write lock
+  // (the command line replacing an activity) are short and in place, then go on off the event loop.
+  db.pragma(`busy_timeout = ${BUSY_WAIT_IN_PLACE_MS}`)
 
   const statements = new Map<string, Database.Statement<Param[]>>()
   function statement(text: string): Database.Statement<Param[]> {
@@ -39,6 +52,23 @@ export function openSqlite(file: string): Engine {
     while (open !== null) await open.catch(() => undefined)
     return call()
   }
+  /**
+   * Runs `attempt`, outside any transaction of this connection, until it gets past another
+   * connection's lock. SQLite may also refuse the lock at once, without waiting at all; the next
+   * try then finds it free. Meanwhile the other statements go on: reads need no lock.
+   */
+  async function whileLocked<T>(attempt: () => T): Promise<T> {
+    const started = performance.now()
+    for (;;) {
+      while (open !== null) await open.catch(() => undefined)
+      try {
+        return attempt()
+      } catch (error) {
+        if (!isBusy(error) || performance.now() - started > BUSY_GIVE_UP_MS) throw error
+        await sleep(BUSY_PAUSE_MS)
+      }
+    }
+  }
   const begin = db.prepare('BEGIN IMMEDIATE')
   const commit = db.prepare('COMMIT')
   const rollback = db.prepare('ROLLBACK')
@@ -52,27 +82,28 @@ export function openSqlite(file: string): Engine {
     name: 'sqlite',
     all: (text, params) => (open === null ? direct.all(text, params) : afterOpen(() => direct.all(text, params))),
     get: (text, params) => (open === null ? direct.get(text, params) : afterOpen(() => direct.get(text, params))),
-    run: (text, params) => (open === null ? direct.run(text, params) : afterOpen(() => direct.run(text, params))),
-    insert: (text, params) => (open === null ? direct.insert(text, params) : afterOpen(() => direct.insert(text, params))),
+    // A write outside a transaction takes the write lock on its own.
+    run: (text, params = []) => whileLocked(() => statement(text).run(...params).changes),
+    insert: (text, params = []) => whileLocked(() => Number((statement(text).get(...params) as { id: number }).id)),
     async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-      while (open !== null) await open.catch(() => undefined)
-      const tx: Transaction = { ...direct, announce: () => undefined }
-      const running = (async () => {
+      let done = () => undefined as void
+      const held = new Promise<void>((resolve) => (done = resolve))
+      // Open from the moment it holds the lock, in the same turn, so that nothing lands between.
+      await whileLocked(() => {
         begin.run()
-        try {
-          const result = await work(tx)
-          commit.run()
-          return result
-        } catch (error) {
-          if (db.inTransaction) rollback.run()
-          throw error
-        }
-      })()
-      open = running
+        open = held
+      })
+      const tx: Transaction = { ...direct, announce: () => undefined }
       try {
-        return await running
+        const result = await work(tx)
+        commit.run()
+        return result
+      } catch (error) {
+        if (db.inTransaction) rollback.run()
+        throw error
       } finally {
         open = null
+        done()
       }
     },
     watch(heard) {
