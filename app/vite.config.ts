@@ -61,9 +61,13 @@ function speedPlugins(client: string | undefined): Plugin[] {
 
 const client = clientFolder(process.env.VELDRA_CLIENT || undefined)
 
-export default defineConfig(async () => ({
+export default defineConfig(async ({ command }) => ({
   // Relative addresses, so the same build runs from local files inside the device app.
   base: './',
+  // Every component is written with <script setup>: the built app leaves out Vue's support for
+  // the options API, code that every start-up would otherwise parse. (Tests keep it: some mount
+  // small components written as options.)
+  define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
   plugins: [vue(), clientLayer(client), ...speedPlugins(client), await offlineApp(client)],
   // One style sheet for the whole app: on a slow network each lazy screen's own sheet would cost
   // a round trip of its own, and browsers open few connections per server.

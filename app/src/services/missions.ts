@@ -20,6 +20,10 @@ export interface HeldList {
 export interface Missions {
   /** The activity with its mission list, served from the offline cache when stored. */
   getMissions(): Promise<Reply>
+  /** True when the list is kept on the device, so that `getMissions` serves it without the server. */
+  listKept(): boolean
+  /** Asks the server for the list behind the kept one; resolves with the new list when it changed. */
+  refreshMissions(): Promise<Reply | undefined>
   setMissions(list: HeldList): void
   /**
    * The `mid` to open straight after leaving the given mission; false (no jump) or
@@ -31,7 +35,16 @@ export interface Missions {
   getMissionById(mid: Id): Promise<Reply>
 }
 
-export function createMissions(request: RequestFn, listArrived: (list: HeldList) => void = () => undefined): Missions {
+/** The list kept on the device for offline use, and the way to ask for it afresh. */
+export type KeptList = Pick<Missions, 'listKept' | 'refreshMissions'>
+
+const NOTHING_KEPT: KeptList = { listKept: () => false, refreshMissions: () => Promise.resolve(undefined) }
+
+export function createMissions(
+  request: RequestFn,
+  listArrived: (list: HeldList) => void = () => undefined,
+  kept: KeptList = NOTHING_KEPT,
+): Missions {
   let held: HeldList = {}
 
   function getIdByOrder(order: number): Id | false {
@@ -41,6 +54,8 @@ export function createMissions(request: RequestFn, listArrived: (list: HeldList)
 
   return {
     getMissions: () => request(appUserGetGroup()),
+    listKept: kept.listKept,
+    refreshMissions: kept.refreshMissions,
     getMissionById: (mid) => request(appGetMission(mid)),
     setMissions(list) {
       held = list
@@ -67,6 +82,10 @@ export function missions(): Missions {
   theMissions ??= createMissions(
     (envelope) => server().request(envelope),
     (list) => void prefetch().listArrived(list.activitie),
+    {
+      listKept: () => server().getMissionsListFromStorage() !== undefined,
+      refreshMissions: () => server().refreshMissionsList(),
+    },
   )
   return theMissions
 }

@@ -101,23 +101,30 @@ describe('the screen', () => {
     vi.useRealTimers()
   })
 
-  function enter(reply: Reply) {
+  /** Enters the screen; with `kept`, the list was kept on the device and the server's `fresh` one follows. */
+  function enter(reply: Reply, kept?: { fresh: Reply | undefined }) {
     const screenScope = scope.child()
     const held: unknown[] = []
     const navigations: unknown[] = []
     const scrolls: number[] = []
+    const refreshes: number[] = []
     const rootState = reactive({ showDescription: true })
     const list = createMissionList({
       missions: {
         getMissions: () => new Promise((resolve) => nextPass(() => resolve(reply))),
         setMissions: (value) => void held.push(value),
+        listKept: () => kept !== undefined,
+        refreshMissions: () => {
+          refreshes.push(Date.now())
+          return new Promise((resolve) => setTimeout(() => resolve(kept?.fresh), 100))
+        },
       },
       bus: { on: (name, fn) => void screenScope.on(name, fn), emit: bus.emit.bind(bus) },
       rootState,
       navigate: (name, params) => void navigations.push([name, params]),
       scrollToNextMiss: () => void scrolls.push(Date.now()),
     })
-    return { list, held, navigations, scrolls, rootState, leave: () => screenScope.remove() }
+    return { list, held, navigations, scrolls, refreshes, rootState, leave: () => screenScope.remove() }
   }
 
   const names = () => heard.map(({ name }) => name)
@@ -175,6 +182,54 @@ describe('the screen', () => {
     list.goToMission(1)
     list.goToMission(0)
     expect(navigations).toEqual([['mission', { missionId: 1 }]])
+  })
+
+  describe('a list kept on the device', () => {
+    const keptRes = { activitie: { mission: missions('answer', 'notAnswer') } }
+    const freshRes = { activitie: { mission: missions('answer', 'answer') } }
+    const tasksHeard: unknown[] = []
+    beforeEach(() => {
+      tasksHeard.length = 0
+      scope.on('hasTasks', ({ tasks }) => void tasksHeard.push(tasks))
+    })
+
+    it('shows at once, then gives way to the server\'s list asked for once behind it, and the points follow', async () => {
+      const { list, held, refreshes } = enter({ res: keptRes }, { fresh: { res: freshRes } })
+      await vi.advanceTimersByTimeAsync(2)
+      expect(list.state.tasks).toEqual(keptRes.activitie.mission)
+      await vi.advanceTimersByTimeAsync(100 + HAS_TASKS_DELAY_MS)
+      expect(list.state.tasks).toEqual(freshRes.activitie.mission)
+      expect(held).toEqual([keptRes, freshRes])
+      expect(tasksHeard).toEqual([keptRes.activitie.mission, freshRes.activitie.mission])
+      expect(list.state.endActivity).toBe(true)
+      expect(refreshes).toHaveLength(1)
+    })
+
+    it.each([
+      ['a list that just came from the server is not asked for again', undefined, 0],
+      ['nothing new from the server leaves the kept list', { fresh: undefined }, 1],
+    ])('%s', async (_name, kept, asked) => {
+      const { list, held, refreshes } = enter({ res: keptRes }, kept)
+      await vi.advanceTimersByTimeAsync(200 + HAS_TASKS_DELAY_MS)
+      expect(list.state.tasks).toEqual(keptRes.activitie.mission)
+      expect(held).toEqual([keptRes])
+      expect(refreshes).toHaveLength(asked)
+    })
+
+    it('drops the server\'s list once the screen was left', async () => {
+      const { list, held, leave } = enter({ res: keptRes }, { fresh: { res: freshRes } })
+      await vi.advanceTimersByTimeAsync(2)
+      leave()
+      await vi.advanceTimersByTimeAsync(200 + HAS_TASKS_DELAY_MS)
+      expect(list.state.tasks).toEqual(keptRes.activitie.mission)
+      expect(held).toEqual([keptRes])
+    })
+
+    it('ends the activity only once when both lists are all answered', async () => {
+      enter({ res: freshRes }, { fresh: { res: { activitie: { mission: missions('answer', 'answer'), description: 'new' } } } })
+      await vi.advanceTimersByTimeAsync(200 + HAS_TASKS_DELAY_MS)
+      expect(names().filter((name) => name === 'lastMissionFinished')).toHaveLength(1)
+    })
   })
 
   it('drops a list that arrives after the screen was left', async () => {

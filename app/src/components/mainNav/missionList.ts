@@ -12,6 +12,7 @@ import { sameValue } from '../../core/values'
 import { kindName } from '../../features/kinds'
 import { asRecord, activityMissions, mediaUrl, readActivity, textOf, type MissionRecord } from '../../services/records'
 import type { HeldList, Missions } from '../../services/missions'
+import type { Reply } from '../../services/server/protocol'
 import type { ScreenBus } from '../mission/missionScreen'
 
 /** The points counter rebuilds its total this long after the list arrives. */
@@ -31,7 +32,7 @@ export interface MissionListState {
 }
 
 export interface MissionListDeps {
-  missions: Pick<Missions, 'getMissions' | 'setMissions'>
+  missions: Pick<Missions, 'getMissions' | 'setMissions' | 'listKept' | 'refreshMissions'>
   bus: ScreenBus
   rootState: Pick<RootState, 'showDescription'>
   navigate(name: RouteName, params?: Record<string, string | number>): void
@@ -109,17 +110,26 @@ export function createMissionList(deps: MissionListDeps) {
     state.audioUrl = textOf(activity?.routeAudioUrl)
     setTimeout(() => bus.emit('hasTasks', { tasks }), HAS_TASKS_DELAY_MS)
     setTimeout(() => !left && deps.scrollToNextMiss(), 0)
-    state.endActivity = allAnswered(tasks)
-    if (state.endActivity) bus.emit('lastMissionFinished', {})
+    // A refreshed list that is still all answered does not end the activity a second time.
+    const ended = allAnswered(tasks)
+    if (ended && !state.endActivity) bus.emit('lastMissionFinished', {})
+    state.endActivity = ended
+  }
+
+  /** Shows a list reply; only one with an activity and its mission list (an empty one counts) is used. */
+  function show(reply: Reply): boolean {
+    const activity = readActivity(reply)
+    if (left || !activity || !Array.isArray(activity.mission)) return false
+    receive(reply.res as HeldList, activityMissions(activity))
+    return true
   }
 
   bus.emit('startLocationWatcher', {})
+  // A kept list shows at once; the server's own, asked for behind it once per visit, follows
+  // what changed elsewhere (an organiser's review, answers from another device).
+  const listWasKept = deps.missions.listKept()
   void deps.missions.getMissions().then((reply) => {
-    if (left) return
-    const activity = readActivity(reply)
-    // Only a reply with an activity and its mission list (an empty one counts) is used.
-    if (!activity || !Array.isArray(activity.mission)) return
-    receive(reply.res as HeldList, activityMissions(activity))
+    if (show(reply) && listWasKept) void deps.missions.refreshMissions().then((fresh) => fresh && show(fresh))
   })
 
   bus.on('scrollToNext', () => deps.scrollToNextMiss())

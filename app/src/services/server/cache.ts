@@ -1,11 +1,11 @@
 /**
  * The offline cache: the mission list and every opened mission kept in storage as
  * whole replies, served instead of asking the server, and changed by each answer the
- * moment it is given.
+ * moment it is given. A fresh list asked for behind the kept one replaces it.
  */
 import { isSet, sameValue } from '../../core/values'
 import type { KeyValueStorage } from '../../platform/storage'
-import { asRecord, type Id } from '../records'
+import { asRecord, readActivity, type Id } from '../records'
 import { isJsonEnvelope, type Envelope, type Reply } from './protocol'
 
 export const MISSIONS_LIST_KEY = 'missionsList'
@@ -32,6 +32,12 @@ export interface OfflineCache {
   saveMissionInStorage(reply: Reply): void
   getMissionFromStorage(envelope: Envelope): Reply | undefined
   setAnsInStorage(envelope: Envelope): void
+  /**
+   * Keeps a fresh list from the server in place of the kept one, with the answers still
+   * on their way (`waiting`, oldest first) merged on top again. A reply that is not a
+   * mission list is not kept. True when the kept list changed.
+   */
+  replaceMissionsList(fresh: Reply, waiting: readonly Envelope[]): boolean
   clearMissionsInStorage(): void
 }
 
@@ -67,6 +73,21 @@ export function createOfflineCache(storage: KeyValueStorage, keptKeys: readonly 
     if (!reply || !res) return
     change(res)
     write(key, reply)
+  }
+
+  /**
+   * A kept mission record takes the status the fresh list gives it, so that the mission opens
+   * as the list shows it: answered on another device, reopened or unlocked by an organiser.
+   */
+  function followListedStatus(listed: Record<string, unknown> | undefined): void {
+    if (!listed || !isId(listed.mid)) return
+    update(missionKey(listed.mid), (record) => {
+      if (sameValue(record.status, listed.status)) return
+      record.status = listed.status
+      const answer = asRecord(listed.answer)
+      if (!sameValue(listed.status, 'answer')) delete record.answer
+      else if (answer) record.answer = { data: answer.data }
+    })
   }
 
   const cache: OfflineCache = {
@@ -159,6 +180,16 @@ export function createOfflineCache(storage: KeyValueStorage, keptKeys: readonly 
         }
         answered.answer = { data: result.answer, points: result.points }
       })
+    },
+
+    replaceMissionsList(fresh, waiting) {
+      const listed = readActivity(fresh)?.mission
+      if (!Array.isArray(listed)) return false
+      const before = storage.get(MISSIONS_LIST_KEY)
+      write(MISSIONS_LIST_KEY, fresh)
+      for (const entry of listed) followListedStatus(asRecord(entry))
+      for (const envelope of waiting) cache.setAnsInStorage(envelope)
+      return storage.get(MISSIONS_LIST_KEY) !== before
     },
 
     clearMissionsInStorage() {

@@ -13,7 +13,7 @@ import { createOfflineCache, type OfflineCache } from './cache'
 import { createMediaQueue, type MediaQueue } from './mediaQueue'
 import { createAnswerOutbox, createResender, OUTBOX_KEY } from './outbox'
 import type { Participant } from './participant'
-import { getAppUser, type Envelope, type Reply } from './protocol'
+import { appUserGetGroup, getAppUser, type Envelope, type Reply } from './protocol'
 import { createRequestPath } from './request'
 
 export type { Envelope, JsonEnvelope, Reply } from './protocol'
@@ -47,6 +47,11 @@ export interface ServerService extends OfflineCache {
   request(envelope: Envelope): Promise<Reply>
   /** When answers are left from an earlier run, asks who is signed in, so that theirs go now. */
   resendPending(): void
+  /**
+   * Asks the server for the mission list behind the kept one, once, without a popup. Resolves
+   * with the list as now kept when the server's changed it, otherwise with nothing.
+   */
+  refreshMissionsList(): Promise<Reply | undefined>
   /** A participant was signed in when the app last ran, and its mission list is kept for offline use. */
   signedInBefore(): boolean
   /** Photos and videos waiting for the server, kept on the device until it confirms them. */
@@ -101,6 +106,12 @@ export function createServerService(deps: ServerDeps): ServerService {
       // Files left from an earlier run go in the session that is still open; a server that no
       // longer knows it refuses them, and they wait for their owner's next sign-in.
       media.resume()
+    },
+    async refreshMissionsList() {
+      const fresh = await path.askAfresh(appUserGetGroup())
+      // Answers not yet confirmed by the server go on top again: none goes back to open.
+      const waiting = outbox.waitingOf(outbox.participant()).map((entry) => entry.envelope)
+      return fresh && cache.replaceMissionsList(fresh, waiting) ? cache.getMissionsListFromStorage() : undefined
     },
     media,
     participant: outbox.participant,

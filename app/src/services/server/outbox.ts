@@ -43,6 +43,8 @@ export interface AnswerOutbox {
   hasEntries(): boolean
   /** True when an answer given before `entry`, of the same participant, waits to be sent by a later round. */
   olderWaiting(entry: OutboxEntry): boolean
+  /** The participant's answers still without the server's reply, oldest first. */
+  waitingOf(participant: Participant | null): OutboxEntry[]
   /** The oldest waiting entry of the participant that this run is not sending. */
   nextIdle(participant: Participant): OutboxEntry | undefined
   participant(): Participant | null
@@ -126,6 +128,11 @@ export function createAnswerOutbox(storage: KeyValueStorage, storageFull: () => 
       return entries().some(
         (older) => older.id < entry.id && older.refused === undefined && belongsTo(older.participant, entry.participant) && !sending.has(older.id),
       )
+    },
+    waitingOf(participant) {
+      return entries()
+        .filter((entry) => entry.refused === undefined && belongsTo(entry.participant, participant))
+        .sort((a, b) => a.id - b.id)
     },
     nextIdle(participant) {
       return entries().find((entry) => entry.refused === undefined && belongsTo(entry.participant, participant) && !sending.has(entry.id))

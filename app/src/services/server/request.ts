@@ -9,7 +9,7 @@ import { asRecord } from '../records'
 import type { OfflineCache } from './cache'
 import type { AnswerOutbox, OutboxEntry } from './outbox'
 import { belongsTo, participantOfUser, type Participant } from './participant'
-import { isJsonEnvelope, type Envelope, type Reply } from './protocol'
+import { isJsonEnvelope, type Envelope, type JsonEnvelope, type Reply } from './protocol'
 
 /** Pause between a failed attempt and the next one; there is no limit on attempts. */
 export const RETRY_DELAY_MS = 5000
@@ -88,6 +88,11 @@ export function createRequestPath(deps: RequestDeps) {
   let heldReads: Array<{ after: string; go: () => void }> = []
 
   const pending = (type: string): number => onTheirWay.get(type) ?? 0
+  /**
+   * Moves on with each answer the server settles and each sign-in or sign-out: a reply asked
+   * for before it may lack that answer, which has left the outbox, or be someone else's.
+   */
+  let keptStateMoves = 0
 
   function leadingEnded(type: string): void {
     onTheirWay.set(type, pending(type) - 1)
@@ -108,7 +113,10 @@ export function createRequestPath(deps: RequestDeps) {
     if (entry) outbox.storeWaiting()
 
     const type = typeOf(envelope)
-    if (type === 'appUserLogin' || type === 'appUserLogout') deps.onParticipant(null)
+    if (type === 'appUserLogin' || type === 'appUserLogout') {
+      keptStateMoves += 1
+      deps.onParticipant(null)
+    }
     const stored = cache.getStorage(envelope)
     if (stored && asRecord(stored.res)?.type !== 'tripSummary') return outcome.replied(stored)
     // Asked before an earlier answer reached it, the server would still call the next mission
@@ -127,16 +135,20 @@ export function createRequestPath(deps: RequestDeps) {
     )
   }
 
+  /** Whether a reply is the server's "nobody is signed in"; the sign-in screen opens unless `quiet`. */
+  function signedOut(envelope: Envelope, reply: Reply, quiet: boolean): boolean {
+    if (!saysSignedOut(envelope, asRecord(reply.res)?.error)) return false
+    if (!quiet) deps.navigate('login')
+    return true
+  }
+
   function received(envelope: Envelope, entry: OutboxEntry | undefined, outcome: Outcome, response: HttpResponse): void {
     const reply = replyOf(response)
     if (!reply) return failed(envelope, entry, outcome)
     deps.emit('hasNetwork')
-    if (saysSignedOut(envelope, asRecord(reply.res)?.error)) {
-      // A stored answer is resent just after the server named who is signed in; its refusal
-      // stops the round and leaves the screen to the participant.
-      if (!outcome.resent) deps.navigate('login')
-      return outcome.stopped()
-    }
+    // A stored answer is resent just after the server named who is signed in; its refusal
+    // stops the round and leaves the screen to the participant.
+    if (signedOut(envelope, reply, outcome.resent)) return outcome.stopped()
     cache.setStorage(envelope, reply)
     const participant = participantOf(envelope, reply)
     if (participant !== undefined) deps.onParticipant(participant)
@@ -154,8 +166,12 @@ export function createRequestPath(deps: RequestDeps) {
   /** How an answer's sending ended for its outbox entry: taken, refused for good, or to be sent again. */
   function settle(entry: OutboxEntry, reply: Reply | undefined): void {
     const error = asRecord(reply?.res)?.error
-    if (!reply) outbox.released(entry)
-    else if (error === undefined) outbox.taken(entry)
+    if (!reply) {
+      outbox.released(entry)
+      return
+    }
+    keptStateMoves += 1
+    if (error === undefined) outbox.taken(entry)
     else outbox.refused(entry, typeof error === 'string' ? error : JSON.stringify(error))
   }
 
@@ -217,6 +233,25 @@ export function createRequestPath(deps: RequestDeps) {
           if (reply) nextPass(() => resolve(reply))
         })
       })
+    },
+
+    /**
+     * Asks the server once, past the cache, for what the cache already served: no retry and
+     * no network-failure popup. Resolves with nothing when no proper reply came, when nobody
+     * is signed in (the sign-in screen opens), or when what is kept moved on meanwhile.
+     */
+    askAfresh(envelope: JsonEnvelope): Promise<Reply | undefined> {
+      const movesBefore = keptStateMoves
+      return post(envelope).then(
+        (response) => {
+          const reply = replyOf(response)
+          if (!reply) return undefined
+          deps.emit('hasNetwork')
+          if (signedOut(envelope, reply, false) || keptStateMoves !== movesBefore) return undefined
+          return reply
+        },
+        () => undefined,
+      )
     },
 
     /** Sends an answer left in the outbox; `done` says whether a reply arrived. */
