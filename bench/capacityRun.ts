@@ -62,15 +62,15 @@ export async function missionIds(url: string, cookie: string): Promise<Array<str
   return ((res as { activitie?: { mission?: Array<{ mid: string | number }> } }).activitie?.mission ?? []).map((mission) => mission.mid)
 }
 
-/** Load-generator processes, each with its own connections. */
-export function startGenerators(): { run(order: LoadOrder): Promise<LoadResult>; setUp(mix: MixInput): void; stop(): void; close(): void } {
+/** Load-generator processes, each with its own connections (as many as `connectionsEach`). */
+export function startGenerators(connectionsEach = CONNECTIONS_PER_GENERATOR): { run(order: LoadOrder): Promise<LoadResult>; setUp(mix: MixInput): void; stop(): void; close(): void } {
   const children: ChildProcess[] = Array.from({ length: GENERATORS }, () =>
     fork(fileURLToPath(new URL('./loadGenerator.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }),
   )
   return {
     setUp(mix) {
       children.forEach((child, index) => {
-        const setup: GeneratorSetup = { connections: CONNECTIONS_PER_GENERATOR, index, generators: GENERATORS, mix }
+        const setup: GeneratorSetup = { connections: connectionsEach, index, generators: GENERATORS, mix }
         child.send({ setup })
       })
     },
@@ -116,24 +116,34 @@ function medianOf(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN
 }
 
-/** The bare route and the mixed load in turns: the median of each round's ratio and its spread, the worst p99, the errors. */
-export async function measureRounds(generators: Generators, bareUrl: string, serverUrl: string) {
-  await generators.run({ kind: 'bare', url: bareUrl, durationS: WARM_UP_S })
-  await generators.run({ kind: 'mixed', url: serverUrl, durationS: WARM_UP_S })
-  const rounds: Array<{ bare: LoadResult; mixed: LoadResult; ratio: number }> = []
+/**
+ * Two loads in turns, warmed up first, so that a burst of other work on the machine spoils a pair
+ * of rounds rather than one side of a figure: each round of both, and the median of each pair's
+ * ratio (second over first) with its spread.
+ */
+export async function roundsInTurn(generators: Generators, first: LoadOrder, second: LoadOrder) {
+  await generators.run({ ...first, durationS: WARM_UP_S })
+  await generators.run({ ...second, durationS: WARM_UP_S })
+  const rounds: Array<{ first: LoadResult; second: LoadResult; ratio: number }> = []
   for (let turn = 0; turn < ROUNDS; turn += 1) {
-    const bare = await generators.run({ kind: 'bare', url: bareUrl, durationS: ROUND_S })
-    const mixed = await generators.run({ kind: 'mixed', url: serverUrl, durationS: ROUND_S })
-    rounds.push({ bare, mixed, ratio: perSecond(mixed) / perSecond(bare) })
+    const one = await generators.run({ ...first, durationS: ROUND_S })
+    const other = await generators.run({ ...second, durationS: ROUND_S })
+    rounds.push({ first: one, second: other, ratio: perSecond(other) / perSecond(one) })
   }
   const ratios = rounds.map((each) => each.ratio)
+  return { rounds, ratios, ratio: medianOf(ratios), spread: Math.max(...ratios) - Math.min(...ratios) }
+}
+
+/** The bare route and the mixed load in turns: the median of each round's ratio and its spread, the worst p99, the errors. */
+export async function measureRounds(generators: Generators, bareUrl: string, serverUrl: string) {
+  const { rounds, ratios, ratio, spread } = await roundsInTurn(generators, { kind: 'bare', url: bareUrl }, { kind: 'mixed', url: serverUrl })
   const figures = {
-    ratio: medianOf(ratios),
-    spread: Math.max(...ratios) - Math.min(...ratios),
-    bareRequestsPerSecond: medianOf(rounds.map((each) => perSecond(each.bare))),
-    requestsPerSecond: medianOf(rounds.map((each) => perSecond(each.mixed))),
-    p99Ms: Math.max(...rounds.map((each) => each.mixed.p99Ms)),
-    errors: rounds.reduce((sum, each) => sum + each.mixed.errors, 0),
+    ratio,
+    spread,
+    bareRequestsPerSecond: medianOf(rounds.map((each) => perSecond(each.first))),
+    requestsPerSecond: medianOf(rounds.map((each) => perSecond(each.second))),
+    p99Ms: Math.max(...rounds.map((each) => each.second.p99Ms)),
+    errors: rounds.reduce((sum, each) => sum + each.second.errors, 0),
   }
   return { figures, ratios }
 }

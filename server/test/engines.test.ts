@@ -8,6 +8,7 @@ import { loadActivity } from '../src/activities/load.ts'
 import { parseActivity } from '../src/activities/parse.ts'
 import { demoActivity } from '../src/demo/activity.ts'
 import { migrations } from '../src/store/migrations.ts'
+import type { StoreChange } from '../src/store/changes.ts'
 import { openStore } from '../src/store/store.ts'
 import { freePort } from './postgresCluster.ts'
 import { countRows, freshDatabase, testEngine } from './testDatabases.ts'
@@ -82,6 +83,37 @@ it('shows a change committed through one instance to the very next request on an
     await first.participants.setProfile(participant, 'שני', null)
     await second.catchUp()
     expect(await second.participants.byId(participant.id)).toMatchObject({ name: 'שני' })
+  } finally {
+    await Promise.all([first.close(), second.close()])
+    await database.drop()
+  }
+})
+
+it.skipIf(testEngine !== 'postgres')('tells another instance of every change of a large batch, over as many notifications as it takes', async () => {
+  const database = await freshDatabase()
+  const file = path.join(folder, 'batch.db')
+  const first = await openStore({ databaseUrl: database.url, file })
+  const second = await openStore({ databaseUrl: database.url, file })
+  try {
+    const { activityId } = await loadActivity(first, parseActivity(demoActivity))
+    const participant = await first.participants.signIn(activityId, 'walker@example.org')
+    const mission = await first.engine.get<{ id: number }>('SELECT id FROM mission WHERE activity_id = ? ORDER BY id LIMIT 1', [activityId])
+    const heard: StoreChange[] = []
+    second.changes.on((change) => heard.push(change))
+
+    // Written together, so stored in one transaction: far more than one notification carries.
+    const latitudes = Array.from({ length: 400 }, (_, index) => 32 + index / 10_000)
+    const answer = { data: 'א'.repeat(5000), points: 0, answeredAt: Date.now(), waitingMedia: false }
+    await Promise.all([
+      ...latitudes.map((latitude) => first.locations.save(participant.id, latitude, 34.78)),
+      first.answers.save(participant.id, mission?.id ?? 0, answer),
+    ])
+    await second.catchUp()
+
+    expect(heard.flatMap((change) => (change.kind === 'position' ? [change.latitude] : []))).toEqual(latitudes)
+    // Too large to carry: the others hear which answer changed, and read it.
+    expect(heard.filter((change) => change.kind === 'answer')).toEqual([{ kind: 'answer', participantId: participant.id, missionId: mission?.id }])
+    expect((await second.answers.ofParticipant(participant.id)).get(mission?.id ?? 0)).toMatchObject({ data: answer.data })
   } finally {
     await Promise.all([first.close(), second.close()])
     await database.drop()

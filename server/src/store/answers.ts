@@ -50,9 +50,9 @@ const earlier = (sql: Sql, participantId: number, missionId: number) => sql.get<
 
 /** Tells every instance that an answer moved the member's points, and their team's with it. */
 function announcePoints(tx: Transaction, participantId: number, before: Earlier, change: number): void {
-  if (before.team_id === null) return
+  if (before.team_id === null || change === 0) return
   tx.announce({ kind: 'points', activityId: before.activity_id, teamId: before.team_id, participantId })
-  if (change !== 0) tx.announce({ kind: 'teamPoints', activityId: before.activity_id })
+  tx.announce({ kind: 'teamPoints', activityId: before.activity_id })
 }
 
 /**

@@ -29,22 +29,36 @@ interface Envelope {
   notices: Notice[]
 }
 
-/** Notices in payloads that each fit a notification; an answer too large to carry goes without what was stored. */
+/** The start of every envelope `from` sends, by which an instance knows its own without reading them. */
+const envelopeStart = (from: string) => `{"from":${JSON.stringify(from)},"notices":[`
+
+/**
+ * Notices in payloads that each fit a notification (an answer too large to carry goes without
+ * what was stored), each notice serialised once: a batch of writes carries hundreds.
+ */
 function payloads(from: string, notices: Notice[]): string[] {
+  const start = envelopeStart(from)
+  const end = ']}'
+  const room = NOTICE_PAYLOAD_MAX_BYTES - Buffer.byteLength(start) - end.length
   const texts: string[] = []
-  let batch: Notice[] = []
-  const text = (list: Notice[]) => JSON.stringify({ from, notices: list } satisfies Envelope)
-  for (let notice of notices) {
-    if (Buffer.byteLength(text([notice])) > NOTICE_PAYLOAD_MAX_BYTES && notice.kind === 'answer') {
-      notice = { kind: 'answer', participantId: notice.participantId, missionId: notice.missionId }
+  let batch: string[] = []
+  let bytes = 0
+  for (const notice of notices) {
+    let text = JSON.stringify(notice)
+    if (Buffer.byteLength(text) > room && notice.kind === 'answer') {
+      text = JSON.stringify({ kind: 'answer', participantId: notice.participantId, missionId: notice.missionId } satisfies Notice)
     }
-    if (batch.length > 0 && Buffer.byteLength(text([...batch, notice])) > NOTICE_PAYLOAD_MAX_BYTES) {
-      texts.push(text(batch))
+    const size = Buffer.byteLength(text)
+    // One more notice takes its own bytes and a comma.
+    if (batch.length > 0 && bytes + 1 + size > room) {
+      texts.push(start + batch.join(',') + end)
       batch = []
+      bytes = 0
     }
-    batch.push(notice)
+    bytes += (batch.length > 0 ? 1 : 0) + size
+    batch.push(text)
   }
-  if (batch.length > 0) texts.push(text(batch))
+  if (batch.length > 0) texts.push(start + batch.join(',') + end)
   return texts
 }
 
@@ -102,6 +116,7 @@ export async function openPostgres(url: string): Promise<Engine> {
     throw new DatabaseUrlError(`DATABASE_URL must start with postgres://, got ${parsed.protocol}//`)
   }
   const instance = randomUUID()
+  const ownEnvelope = envelopeStart(instance)
   const pool = new pg.Pool({ connectionString: url, types: numbersAsNumbers, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
   // A connection that breaks while idle is replaced on the next ask; the requests that used it have failed on their own.
   pool.on('error', () => undefined)
@@ -135,7 +150,8 @@ export async function openPostgres(url: string): Promise<Engine> {
     client.on('error', broken)
     client.on('end', broken)
     client.on('notification', (message) => {
-      if (message.channel !== NOTICE_CHANNEL || message.payload === undefined) return
+      // This instance's own notices come back too; it applied them at its commit.
+      if (message.channel !== NOTICE_CHANNEL || message.payload === undefined || message.payload.startsWith(ownEnvelope)) return
       const envelope = JSON.parse(message.payload) as Envelope
       if (envelope.from !== instance) for (const notice of envelope.notices) listener(notice)
     })
