@@ -67,15 +67,12 @@ describe('the still clock', () => {
 })
 
 describe('the running clock', () => {
-  it('shows the full time at once, counts down and ends once after the full time', async () => {
+  it('shows nothing in the first second, counts down and ends once after the full time', async () => {
     const { clock, endTimers } = clockOn('missionTimer', '2')
     const startedAt = Date.now()
-    expect(clock.displayFormat.value).toBe('')
     start()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(clock.displayFormat.value).toBe('02:00')
-    await vi.advanceTimersByTimeAsync(998)
-    expect(clock.displayFormat.value).toBe('02:00')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(clock.displayFormat.value).toBe('')
     await vi.advanceTimersByTimeAsync(2)
     expect(clock.displayFormat.value).toBe('01:59')
     await vi.advanceTimersByTimeAsync(118_000)
@@ -130,12 +127,12 @@ describe('the running clock', () => {
   })
 
   it.each([
-    ['goes on with the time left since the first start', 100_000, ['03:20'], 0],
+    ['goes on with the time left since the first start', 100_000, ['03:19'], 0],
     ['ends at once when the time ran out before the reload', 6 * 60_000, ['00:00'], 1],
   ])('after a reload, %s', async (_case, startedAgoMs, shown, ends) => {
     const { clock, endTimers } = clockOn('missionTimer', 5, Date.now() - startedAgoMs)
     start()
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(1001)
     expect([clock.displayFormat.value]).toEqual(shown)
     expect(endTimers).toHaveLength(ends)
   })

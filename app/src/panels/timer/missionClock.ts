@@ -31,7 +31,7 @@ export interface MissionClockDeps {
 }
 
 export interface MissionClock {
-  /** The text on show; empty before the countdown starts, and for a mission without a time limit. */
+  /** The text on show; empty until a time is shown, and for a mission without a time limit. */
   displayFormat: Ref<string>
 }
 
@@ -70,8 +70,6 @@ export function createMissionClock(type: ClockType, deps: MissionClockDeps): Mis
     // Measured against the clock, so ticks that come late (a sleeping device) catch up.
     const endTime = Math.floor((state.startedAt ?? now()) / 1000) + seconds
     if (endTime - wholeSecondsNow() <= 0) return timeUp()
-    // The time left is on show from the start, not only from the first tick.
-    show(endTime - wholeSecondsNow())
     tick = setInterval(() => {
       const remaining = endTime - wholeSecondsNow()
       if (remaining > 0) return show(remaining)
