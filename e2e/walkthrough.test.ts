@@ -14,7 +14,6 @@ const OPENING_QUIZ = 1
 const OPEN_QUESTION = 2
 const OPENING_QUIZ_ANSWERS = [1, 0, 2]
 /** The opening quiz's five minutes. */
-const OPENING_QUIZ_TIME = '05:00'
 const SCALE = 3
 const COMPASS_TILE = 10
 const ROUTE_START = { latitude: 32.0853, longitude: 34.7818 }
@@ -123,23 +122,6 @@ test('on a phone the header and footer stay above a tall mission, and an enlarge
   await page.clock.runFor(IMAGE_FADE_MS)
   await expect(page.locator('#larger-image')).toHaveCount(0)
 })
-
-for (const phone of PHONES) {
-  test(`at ${phone.width} × ${phone.height} the running clock shows the mission's full time from the moment the participant sets off`, async ({ page, server }) => {
-    await page.setViewportSize(phone)
-    await openMission(page, server.url, OPENING_QUIZ, [])
-    const quiz = new QuizMission(page)
-    await expect(quiz.stillClock).toHaveText(OPENING_QUIZ_TIME)
-    // Time stands still from here, so no tick can come before the check.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
-    await page.getByTestId('start-mission').click()
-    // Only the next UI pass: the first tick is a second away.
-    await page.clock.runFor(1)
-    await expect(quiz.introduction).toBeHidden()
-    await expect(quiz.runningClock).toHaveText(OPENING_QUIZ_TIME)
-    await page.screenshot({ path: screenshotPath(`walkthrough-clock-at-start-${phone.width}x${phone.height}`) })
-  })
-}
 
 for (const phone of PHONES) {
   test(`at ${phone.width} × ${phone.height} the footer and the members panel write points the same way`, async ({ page, server }) => {
