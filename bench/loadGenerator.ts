@@ -38,11 +38,13 @@ const REQUEST_TIMEOUT_S = 10
 const UNTIL_STOPPED_S = 3600
 
 let setup: GeneratorSetup | undefined
+/** Made once per set-up: a phone's requests for thousands of participants take a while to build. */
+let lists: autocannon.Request[][] = []
 let running: autocannon.Instance | undefined
 let stopped = false
 
 /** This generator's share of the mix: a list of requests for each of its connections. */
-const listsOf = ({ connections, index, generators, mix }: GeneratorSetup) =>
+const listsOf = ({ connections, index, generators, mix }: GeneratorSetup): autocannon.Request[][] =>
   Array.from({ length: connections }, (_, connection) => mixedRequests(mix, index * connections + connection, generators * connections))
 
 /** The lists taken in turn, one request of each, as the connections would send them. */
@@ -57,7 +59,6 @@ function options(order: LoadOrder, setup: GeneratorSetup): autocannon.Options {
   if (order.kind === 'bare') {
     return { ...shared, url: `${order.url}bare`, method: 'POST', body: '{}', headers: { 'content-type': 'application/json; charset=UTF-8' } }
   }
-  const lists = listsOf(setup)
   let next = 0
   return {
     ...shared,
@@ -70,7 +71,10 @@ function options(order: LoadOrder, setup: GeneratorSetup): autocannon.Options {
 // A generator outlives no benchmark.
 process.on('disconnect', () => process.exit(0))
 process.on('message', (message: { setup?: GeneratorSetup; order?: LoadOrder; stop?: true }) => {
-  if (message.setup) setup = message.setup
+  if (message.setup) {
+    setup = message.setup
+    lists = listsOf(setup)
+  }
   if (message.stop) {
     running?.stop()
     stopped = true
@@ -79,7 +83,7 @@ process.on('message', (message: { setup?: GeneratorSetup; order?: LoadOrder; sto
   stopped = false
   if (message.order.kind === 'paced') {
     const rate = message.order.ratePerSecond ?? 0
-    void pacedLoad(message.order.url, interleaved(listsOf(setup)), {
+    void pacedLoad(message.order.url, interleaved(lists), {
       ratePerSecond: rate / setup.generators,
       durationS: message.order.durationS ?? UNTIL_STOPPED_S,
       // The generators' requests interleave rather than go out together.

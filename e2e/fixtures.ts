@@ -37,3 +37,12 @@ export const test = base.extend<Fixtures>({
 export function screenshotPath(name: string): string {
   return new URL(`./screenshots/${name}.png`, import.meta.url).pathname
 }
+
+/** The phone windows layouts are checked on, narrowest first. */
+export const PHONES = [
+  { width: 360, height: 740 },
+  { width: 390, height: 844 },
+]
+
+/** An upright tablet's window. */
+export const TABLET = { width: 800, height: 1280 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, screenshotPath, test } from './fixtures'
+import { expect, PHONES, screenshotPath, TABLET, test } from './fixtures'
 import { cameraPhoto } from './pages/cameraPhoto'
 import { dismissFact, MissionList, QuizMission } from './pages/missions'
 import { answerMissions, missionOnServer, signInOverHttp } from './pages/session'
@@ -202,3 +202,17 @@ test('on a 360 × 740 phone the readiness line stays in view when the list jumps
   expect(await open.evaluate((element) => element.getBoundingClientRect().top)).toBeGreaterThanOrEqual(statusBottom - 1)
   await page.screenshot({ path: screenshotPath('offline-status-after-jump') })
 })
+
+for (const viewport of [...PHONES, TABLET]) {
+  test(`at ${viewport.width} × ${viewport.height} the mission list with its readiness line fits the window`, async ({ page, server }) => {
+    await page.setViewportSize(viewport)
+    await signInOverHttp(page.request, server.url, 'fits@example.org')
+    await page.goto('./#/mainNav')
+    const list = new MissionList(page)
+    await expect(list.tiles).toHaveCount(DEMO_MISSIONS.length)
+    await expect(page.getByTestId('offline-readiness')).toHaveText(READY_TEXT, { timeout: 120_000 })
+    expect(await page.evaluate(() => document.documentElement.scrollHeight - innerHeight)).toBeLessThanOrEqual(0)
+    await expectTappable(list.tile(0).getByRole('button'))
+    await page.screenshot({ path: screenshotPath(`offline-status-list-${viewport.width}x${viewport.height}`) })
+  })
+}

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { encodePng, type Rgb } from '../server/src/media/png'
-import { expect, screenshotPath, test } from './fixtures'
+import { expect, PHONES, screenshotPath, test } from './fixtures'
 import { missionsBefore, openMission, setOff } from './pages/missionKinds'
 import { missionOnServer } from './pages/session'
+import { expectTappable } from './tappable'
 
 const FINISH_PANEL_MS = 7000
 const UPLOAD_FALLBACK_MS = 50_000
@@ -83,6 +84,33 @@ test('a photo mission with three slots stores the pictures on the server and sho
   // The video player's script and the drag-and-drop library load only with the views that use them.
   expect(heavy).toEqual([])
 })
+
+for (const phone of PHONES) {
+  test(`at ${phone.width} × ${phone.height} a tall portrait photo fits its slot, under the mission bar and its clock`, async ({ page, server }) => {
+    await page.setViewportSize(phone)
+    await openMission(page, server.url, PHOTO, missionsBefore(PHOTO))
+    await setOff(page)
+    const slots = page.getByTestId('take-photo').getByTestId('photo-slot')
+    const bar = page.getByTestId('mission-details')
+    const barBefore = await bar.boundingBox()
+    const slotBefore = await slots.first().boundingBox()
+    // A screenshot of a phone as the photo: far taller than the slot.
+    const portrait = { name: 'portrait.png', mimeType: 'image/png', buffer: encodePng(phone.width, phone.height, (x, y) => [x % 256, y % 256, 120]) }
+    await slots.first().getByTestId('photo-input').setInputFiles(portrait)
+    const picture = page.getByTestId('photo-picture')
+    await expect(picture).toBeVisible()
+    await expect.poll(() => picture.evaluate((image) => (image as HTMLImageElement).naturalHeight)).toBe(phone.height)
+
+    expect(await slots.first().boundingBox()).toEqual(slotBefore)
+    const slot = slotBefore!
+    const shown = (await picture.boundingBox())!
+    expect(shown.y).toBeGreaterThanOrEqual(slot.y)
+    expect(shown.y + shown.height).toBeLessThanOrEqual(slot.y + slot.height)
+    expect(await bar.boundingBox()).toEqual(barBefore)
+    await expectTappable(page.getByTestId('missionTimer'))
+    await page.screenshot({ path: screenshotPath(`photo-portrait-${phone.width}x${phone.height}`) })
+  })
+}
 
 test.describe('a slow upload', () => {
   // The server holds every upload this long in real time, while the page clock runs the app past 50 s.

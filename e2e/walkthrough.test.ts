@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, screenshotPath, test } from './fixtures'
+import { expect, PHONES, screenshotPath, test } from './fixtures'
 import { openMission, setOff } from './pages/missionKinds'
 import { MissionList, QuizMission } from './pages/missions'
 import { answerMissions, missionOnServer, signInOverHttp } from './pages/session'
@@ -10,7 +10,10 @@ const RETRY_MS = 5000
 const IMAGE_FADE_MS = 300
 
 // Demo missions (server/src/demo/activity.ts): the opening quiz leads straight on to mission 2.
+const OPENING_QUIZ = 1
+const OPEN_QUESTION = 2
 const OPENING_QUIZ_ANSWERS = [1, 0, 2]
+/** The opening quiz's five minutes. */
 const SCALE = 3
 const COMPASS_TILE = 10
 const ROUTE_START = { latitude: 32.0853, longitude: 34.7818 }
@@ -119,3 +122,19 @@ test('on a phone the header and footer stay above a tall mission, and an enlarge
   await page.clock.runFor(IMAGE_FADE_MS)
   await expect(page.locator('#larger-image')).toHaveCount(0)
 })
+
+for (const phone of PHONES) {
+  test(`at ${phone.width} × ${phone.height} the footer and the members panel write points the same way`, async ({ page, server }) => {
+    await page.setViewportSize(phone)
+    await signInOverHttp(page.request, server.url, 'units@example.org', 'תמר')
+    // An open question's points are the app's to give; the server holds a quiz to its answers.
+    await answerMissions(page.request, server.url, [OPENING_QUIZ])
+    await answerMissions(page.request, server.url, [OPEN_QUESTION], 10)
+    await openList(page)
+    await expect(page.getByTestId('points-total')).toHaveText("10נק'")
+    await page.getByTestId('profile-name').click()
+    const member = page.getByTestId('profile-members').locator('li', { hasText: 'תמר' })
+    await expect(member.getByTestId('member-points')).toHaveText("10נק'")
+    await page.screenshot({ path: screenshotPath(`walkthrough-points-unit-${phone.width}x${phone.height}`) })
+  })
+}

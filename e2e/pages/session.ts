@@ -43,10 +43,10 @@ export async function answerAllMissions(request: APIRequestContext, serverUrl: s
   return missions.map((mission) => mission.mid)
 }
 
-/** Answers the given missions (top-level ids) with 0 points, so that the next one in a linear activity opens. */
-export async function answerMissions(request: APIRequestContext, serverUrl: string, mids: number[]): Promise<void> {
+/** Answers the given missions (top-level ids), each with `points` (0 unless told), so that the next one in a linear activity opens. */
+export async function answerMissions(request: APIRequestContext, serverUrl: string, mids: number[], points = 0): Promise<void> {
   for (const mid of mids) {
-    await post(request, serverUrl, { type: 'sendAnswer', req: { data: { answer: 'e2e', points: 0 }, mid, isRouteMission: 0 } })
+    await post(request, serverUrl, { type: 'sendAnswer', req: { data: { answer: 'e2e', points }, mid, isRouteMission: 0 } })
   }
 }
 

@@ -121,9 +121,15 @@ describe('the team\'s members', () => {
     const process_ = await openStore({ databaseUrl: server.databaseUrl, file: path.join(server.dataDir, 'veldra.db') })
     try {
       const { id } = (await process_.engine.get<{ id: number }>('SELECT id FROM participant WHERE email = ?', ['renamed.other@example.org'])) ?? { id: 0 }
-      const row = await process_.participants.byId(id)
-      if (row === undefined) throw new Error('no such participant')
-      await process_.participants.setProfile(row, 'דנה', 'upload/dana.jpg')
+      const setProfile = async (name: string, imgUrl: string) => {
+        const row = await process_.participants.byId(id)
+        if (row === undefined) throw new Error('no such participant')
+        await process_.participants.setProfile(row, name, imgUrl)
+      }
+      // The picture alone, then the name as well.
+      await setProfile('דן', 'upload/dan.jpg')
+      expect(await eagle.call('getCurrUserSGMembers')).toEqual(expect.arrayContaining([{ name: 'דן', imgUrl: 'upload/dan.jpg', points: 0 }]))
+      await setProfile('דנה', 'upload/dana.jpg')
     } finally {
       await process_.close()
     }

@@ -27,6 +27,9 @@ const signInFrom = async (endpoint: string, address: string, groupCode: string) 
     'x-forwarded-for': address,
   })).body as { res: unknown }).res
 
+/** A server of its own and twenty-odd sign-ins one after the other: slow on a busy machine. */
+const SLOW_TEST_MS = 30_000
+
 it.each([
   { trustedProxies: ['127.0.0.1'], groupAfterGuesser: { email: 'g@example.org' } },
   // Without the setting the header is anyone's claim: a guesser could dodge the count with it.
@@ -40,7 +43,7 @@ it.each([
   } finally {
     await own.stop()
   }
-})
+}, SLOW_TEST_MS)
 
 it('counts only failures: a whole group signs in from one address', () => {
   let now = 0

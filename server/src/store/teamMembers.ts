@@ -58,10 +58,14 @@ export function teamMemberQueries(db: Db, participants: ParticipantRows) {
       while (roster.stale.size > 0) {
         const stale = [...roster.stale]
         roster.stale.clear()
-        roster.json = null
         for (const member of stale) {
-          member.row = participants.peek(member.participantId) ?? (await participants.byId(member.participantId))
-          member.json = null
+          const row = participants.peek(member.participantId) ?? (await participants.byId(member.participantId))
+          // A sign-in or a form sent again brings the same name and picture: the entry stands.
+          if (row === undefined || row.name !== member.row?.name || row.img_url !== member.row.img_url) {
+            member.json = null
+            roster.json = null
+          }
+          member.row = row
         }
       }
       roster.json ??= `[${roster.members.map((member) => (member.json ??= entryJson(member))).join(',')}]`

@@ -51,7 +51,7 @@ describe('profile panel', () => {
     await settle()
     const members = panel.findAll('.member')
     expect(members.map((member) => member.get('.member-name').text())).toEqual(['דנה', 'יואב', '<i>רון</i>'])
-    expect(members.map((member) => member.findAll('.member-points').map((points) => points.text()))).toEqual([["40 נק'"], ["0 נק'"], []])
+    expect(members.map((member) => member.findAll('.member-points').map((points) => points.text()))).toEqual([["40נק'"], ["0נק'"], []])
     expect(members.map((member) => member.get('img').attributes('src'))).toEqual([
       'http://media.test/upload/d.jpg',
       defaultUserPicture,
