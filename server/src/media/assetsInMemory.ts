@@ -39,7 +39,7 @@ function variantOf(file: string): Variant | undefined {
 
 const stampOf = (stat: fs.Stats) => `${stat.size}-${stat.mtimeMs}-${stat.ino}`
 
-function readAsset(file: string, name: string, stat: fs.Stats): Asset | undefined {
+function readAsset(file: string, name: string, stamp: string): Asset | undefined {
   const plain = variantOf(file)
   if (plain === undefined) return undefined
   const type = mime.getType(name) ?? 'application/octet-stream'
@@ -51,7 +51,7 @@ function readAsset(file: string, name: string, stat: fs.Stats): Asset | undefine
     variants.set(encoding, variant)
     compressed.push(encoding)
   }
-  return { stamp: stampOf(stat), type: UTF8_TYPES.test(type) ? `${type}; charset=utf-8` : type, variants, encodings: new Negotiator({ supportedValues: compressed }) }
+  return { stamp, type: UTF8_TYPES.test(type) ? `${type}; charset=utf-8` : type, variants, encodings: new Negotiator({ supportedValues: compressed }) }
 }
 
 /**
@@ -74,9 +74,10 @@ export function serveAssetsFromMemory(files: FastifyInstance, folder: string, ur
       kept.delete(name)
       return done()
     }
+    const stamp = stampOf(stat)
     let asset = kept.get(name)
-    if (asset?.stamp !== stampOf(stat)) {
-      asset = readAsset(file, name, stat)
+    if (asset?.stamp !== stamp) {
+      asset = readAsset(file, name, stamp)
       if (asset === undefined) {
         kept.delete(name)
         return done()

@@ -152,8 +152,7 @@ export async function openPostgres(url: string): Promise<Engine> {
     client.on('notification', (message) => {
       // This instance's own notices come back too; it applied them at its commit.
       if (message.channel !== NOTICE_CHANNEL || message.payload === undefined || message.payload.startsWith(ownEnvelope)) return
-      const envelope = JSON.parse(message.payload) as Envelope
-      if (envelope.from !== instance) for (const notice of envelope.notices) listener(notice)
+      for (const notice of (JSON.parse(message.payload) as Envelope).notices) listener(notice)
     })
     listening = client
     try {
