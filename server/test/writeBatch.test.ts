@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { loadActivity } from '../src/activities/load.ts'
 import { parseActivity } from '../src/activities/parse.ts'
 import { demoActivity } from '../src/demo/activity.ts'
@@ -50,8 +50,27 @@ it('stores what is still queued when the database closes', async () => {
   expect(await countRows(store, 'location')).toBe(1)
 })
 
-it.skipIf(testEngine !== 'sqlite')('syncs every commit to disk, so a reply means stored even when the power goes', async () => {
-  // 2 is FULL: NORMAL (1) in WAL mode may lose the last commits on power loss.
-  expect(await store.engine.get('PRAGMA synchronous')).toEqual({ synchronous: 2 })
+it.skipIf(testEngine !== 'sqlite')('counts a write as stored only once its log is on disk, so a reply means stored even when the power goes', async () => {
+  const { activityId } = await loadActivity(store, parseActivity(demoActivity))
+  const walker = await store.participants.signIn(activityId, 'walker@example.org')
+  // The disk is slow: each sync of the log waits until the test lets it go.
+  const syncing: Array<() => void> = []
+  const realSync = fs.fdatasync
+  const sync = vi.spyOn(fs, 'fdatasync').mockImplementation((fd, callback) => void syncing.push(() => realSync(fd, callback)))
+  try {
+    let stored = 0
+    const saves = [store.locations.save(walker.id, 32.08, 34.78), store.engine.run('DELETE FROM session')].map((write) => write.then(() => (stored += 1)))
+    await vi.waitFor(() => expect(syncing.length).toBeGreaterThan(0))
+    // Committed, and still waiting for the disk.
+    expect(await countRows(store, 'location')).toBe(1)
+    expect(stored).toBe(0)
+    while (stored < saves.length) {
+      syncing.shift()?.()
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    await Promise.all(saves)
+  } finally {
+    sync.mockRestore()
+  }
   expect(await store.engine.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' })
 })

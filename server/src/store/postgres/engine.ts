@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 import type { Engine, Notice, Param, Sql, Transaction } from '../engine.ts'
+import { freshRuns } from '../freshRuns.ts'
 import { migrations } from '../migrations.ts'
 import { numberedParameters, schemaStepForPostgres, shownUrl } from './dialect.ts'
 
@@ -169,33 +170,15 @@ export async function openPostgres(url: string): Promise<Engine> {
 
   // PostgreSQL hands a listening connection every notice committed before a query began ahead of
   // that query's reply, so one round trip on it begun after a request arrived means the request
-  // sees every commit another instance acknowledged before it. Requests arriving meanwhile share
-  // the next round trip.
-  let roundTrip: Promise<void> | null = null
-  let nextRoundTrip: Promise<void> | null = null
-  function heardAllCommitted(): Promise<void> {
+  // sees every commit another instance acknowledged before it.
+  const heardAllCommitted = freshRuns(async () => {
     const client = listening
-    if (client === null || !hearing) {
-      listener('lost')
-      return Promise.resolve()
-    }
-    if (roundTrip === null) {
-      roundTrip = client
-        .query('SELECT 1')
-        .then(
-          () => undefined,
-          () => listener('lost'),
-        )
-        .finally(() => (roundTrip = null))
-      return roundTrip
-    }
-    // The round trip under way may have begun before the commit this request follows.
-    nextRoundTrip ??= roundTrip.then(() => {
-      nextRoundTrip = null
-      return heardAllCommitted()
-    })
-    return nextRoundTrip
-  }
+    if (client === null || !hearing) return listener('lost')
+    await client.query('SELECT 1').then(
+      () => undefined,
+      () => listener('lost'),
+    )
+  })
 
   return {
     name: 'postgres',

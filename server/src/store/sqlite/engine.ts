@@ -3,6 +3,7 @@ import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import Database from 'better-sqlite3'
 import type { Engine, Notice, Param, Sql, Transaction } from '../engine.ts'
+import { freshRuns } from '../freshRuns.ts'
 import { migrations } from '../migrations.ts'
 
 /** How long a statement waits for another connection's lock before the event loop goes on. */
@@ -19,15 +20,20 @@ export function openSqlite(file: string): Engine {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
-  // A reply means "stored", also when the machine loses power just after it: NORMAL in WAL mode
-  // may lose the last commits then. Writes come in batches, so FULL costs one sync per batch.
-  db.pragma('synchronous = FULL')
+  // A reply means "stored", also when the machine loses power just after it. NORMAL alone may lose
+  // the last commits then; FULL syncs the log inside COMMIT, which holds up every request for as
+  // long as the disk takes. So COMMIT only writes the log, and the write waits for a sync of it
+  // through the thread pool before it counts as stored; the commits of the meantime share the next.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma(`busy_timeout = ${BUSY_GIVE_UP_MS}`)
   migrate(db)
   // From here on a wait blocks every request of the server: waits for another process's write lock
   // (the command line replacing an activity) are short and in place, then go on off the event loop.
   db.pragma(`busy_timeout = ${BUSY_WAIT_IN_PLACE_MS}`)
+
+  const log = fs.openSync(`${file}-wal`, 'r+')
+  const logSynced = freshRuns(() => new Promise<void>((resolve, reject) => fs.fdatasync(log, (error) => (error ? reject(error) : resolve()))))
 
   const statements = new Map<string, Database.Statement<Param[]>>()
   function statement(text: string): Database.Statement<Param[]> {
@@ -69,6 +75,12 @@ export function openSqlite(file: string): Engine {
       }
     }
   }
+  /** Resolves with what the write gave once it is on disk. */
+  async function stored<T>(write: Promise<T>): Promise<T> {
+    const outcome = await write
+    await logSynced()
+    return outcome
+  }
   const begin = db.prepare('BEGIN IMMEDIATE')
   const commit = db.prepare('COMMIT')
   const rollback = db.prepare('ROLLBACK')
@@ -83,8 +95,8 @@ export function openSqlite(file: string): Engine {
     all: (text, params) => (open === null ? direct.all(text, params) : afterOpen(() => direct.all(text, params))),
     get: (text, params) => (open === null ? direct.get(text, params) : afterOpen(() => direct.get(text, params))),
     // A write outside a transaction takes the write lock on its own.
-    run: (text, params = []) => whileLocked(() => statement(text).run(...params).changes),
-    insert: (text, params = []) => whileLocked(() => Number((statement(text).get(...params) as { id: number }).id)),
+    run: (text, params = []) => stored(whileLocked(() => statement(text).run(...params).changes)),
+    insert: (text, params = []) => stored(whileLocked(() => Number((statement(text).get(...params) as { id: number }).id))),
     async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
       let done = () => undefined as void
       const held = new Promise<void>((resolve) => (done = resolve))
@@ -94,10 +106,10 @@ export function openSqlite(file: string): Engine {
         open = held
       })
       const tx: Transaction = { ...direct, announce: () => undefined }
+      let result: T
       try {
-        const result = await work(tx)
+        result = await work(tx)
         commit.run()
-        return result
       } catch (error) {
         if (db.inTransaction) rollback.run()
         throw error
@@ -105,6 +117,8 @@ export function openSqlite(file: string): Engine {
         open = null
         done()
       }
+      await logSynced()
+      return result
     },
     watch(heard) {
       listener = heard
@@ -121,9 +135,11 @@ export function openSqlite(file: string): Engine {
       seenVersion = now
       listener?.('lost')
     },
-    close() {
+    async close() {
+      // No sync under way may outlive the file it syncs.
+      await logSynced()
       db.close()
-      return Promise.resolve()
+      fs.closeSync(log)
     },
   }
 }
