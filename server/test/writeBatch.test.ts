@@ -5,6 +5,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { loadActivity } from '../src/activities/load.ts'
 import { parseActivity } from '../src/activities/parse.ts'
 import { demoActivity } from '../src/demo/activity.ts'
+import type { Engine, Transaction } from '../src/store/engine.ts'
 import { openStore, type Store } from '../src/store/store.ts'
 import { countRows, freshDatabase, testEngine } from './testDatabases.ts'
 
@@ -39,6 +40,65 @@ it('stores the writes that arrive together, and fails only the faulty one', asyn
   expect(await countRows(store, 'location')).toBe(2)
   expect(await countRows(store, 'answer')).toBe(1)
   expect((await store.answers.ofParticipant(runner.id)).get(1)).toEqual({ mission_id: 1, data: '"x"', points: 5, answered_at: 1000, waiting_media: 0 })
+})
+
+/** Counts, from outside, the transactions the engine runs and the statements run in them. */
+function countStatements(engine: Engine): { transactions: number; statements: number } {
+  const counted = { transactions: 0, statements: 0 }
+  const counting = <Call extends (...args: never[]) => unknown>(call: Call) =>
+    ((...args: Parameters<Call>) => {
+      counted.statements++
+      return call(...args)
+    }) as Call
+  const transaction = engine.transaction
+  engine.transaction = <T>(work: (tx: Transaction) => Promise<T>) => {
+    counted.transactions++
+    return transaction((tx) => work({ ...tx, all: counting(tx.all), get: counting(tx.get), run: counting(tx.run), insert: counting(tx.insert) }))
+  }
+  return counted
+}
+
+/** 300 positions from three walkers, sent together with an answer; `faulty` adds one of a participant that does not exist. */
+async function manyPositions({ faulty }: { faulty: boolean }) {
+  const { activityId } = await loadActivity(store, parseActivity(demoActivity))
+  const walkers = await Promise.all(['a', 'b', 'c'].map((name) => store.participants.signIn(activityId, `${name}@example.org`)))
+  const sent = Array.from({ length: 300 }, (_, index) => ({
+    walker: walkers[index % walkers.length]?.id ?? 0,
+    latitude: 32 + index / 10_000,
+    longitude: 34 + index / 10_000,
+  }))
+  const counted = countStatements(store.engine)
+  const outcomes = await Promise.allSettled([
+    ...sent.slice(0, 150).map(({ walker, latitude, longitude }) => store.locations.save(walker, latitude, longitude)),
+    store.answers.save(walkers[0]?.id ?? 0, 1, { data: '"x"', points: 5, answeredAt: 1000, waitingMedia: false }),
+    ...(faulty ? [store.locations.save(999_999, 1, 1)] : []),
+    ...sent.slice(150).map(({ walker, latitude, longitude }) => store.locations.save(walker, latitude, longitude)),
+  ])
+  return { walkers, sent, counted, outcomes }
+}
+
+it('stores many positions arriving together in one transaction of a few statements, each with its own values', async () => {
+  const { walkers, sent, counted, outcomes } = await manyPositions({ faulty: false })
+  expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toEqual([])
+  expect(counted.transactions).toBe(1)
+  // The rows go in a statement per chunk, not one each: a round trip per statement on a database across the network.
+  expect(counted.statements).toBeLessThanOrEqual(10)
+  for (const walker of walkers) {
+    const track = await store.locations.ofParticipant(walker.id)
+    const own = sent.filter((position) => position.walker === walker.id)
+    expect(track.map(({ latitude, longitude }) => ({ walker: walker.id, latitude, longitude }))).toEqual(own)
+  }
+  expect(await countRows(store, 'answer')).toBe(1)
+})
+
+it('fails only the faulty position among many that arrive together, and keeps nothing twice', async () => {
+  const { counted, outcomes } = await manyPositions({ faulty: true })
+  expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toHaveLength(1)
+  expect(outcomes[151]?.status).toBe('rejected')
+  // The batch's transaction failed as a whole, then each write went in one of its own.
+  expect(counted.transactions).toBe(1 + outcomes.length)
+  expect(await countRows(store, 'location')).toBe(300)
+  expect(await countRows(store, 'answer')).toBe(1)
 })
 
 it('stores what is still queued when the database closes', async () => {

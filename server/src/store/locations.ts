@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { ChangeFeed, StoreChange } from './changes.ts'
 import type { Db } from './engine.ts'
-import type { WriteBatcher } from './writeBatch.ts'
+import type { RowTable, WriteBatcher } from './writeBatch.ts'
 
 export interface LocationRow {
   latitude: number
@@ -14,6 +14,8 @@ export interface LocationRow {
  * database, so that a server writing to it meanwhile waits only that long.
  */
 export const REMOVAL_CHUNK_ROWS = 5000
+
+const LOCATION_ROWS: RowTable = { table: 'location', columns: ['participant_id', 'latitude', 'longitude', 'reported_at'] }
 
 export interface LatestPosition extends LocationRow {
   participant_id: number
@@ -49,21 +51,11 @@ export function locationQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed
     /** Resolves once the report is stored, with the server's time of its arrival. */
     save(participantId: number, latitude: number, longitude: number): Promise<void> {
       const reportedAt = Date.now()
-      return batch.run(
-        async (tx) => {
-          await tx.run('INSERT INTO location (participant_id, latitude, longitude, reported_at) VALUES (?, ?, ?, ?)', [
-            participantId,
-            latitude,
-            longitude,
-            reportedAt,
-          ])
-          tx.announce({ kind: 'position', participantId, latitude, longitude, reportedAt })
-        },
-        () => {
-          moved({ participantId, latitude, longitude, reportedAt })
-          changes.emit({ kind: 'position', participantId, latitude, longitude, reportedAt })
-        },
-      )
+      const report = { participantId, latitude, longitude, reportedAt }
+      return batch.insert(LOCATION_ROWS, [participantId, latitude, longitude, reportedAt], { kind: 'position', ...report }, () => {
+        moved(report)
+        changes.emit({ kind: 'position', ...report })
+      })
     },
     moved,
     /** The latest position of every participant who reported one; shared, not to be changed. */

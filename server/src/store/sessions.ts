@@ -1,7 +1,7 @@
 import type { Db } from './engine.ts'
 import { keptCopies } from './keptCopies.ts'
 import type { ParticipantRow } from './participants.ts'
-import type { WriteBatcher } from './writeBatch.ts'
+import type { RowTable, WriteBatcher } from './writeBatch.ts'
 import { hashToken, newToken } from './tokens.ts'
 
 /** Sessions outlive restarts of the app on the phone; an activity day plus a margin. */
@@ -9,6 +9,8 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
 /** Enough for every phone of a busy day; past it the oldest fall back to the database. */
 const CACHED_SESSIONS_MAX = 20_000
+
+const SESSION_ROWS: RowTable = { table: 'session', columns: ['token_hash', 'participant_id', 'created_at'] }
 
 interface SessionRow {
   participant_id: number
@@ -36,13 +38,7 @@ export function sessionQueries(db: Db, batch: WriteBatcher, participantById: (id
       const token = newToken()
       const session = { participant_id: participantId, created_at: Date.now(), token_hash: hashToken(token) }
       // With the other small writes of the moment: a commit of its own costs a sign-in more than the rest of it.
-      await batch.run(async (tx) => {
-        await tx.run('INSERT INTO session (token_hash, participant_id, created_at) VALUES (?, ?, ?)', [
-          session.token_hash,
-          session.participant_id,
-          session.created_at,
-        ])
-      })
+      await batch.insert(SESSION_ROWS, [session.token_hash, session.participant_id, session.created_at])
       live.set(token, session)
       return token
     },
