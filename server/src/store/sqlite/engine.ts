@@ -6,9 +6,7 @@ import type { Engine, Notice, Param, Sql, Transaction } from '../engine.ts'
 import { freshRuns } from '../freshRuns.ts'
 import { migrations } from '../migrations.ts'
 
-/** How long a statement waits for another connection's lock before the event loop goes on. */
-const BUSY_WAIT_IN_PLACE_MS = 10
-/** Between tries, off the event loop. */
+/** Between tries past another connection's lock, off the event loop. */
 const BUSY_PAUSE_MS = 5
 /** As long as the server ever waited for the lock; past it the write fails. */
 const BUSY_GIVE_UP_MS = 5000
@@ -28,9 +26,10 @@ export function openSqlite(file: string): Engine {
   db.pragma('foreign_keys = ON')
   db.pragma(`busy_timeout = ${BUSY_GIVE_UP_MS}`)
   migrate(db)
-  // From here on a wait blocks every request of the server: waits for another process's write lock
-  // (the command line replacing an activity) are short and in place, then go on off the event loop.
-  db.pragma(`busy_timeout = ${BUSY_WAIT_IN_PLACE_MS}`)
+  // From here on a wait in place would hold up every request of the server, however short: a
+  // statement that finds another process's lock (the command line replacing an activity) fails at
+  // once and is tried again off the event loop.
+  db.pragma('busy_timeout = 0')
 
   const log = fs.openSync(`${file}-wal`, 'r+')
   const logSynced = freshRuns(() => new Promise<void>((resolve, reject) => fs.fdatasync(log, (error) => (error ? reject(error) : resolve()))))
@@ -54,14 +53,10 @@ export function openSqlite(file: string): Engine {
     insert: (text: string, params: readonly Param[] = []) => Promise.resolve(Number((statement(text).get(...params) as { id: number }).id)),
   }
   let open: Promise<unknown> | null = null
-  const afterOpen = async <T>(call: () => Promise<T>): Promise<T> => {
-    while (open !== null) await open.catch(() => undefined)
-    return call()
-  }
   /**
    * Runs `attempt`, outside any transaction of this connection, until it gets past another
-   * connection's lock. SQLite may also refuse the lock at once, without waiting at all; the next
-   * try then finds it free. Meanwhile the other statements go on: reads need no lock.
+   * connection's lock. Meanwhile the other statements go on: reads need no lock but in rare moments
+   * (another connection recovering the log), so they are tried the same way.
    */
   async function whileLocked<T>(attempt: () => T): Promise<T> {
     const started = performance.now()
@@ -92,8 +87,8 @@ export function openSqlite(file: string): Engine {
 
   return {
     name: 'sqlite',
-    all: (text, params) => (open === null ? direct.all(text, params) : afterOpen(() => direct.all(text, params))),
-    get: (text, params) => (open === null ? direct.get(text, params) : afterOpen(() => direct.get(text, params))),
+    all: <T>(text: string, params: readonly Param[] = []) => whileLocked(() => statement(text).all(...params) as T[]),
+    get: <T>(text: string, params: readonly Param[] = []) => whileLocked(() => statement(text).get(...params) as T | undefined),
     // A write outside a transaction takes the write lock on its own.
     run: (text, params = []) => stored(whileLocked(() => statement(text).run(...params).changes)),
     insert: (text, params = []) => stored(whileLocked(() => Number((statement(text).get(...params) as { id: number }).id))),
