@@ -32,9 +32,19 @@ interface QueuedWrite {
 /** The largest power of two not above `rows` or the cap. */
 const chunkRows = (rows: number) => Math.min(ROWS_PER_STATEMENT_MAX, 2 ** (31 - Math.clz32(rows)))
 
-function insertText({ table, columns }: RowTable, rows: number): string {
-  const row = `(${columns.map(() => '?').join(', ')})`
-  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array.from({ length: rows }, () => row).join(', ')}`
+/** Each table's statement texts by their number of rows, made once: positions are most requests. */
+const insertTexts = new WeakMap<RowTable, Map<number, string>>()
+
+function insertText(into: RowTable, rows: number): string {
+  let texts = insertTexts.get(into)
+  if (texts === undefined) insertTexts.set(into, (texts = new Map()))
+  let text = texts.get(rows)
+  if (text === undefined) {
+    const row = `(${into.columns.map(() => '?').join(', ')})`
+    text = `INSERT INTO ${into.table} (${into.columns.join(', ')}) VALUES ${Array.from({ length: rows }, () => row).join(', ')}`
+    texts.set(rows, text)
+  }
+  return text
 }
 
 /** Inserts rows of one table in as few statements as the chunks allow, and announces their notices. */
