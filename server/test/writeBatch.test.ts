@@ -110,6 +110,23 @@ it('stores what is still queued when the database closes', async () => {
   expect(await countRows(store, 'location')).toBe(1)
 })
 
+it.skipIf(testEngine !== 'sqlite')('fails the writes whose log the disk could not keep, stores none of them twice, and takes no more', async () => {
+  const { activityId } = await loadActivity(store, parseActivity(demoActivity))
+  const walker = await store.participants.signIn(activityId, 'walker@example.org')
+  const failing = vi.spyOn(fs, 'fdatasync').mockImplementation((_fd, callback) => callback(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' })))
+  try {
+    const outcomes = await Promise.allSettled([store.locations.save(walker.id, 32.08, 34.78), store.locations.save(walker.id, 32.09, 34.79)])
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected'])
+  } finally {
+    failing.mockRestore()
+  }
+  // Committed once before the disk failed, and not again by a retry.
+  expect(await countRows(store, 'location')).toBe(2)
+  // A later sync may pass without what was lost: nothing more is taken as stored.
+  await expect(store.locations.save(walker.id, 32.1, 34.8)).rejects.toThrow(/disk failed/)
+  await expect(store.engine.run('DELETE FROM session')).rejects.toThrow(/disk failed/)
+})
+
 it.skipIf(testEngine !== 'sqlite')('counts a write as stored only once its log is on disk, so a reply means stored even when the power goes', async () => {
   const { activityId } = await loadActivity(store, parseActivity(demoActivity))
   const walker = await store.participants.signIn(activityId, 'walker@example.org')

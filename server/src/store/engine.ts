@@ -1,5 +1,11 @@
 import type { StoreChange } from './changes.ts'
 
+/**
+ * The disk failed to keep what was committed: those writes are neither known to be stored nor safe
+ * to try again (they may be kept), and the engine takes no more writes.
+ */
+export class StorageFailure extends Error {}
+
 /** A value bound to a `?` of a statement. */
 export type Param = string | number | null
 

@@ -1,4 +1,4 @@
-import type { Db, Notice, Param, Transaction } from './engine.ts'
+import { StorageFailure, type Db, type Notice, type Param, type Transaction } from './engine.ts'
 
 /** A table that plain rows are inserted into: a constant of the code, never outside input. */
 export interface RowTable {
@@ -88,7 +88,9 @@ export function writeBatcher(db: Pick<Db, 'transaction'>) {
   async function commitBatch(batch: QueuedWrite[]): Promise<void> {
     try {
       await db.transaction((tx) => storeTogether(tx, batch))
-    } catch {
+    } catch (error) {
+      // The batch may be kept: its writes tried again could be stored twice.
+      if (error instanceof StorageFailure) return batch.forEach((item) => item.reject(error))
       // Nothing of the batch was kept: store each write on its own, so only a faulty one fails.
       for (const item of batch) {
         try {

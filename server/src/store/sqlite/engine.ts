@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import Database from 'better-sqlite3'
-import type { Engine, Notice, Param, Sql, Transaction } from '../engine.ts'
+import { StorageFailure, type Engine, type Notice, type Param, type Sql, type Transaction } from '../engine.ts'
 import { freshRuns } from '../freshRuns.ts'
 import { migrations } from '../migrations.ts'
 
@@ -32,7 +32,22 @@ export function openSqlite(file: string): Engine {
   db.pragma('busy_timeout = 0')
 
   const log = fs.openSync(`${file}-wal`, 'r+')
-  const logSynced = freshRuns(() => new Promise<void>((resolve, reject) => fs.fdatasync(log, (error) => (error ? reject(error) : resolve()))))
+  // Once a sync has failed, a later one may succeed without the lost pages: nothing more counts as stored.
+  let diskFailure: StorageFailure | null = null
+  const logSynced = freshRuns(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        if (diskFailure !== null) return reject(diskFailure)
+        fs.fdatasync(log, (error) => {
+          if (error === null) return resolve()
+          diskFailure = new StorageFailure(`the database's disk failed to store a commit: ${error.message}`)
+          reject(diskFailure)
+        })
+      }),
+  )
+  const refuseAfterDiskFailure = () => {
+    if (diskFailure !== null) throw diskFailure
+  }
 
   const statements = new Map<string, Database.Statement<Param[]>>()
   function statement(text: string): Database.Statement<Param[]> {
@@ -71,8 +86,9 @@ export function openSqlite(file: string): Engine {
     }
   }
   /** Resolves with what the write gave once it is on disk. */
-  async function stored<T>(write: Promise<T>): Promise<T> {
-    const outcome = await write
+  async function stored<T>(write: () => Promise<T>): Promise<T> {
+    refuseAfterDiskFailure()
+    const outcome = await write()
     await logSynced()
     return outcome
   }
@@ -90,9 +106,10 @@ export function openSqlite(file: string): Engine {
     all: <T>(text: string, params: readonly Param[] = []) => whileLocked(() => statement(text).all(...params) as T[]),
     get: <T>(text: string, params: readonly Param[] = []) => whileLocked(() => statement(text).get(...params) as T | undefined),
     // A write outside a transaction takes the write lock on its own.
-    run: (text, params = []) => stored(whileLocked(() => statement(text).run(...params).changes)),
-    insert: (text, params = []) => stored(whileLocked(() => Number((statement(text).get(...params) as { id: number }).id))),
+    run: (text, params = []) => stored(() => whileLocked(() => statement(text).run(...params).changes)),
+    insert: (text, params = []) => stored(() => whileLocked(() => Number((statement(text).get(...params) as { id: number }).id))),
     async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+      refuseAfterDiskFailure()
       let done = () => undefined as void
       const held = new Promise<void>((resolve) => (done = resolve))
       // Open from the moment it holds the lock, in the same turn, so that nothing lands between.
@@ -132,7 +149,7 @@ export function openSqlite(file: string): Engine {
     },
     async close() {
       // No sync under way may outlive the file it syncs.
-      await logSynced()
+      await logSynced().catch(() => undefined)
       db.close()
       fs.closeSync(log)
     },
