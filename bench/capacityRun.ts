@@ -7,8 +7,12 @@ import type { GeneratorSetup, LoadOrder, LoadResult } from './loadGenerator.ts'
 
 const GENERATORS = 4
 const CONNECTIONS_PER_GENERATOR = 13
-/** Both servers are measured warm: compiled code, filled caches. */
-const WARM_UP_S = 5
+/**
+ * Both servers are measured warm: compiled code, filled caches. A fresh instance takes 5-10 s of
+ * the mix to fill its copies for 5,000 participants (3.6 k against 5.1 k req/s in a round after a
+ * 5 s warm-up), which spoiled the first round.
+ */
+const WARM_UP_S = 15
 /** The bare route and the mixed load take turns, so that a burst of other work spoils one round, not the figure. */
 const ROUNDS = 3
 const ROUND_S = Number(process.env.BENCH_ROUND_S ?? 10)
