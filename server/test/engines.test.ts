@@ -9,7 +9,7 @@ import { parseActivity } from '../src/activities/parse.ts'
 import { demoActivity } from '../src/demo/activity.ts'
 import { migrations } from '../src/store/migrations.ts'
 import type { StoreChange } from '../src/store/changes.ts'
-import { openStore } from '../src/store/store.ts'
+import { openStore, type Store } from '../src/store/store.ts'
 import { freePort } from './postgresCluster.ts'
 import { countRows, freshDatabase, testEngine } from './testDatabases.ts'
 
@@ -66,12 +66,22 @@ it.skipIf(testEngine !== 'postgres')('runs the schema steps once when several in
   }
 })
 
-it('shows a change committed through one instance to the very next request on another', async () => {
+/** Two instances over one database (and, on SQLite, one file), as behind a load balancer. */
+async function withTwoInstances(name: string, body: (first: Store, second: Store) => Promise<void>): Promise<void> {
   const database = await freshDatabase()
-  const file = path.join(folder, 'shared.db')
+  const file = path.join(folder, name)
   const first = await openStore({ databaseUrl: database.url, file })
   const second = await openStore({ databaseUrl: database.url, file })
   try {
+    await body(first, second)
+  } finally {
+    await Promise.all([first.close(), second.close()])
+    await database.drop()
+  }
+}
+
+it('shows a change committed through one instance to the very next request on another', async () => {
+  await withTwoInstances('shared.db', async (first, second) => {
     const { activityId } = await loadActivity(first, parseActivity(demoActivity))
     const participant = await first.participants.signIn(activityId, 'both@example.org')
     // The second instance keeps its copy of the row, which the change below makes untrue.
@@ -83,18 +93,11 @@ it('shows a change committed through one instance to the very next request on an
     await first.participants.setProfile(participant, 'שני', null)
     await second.catchUp()
     expect(await second.participants.byId(participant.id)).toMatchObject({ name: 'שני' })
-  } finally {
-    await Promise.all([first.close(), second.close()])
-    await database.drop()
-  }
+  })
 })
 
 it.skipIf(testEngine !== 'postgres')('tells another instance of every change of a large batch, over as many notifications as it takes', async () => {
-  const database = await freshDatabase()
-  const file = path.join(folder, 'batch.db')
-  const first = await openStore({ databaseUrl: database.url, file })
-  const second = await openStore({ databaseUrl: database.url, file })
-  try {
+  await withTwoInstances('batch.db', async (first, second) => {
     const { activityId } = await loadActivity(first, parseActivity(demoActivity))
     const participant = await first.participants.signIn(activityId, 'walker@example.org')
     const mission = await first.engine.get<{ id: number }>('SELECT id FROM mission WHERE activity_id = ? ORDER BY id LIMIT 1', [activityId])
@@ -114,10 +117,7 @@ it.skipIf(testEngine !== 'postgres')('tells another instance of every change of 
     // Too large to carry: the others hear which answer changed, and read it.
     expect(heard.filter((change) => change.kind === 'answer')).toEqual([{ kind: 'answer', participantId: participant.id, missionId: mission?.id }])
     expect((await second.answers.ofParticipant(participant.id)).get(mission?.id ?? 0)).toMatchObject({ data: answer.data })
-  } finally {
-    await Promise.all([first.close(), second.close()])
-    await database.drop()
-  }
+  })
 })
 
 it.skipIf(testEngine !== 'sqlite')('keeps reading while another process holds the write lock, and writes once it is free', async () => {
