@@ -76,13 +76,14 @@ if (binDir === undefined || haproxy === undefined) {
     await sqlite.dispose()
     servers.pop()
 
-    const first = await startReferenceServer({ compiled: true, env: { ...quiet, DATABASE_URL: databaseUrl } })
+    const shared = { ...quiet, DATABASE_URL: databaseUrl, VELDRA_TRUSTED_PROXIES: '127.0.0.1' }
+    const first = await startReferenceServer({ compiled: true, env: shared })
     servers.push(first)
-    const second = await startReferenceServer({ compiled: true, env: { ...quiet, DATABASE_URL: databaseUrl, VELDRA_MEDIA: join(first.dataDir, 'media') } })
+    const second = await startReferenceServer({ compiled: true, env: { ...shared, VELDRA_MEDIA: join(first.dataDir, 'media') } })
     servers.push(second)
     balancer = await startHaproxy(haproxy, [first, second].map((server) => Number(new URL(server.url).port)))
     // One set of participants for both set-ups: one instance is the first taking all of the load
-    // while the second stands by; two are both, each request to the next in turn.
+    // while the second stands by; two are both, each connection to the next in turn.
     await join5000(generators, balancer.url)
     const oneFigures = await measure(generators, bare.url, first.url, 'PostgreSQL, one instance')
     const twoFigures = await measure(generators, bare.url, balancer.url, 'PostgreSQL, two instances behind haproxy')

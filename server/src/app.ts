@@ -20,6 +20,7 @@ import { bridgeStoreToHub } from './console/liveBridge.ts'
 import { registerConsole } from './console/routes.ts'
 import { liveHub, type LiveHub } from './live/hub.ts'
 import { registerTiles } from './media/tiles.ts'
+import { acceptProxyProtocol } from './security/proxyProtocol.ts'
 import { registerSecurityHeaders } from './security/headers.ts'
 import { createOriginCheck } from './security/origin.ts'
 import { SignInAttempts } from './security/signInAttempts.ts'
@@ -83,6 +84,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   })
   app.server.headersTimeout = HEADERS_TIMEOUT_MS
+  if (settings.trustedProxies.length > 0) acceptProxyProtocol(app.server, settings.trustedProxies)
   const formsUnderWay = new FormsUnderWay()
   app.decorate('store', store)
   app.decorate('mediaDir', mediaDir)

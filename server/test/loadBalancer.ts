@@ -18,7 +18,10 @@ export function haproxyPath(): string | undefined {
   return installed() ?? (aptInstall(['haproxy']) ? installed() : undefined)
 }
 
-/** Starts haproxy on a free port, spreading requests over the instances on `ports` in turn. */
+/**
+ * Starts haproxy on a free port, passing each connection on whole to the next of the instances on
+ * `ports`, opened with a PROXY protocol line that names the phone: the instances must trust 127.0.0.1.
+ */
 export async function startHaproxy(program: string, ports: number[]): Promise<{ url: string; stop(): void }> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'veldra-haproxy-'))
   const port = await freePort()
@@ -27,18 +30,18 @@ export async function startHaproxy(program: string, ports: number[]): Promise<{ 
     config,
     [
       'defaults',
-      '  mode http',
+      '  mode tcp',
       '  timeout connect 1s',
       '  timeout client 30s',
       '  timeout server 30s',
-      // A request to an instance that went away goes to another one.
+      // A connection to an instance that went away goes to another one.
       '  retries 3',
       '  option redispatch',
       'listen veldra',
       `  bind 127.0.0.1:${port}`,
       '  balance roundrobin',
       // A connection check: it needs no built app behind the instances, and a killed one refuses it.
-      ...ports.map((each, index) => `  server instance${index} 127.0.0.1:${each} check inter ${HEALTH_CHECK_MS} fall 1 rise 1`),
+      ...ports.map((each, index) => `  server instance${index} 127.0.0.1:${each} check inter ${HEALTH_CHECK_MS} fall 1 rise 1 send-proxy`),
       '',
     ].join('\n'),
   )

@@ -59,6 +59,7 @@ export async function startDeployment(count = 2, adminUrl?: string): Promise<Dep
     VELDRA_DATA: path.join(folder, `instance-${index}`),
     VELDRA_LOG_LEVEL: 'silent',
     HOST: '127.0.0.1',
+    VELDRA_TRUSTED_PROXIES: '127.0.0.1',
     PORT: String(ports[index]),
   })
 
