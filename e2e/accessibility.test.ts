@@ -6,6 +6,7 @@ import { LoginPage, ProfilePanel, TeamPage } from './pages/login'
 import { DEMO_MISSIONS, missionsBefore, openMission, setOff, STATION } from './pages/missionKinds'
 import { MissionList, QUIZ_FEEDBACK_MS, QuizMission } from './pages/missions'
 import { answerAllMissions, answerMissions, signInOverHttp } from './pages/session'
+import { openPastSplash, SPLASH_MS } from './pages/splash'
 
 /**
  * Rules switched off, each with its reason. Nothing else is: every other WCAG 2.x A/AA rule
@@ -24,7 +25,6 @@ const DEVICES = [
   { name: 'tablet', viewport: { width: 800, height: 1280 } },
 ]
 
-const SPLASH_MS = 5000
 const { quiz: QUIZ, openQuestion: OPEN_QUESTION, scale: SCALE, navigation: NAVIGATION, photo: PHOTO, video: VIDEO } = DEMO_MISSIONS
 const { hostedVideo: WATCH_HOSTED, serviceVideo: WATCH_SERVICE, tripSummary: TRIP_SUMMARY, compass: COMPASS } = DEMO_MISSIONS
 const ROUTE_START = { latitude: 32.0853, longitude: 34.7818 }
@@ -104,9 +104,7 @@ for (const device of DEVICES) {
     test('the fact, its enlarged picture and the thanks', async ({ page, server }) => {
       await signInOverHttp(page.request, server.url, 'finisher@example.org')
       await answerAllMissions(page.request, server.url)
-      await page.clock.install()
-      await page.goto(`./#/mission/${QUIZ}`)
-      await page.clock.fastForward(SPLASH_MS)
+      await openPastSplash(page, `./#/mission/${QUIZ}`)
       await page.getByTestId('mission-back').click()
       const fact = page.getByTestId('did-you-know-popup')
       await expect(fact).toBeVisible()
@@ -206,9 +204,7 @@ for (const device of DEVICES) {
 
     test('the network-failure and general popups', async ({ page, server }) => {
       await page.addInitScript(() => localStorage.setItem('userProfile', 'start'))
-      await page.clock.install()
-      await page.goto('./#/login')
-      await page.clock.fastForward(SPLASH_MS)
+      await openPastSplash(page, './#/login')
       await expect(page.getByTestId('general-popup')).toBeVisible()
       await checkScreen(page, 'general popup')
       await page.getByTestId('general-popup').getByRole('button', { name: 'אישור' }).click()

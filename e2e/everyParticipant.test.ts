@@ -4,10 +4,10 @@ import { LoginPage, ProfilePanel } from './pages/login'
 import { DEMO_MISSIONS, missionsBefore, openMission, setOff } from './pages/missionKinds'
 import { MissionList, QuizMission } from './pages/missions'
 import { missionOnServer, signInOverHttp } from './pages/session'
+import { SPLASH_MS } from './pages/splash'
 
 const { quiz: QUIZ, openQuestion: OPEN_QUESTION, scale: SCALE, navigation: NAVIGATION, tripSummary: TRIP_SUMMARY } = DEMO_MISSIONS
 const ROUTE_START = { latitude: 32.0853, longitude: 34.7818 }
-const SPLASH_MS = 5000
 const LEAVE_HOLD_MS = 3000
 
 /** The browser's own text size, as a participant sets it: 32 px, twice the default. */

@@ -10,8 +10,8 @@ import { openMission } from './pages/missionKinds'
 import { answerMissions, missionOnServer, signInOverHttp } from './pages/session'
 import type { ReferenceServer } from './referenceServer'
 import { expectTappable } from './tappable'
+import { SPLASH_MS } from './pages/splash'
 
-const SPLASH_MS = 5000
 const FINISH_PANEL_MS = 7000
 const QUIZ_TIME_MS = 5 * 60_000
 const TIME_OVER_PANEL_MS = 4000

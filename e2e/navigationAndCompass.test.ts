@@ -2,8 +2,8 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, screenshotPath, test } from './fixtures'
 import { signInOverHttp } from './pages/session'
 import { expectTappable } from './tappable'
+import { openPastSplash } from './pages/splash'
 
-const SPLASH_MS = 5000
 const STALENESS_PERIOD_MS = 15000
 
 // The demo activity (server/src/demo/activity.ts): linear, so the missions before the one
@@ -23,9 +23,7 @@ async function answerMissionsBefore(request: APIRequestContext, serverUrl: strin
 
 /** Opens a mission past the splash and starts it with the introduction's button. */
 async function startMission(page: Page, mid: number): Promise<void> {
-  await page.clock.install()
-  await page.goto(`./#/mission/${mid}`)
-  await page.clock.fastForward(SPLASH_MS)
+  await openPastSplash(page, `./#/mission/${mid}`)
   await page.getByTestId('start-mission').click()
 }
 
@@ -43,9 +41,7 @@ test('navigation: the map loads on opening with the route\'s markers apart, a po
   await signInOverHttp(page.request, server.url, 'walker@example.org')
   await answerMissionsBefore(page.request, server.url, NAVIGATION_MID)
 
-  await page.clock.install()
-  await page.goto(`./#/mission/${NAVIGATION_MID}`)
-  await page.clock.fastForward(SPLASH_MS)
+  await openPastSplash(page, `./#/mission/${NAVIGATION_MID}`)
   await expect(page.getByTestId('start-mission')).toBeVisible()
   expect(requests.filter((url) => /leaflet/i.test(url))).toEqual([])
   await page.getByTestId('start-mission').click()

@@ -8,8 +8,8 @@ import { HeaderMenu } from './pages/header'
 import { dismissFact, MissionList, QuizMission } from './pages/missions'
 import { signInOverHttp } from './pages/session'
 import type { ReferenceServer } from './referenceServer'
+import { openPastSplash, SPLASH_MS } from './pages/splash'
 
-const SPLASH_MS = 5000
 const FINISH_PANEL_MS = 7000
 const READY_TEXT = 'מוכן לשימוש ללא רשת'
 /** The app waits this long on a safe screen before it takes up a new version. */
@@ -81,9 +81,7 @@ test.describe('with the installed app', () => {
   test('a new version deployed during a mission does not interrupt it, and takes over back on the mission list', async ({ page, server }) => {
     await signInOverHttp(page.request, server.url, 'upgrade@example.org')
     const underWay = requestsUnderWay(page)
-    await page.clock.install()
-    await page.goto('./#/mainNav')
-    await page.clock.fastForward(SPLASH_MS)
+    await openPastSplash(page, './#/mainNav')
     const list = new MissionList(page)
     await expect(page.getByTestId('offline-readiness')).toHaveText(READY_TEXT, { timeout: 60_000 })
     const oldEntry = await entryScript(page)
@@ -126,9 +124,7 @@ test.describe('with the installed app', () => {
 
   test('a page left in a mission while another tab takes up the new version keeps opening its screens, and reloads back on the list', async ({ context, page, server }) => {
     await signInOverHttp(page.request, server.url, 'twotabs@example.org')
-    await page.clock.install()
-    await page.goto('./#/mainNav')
-    await page.clock.fastForward(SPLASH_MS)
+    await openPastSplash(page, './#/mainNav')
     await expect(page.getByTestId('offline-readiness')).toHaveText(READY_TEXT, { timeout: 60_000 })
     const oldEntry = await entryScript(page)
     const list = new MissionList(page)
@@ -173,9 +169,7 @@ test.describe('with no service worker', () => {
 
   test('a page whose files a deploy renamed reloads once on the new version at the mission list, and its screens open again', async ({ page, server }) => {
     await signInOverHttp(page.request, server.url, 'renamed@example.org')
-    await page.clock.install()
-    await page.goto('./#/mainNav')
-    await page.clock.fastForward(SPLASH_MS)
+    await openPastSplash(page, './#/mainNav')
     const list = new MissionList(page)
     await expect(list.tiles.first()).toBeVisible()
     const oldEntry = await entryScript(page)

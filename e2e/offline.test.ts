@@ -4,8 +4,8 @@ import { cameraPhoto } from './pages/cameraPhoto'
 import { dismissFact, MissionList, QuizMission } from './pages/missions'
 import { answerMissions, missionOnServer, signInOverHttp } from './pages/session'
 import { expectTappable } from './tappable'
+import { openPastSplash, SPLASH_MS } from './pages/splash'
 
-const SPLASH_MS = 5000
 const FINISH_PANEL_MS = 7000
 const UPLOAD_FALLBACK_MS = 50_000
 /** A rating scale shows whether it was right for this long before the mission ends. */
@@ -51,9 +51,7 @@ async function leaveAfterTimeOver(page: Page, mid: number): Promise<void> {
 test('signed in once, the whole activity plays with the server stopped, through reloads, and every answer and photo arrives later', async ({ page, context, server }) => {
   test.setTimeout(240_000)
   await signInOverHttp(page.request, server.url, 'field@example.org')
-  await page.clock.install()
-  await page.goto('./#/mainNav')
-  await page.clock.fastForward(SPLASH_MS)
+  await openPastSplash(page, './#/mainNav')
   const list = new MissionList(page)
   await expect(list.tiles.first()).toBeVisible()
   await expect(page.getByTestId('offline-readiness')).toHaveText(READY_TEXT, { timeout: 120_000 })
@@ -159,9 +157,7 @@ test('signed in once, the whole activity plays with the server stopped, through 
 
 test('opened afresh with no network, the app goes on as the participant signed in before', async ({ page, server }) => {
   await signInOverHttp(page.request, server.url, 'returning@example.org')
-  await page.clock.install()
-  await page.goto('./#/mainNav')
-  await page.clock.fastForward(SPLASH_MS)
+  await openPastSplash(page, './#/mainNav')
   await expect(new MissionList(page).tiles.first()).toBeVisible()
   // The app's own files are kept once a worker is in charge of the page.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)

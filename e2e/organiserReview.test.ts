@@ -4,8 +4,8 @@ import { addOrganiser } from './organiserAccount'
 import { DEMO_MISSIONS, setOff } from './pages/missionKinds'
 import { dismissFact, MissionList } from './pages/missions'
 import { DEMO_GROUP_CODE, answerMissions, missionOnServer, signInOverHttp } from './pages/session'
+import { openPastSplash } from './pages/splash'
 
-const SPLASH_MS = 5000
 const FINISH_PANEL_MS = 7000
 const EMAIL = 'reviewed@example.org'
 
@@ -33,9 +33,7 @@ async function reviewOverHttp(request: APIRequestContext, serverUrl: string, dat
 test("an organiser's review of an open answer reaches the participant's footer total", async ({ page, playwright, server }) => {
   await signInOverHttp(page.request, server.url, EMAIL)
   await answerMissions(page.request, server.url, [DEMO_MISSIONS.quiz])
-  await page.clock.install()
-  await page.goto('./#/mainNav')
-  await page.clock.fastForward(SPLASH_MS)
+  await openPastSplash(page, './#/mainNav')
   const list = new MissionList(page)
   const total = page.getByTestId('points-total')
 

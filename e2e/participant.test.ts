@@ -4,8 +4,7 @@ import { expect, screenshotPath, test } from './fixtures'
 import { HeaderMenu } from './pages/header'
 import { joinAsNewParticipant, LoginPage, ProfilePanel, TeamPage, type PictureFile } from './pages/login'
 import { DEMO_TEAM, signInOverHttp } from './pages/session'
-
-const SPLASH_MS = 5000
+import { SPLASH_MS } from './pages/splash'
 
 /** A small real picture: the server stores only what reads as an image. */
 const PROFILE_PICTURE: PictureFile = {

@@ -6,8 +6,8 @@ import { openMission } from './pages/missionKinds'
 import { MissionList, QuizMission } from './pages/missions'
 import { expectTappable } from './tappable'
 import { answerAllMissions, signInOverHttp } from './pages/session'
+import { openPastSplash, SPLASH_MS } from './pages/splash'
 
-const SPLASH_MS = 5000
 const RETRY_MS = 5000
 const REPORT_PERIOD_MS = 30000
 
@@ -25,9 +25,7 @@ test('an address that names no screen lands on the sign-in screen', async ({ pag
 test('the info screen shows its text and enters the mission list', async ({ page, server }) => {
   // The profile panel, there on every screen, sends anyone not signed in to the sign-in screen.
   await signInOverHttp(page.request, server.url, 'reader@example.org')
-  await page.clock.install()
-  await page.goto('./#/info')
-  await page.clock.fastForward(SPLASH_MS)
+  await openPastSplash(page, './#/info')
   const text = page.getByTestId('info-text')
   await expect(text).toBeVisible()
   await expect(page.getByTestId('header-logo')).toBeHidden()
@@ -39,10 +37,8 @@ test('the info screen shows its text and enters the mission list', async ({ page
 
 test('the footer\'s close control on a screen opened first goes to the mission list, not out of the app', async ({ page, server }) => {
   await signInOverHttp(page.request, server.url, 'linked@example.org')
-  await page.clock.install()
   // A scoreboard link opened in a new tab: the app has no history of its own.
-  await page.goto('./#/groupsScore')
-  await page.clock.fastForward(SPLASH_MS)
+  await openPastSplash(page, './#/groupsScore')
   await expect(page.getByTestId('scoreboard')).toBeVisible()
   await page.getByTestId('footer-close').click()
   await expect(page).toHaveURL(/#\/mainNav$/)
@@ -59,9 +55,7 @@ test('the footer\'s close control on a screen opened first goes to the mission l
 
 test('the network-failure popup shows while the server is down and goes with the first reply', async ({ page, server }) => {
   await signInOverHttp(page.request, server.url, 'offline@example.org')
-  await page.clock.install()
-  await page.goto('./#/info')
-  await page.clock.fastForward(SPLASH_MS)
+  await openPastSplash(page, './#/info')
   await expect(page.getByTestId('info-text')).toBeVisible()
 
   await server.stop()
@@ -110,9 +104,7 @@ for (const viewport of [
 
 test('signing out from the header menu empties the storage and returns to sign-in', async ({ page, server }) => {
   await signInOverHttp(page.request, server.url, 'signout@example.org')
-  await page.clock.install()
-  await page.goto('./#/groupsScore')
-  await page.clock.fastForward(SPLASH_MS)
+  await openPastSplash(page, './#/groupsScore')
   await page.evaluate(() => {
     localStorage.setItem('missionsList', '{"res":{"activitie":{"mission":[]}}}')
     localStorage.setItem('mid3', '{"res":{"mid":3}}')
@@ -133,9 +125,7 @@ test('signing out from the header menu empties the storage and returns to sign-i
 
 test('the general popup shows the tip left by an unfinished profile photo, closed by its button', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('userProfile', 'start'))
-  await page.clock.install()
-  await page.goto('./#/login')
-  await page.clock.fastForward(SPLASH_MS)
+  await openPastSplash(page, './#/login')
   const popup = page.getByTestId('general-popup')
   await expect(popup).toBeVisible()
   await expect(popup).toContainText('נסו להעלות תמונה מהגלריה')
@@ -148,9 +138,7 @@ test('position reports reach the server every 30 s while the mission list has be
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ latitude: 31.7767, longitude: 35.2345 })
   await signInOverHttp(page.request, server.url, 'walker@example.org')
-  await page.clock.install()
-  await page.goto('./#/mainNav')
-  await page.clock.fastForward(SPLASH_MS)
+  await openPastSplash(page, './#/mainNav')
 
   const database = new Database(join(server.dataDir, 'veldra.db'), { readonly: true })
   const reports = () =>
@@ -172,9 +160,7 @@ test('position reports reach the server every 30 s while the mission list has be
 test('a finished activity: the fact on leaving an answered mission, its enlarged picture, and the thanks', async ({ page, server }) => {
   await signInOverHttp(page.request, server.url, 'finisher@example.org')
   const [quiz] = await answerAllMissions(page.request, server.url)
-  await page.clock.install()
-  await page.goto(`./#/mission/${quiz}`)
-  await page.clock.fastForward(SPLASH_MS)
+  await openPastSplash(page, `./#/mission/${quiz}`)
 
   await page.getByTestId('mission-back').click()
   const fact = page.getByTestId('did-you-know-popup')

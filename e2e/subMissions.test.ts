@@ -4,8 +4,8 @@ import { openMission, setOff, STATION } from './pages/missionKinds'
 import { MissionList, QuizMission } from './pages/missions'
 import { missionOnServer } from './pages/session'
 import { expectTappable } from './tappable'
+import { SPLASH_MS } from './pages/splash'
 
-const SPLASH_MS = 5000
 // The station's sub-missions in icon order (server/src/demo/activity.ts): barcode, photo, quiz.
 const QUIZ_ICON = 2
 const QUIZ_MID = 14

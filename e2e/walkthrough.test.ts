@@ -3,8 +3,8 @@ import { expect, PHONES, screenshotPath, test } from './fixtures'
 import { openMission, setOff } from './pages/missionKinds'
 import { MissionList, QuizMission } from './pages/missions'
 import { answerMissions, missionOnServer, signInOverHttp } from './pages/session'
+import { openPastSplash, SPLASH_MS } from './pages/splash'
 
-const SPLASH_MS = 5000
 const FINISH_PANEL_MS = 7000
 const RETRY_MS = 5000
 const IMAGE_FADE_MS = 300
@@ -20,9 +20,7 @@ const ROUTE_START = { latitude: 32.0853, longitude: 34.7818 }
 
 /** Opens the mission list past the splash, with the page clock installed. */
 async function openList(page: Page): Promise<MissionList> {
-  await page.clock.install()
-  await page.goto('./#/mainNav')
-  await page.clock.fastForward(SPLASH_MS)
+  await openPastSplash(page, './#/mainNav')
   const list = new MissionList(page)
   await expect(list.tiles.first()).toBeVisible()
   return list

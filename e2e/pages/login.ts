@@ -1,8 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import { DEMO_GROUP_CODE, DEMO_TEAM } from './session'
-
-/** The splash covers the first five seconds of a run. */
-const SPLASH_MS = 5000
+import { openPastSplash } from './splash'
 
 /** A picture as `setInputFiles` takes it. */
 export interface PictureFile {
@@ -34,9 +32,7 @@ export class LoginPage {
 
   /** Starts the app at the sign-in screen past the splash; installs the page clock (once per page). */
   async open(): Promise<void> {
-    await this.page.clock.install()
-    await this.page.goto('./#/login')
-    await this.page.clock.fastForward(SPLASH_MS)
+    await openPastSplash(this.page, './#/login')
     await expect(this.page.getByTestId('splash')).toBeHidden()
   }
 

@@ -1,7 +1,6 @@
 import { expect, type Page } from '@playwright/test'
 import { answerMissions, signInOverHttp } from './session'
-
-const SPLASH_MS = 5000
+import { openPastSplash } from './splash'
 
 // The demo's barcode sub-mission and the station that holds it (server/src/demo/activity.ts).
 export const STATION = 5
@@ -33,9 +32,7 @@ export async function openMission(page: Page, serverUrl: string, mid: number, be
   // Each test has a server of its own, so one participant serves them all.
   await signInOverHttp(page.request, serverUrl, 'kinds@example.org')
   await answerMissions(page.request, serverUrl, before)
-  await page.clock.install()
-  await page.goto(`./#/mission/${mid}`)
-  await page.clock.fastForward(SPLASH_MS)
+  await openPastSplash(page, `./#/mission/${mid}`)
 }
 
 /** Taps "צאו לדרך" on the introduction on show. */
