@@ -1,15 +1,18 @@
 import { Negotiator } from '@fastify/accept-negotiator'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, deflate, gzip } from 'node:zlib'
 import { RawJson, replyBody } from './rawJson.ts'
 
 type Encoding = 'br' | 'gzip' | 'deflate'
 
-const compressors: Record<Encoding, (body: string) => Buffer> = {
+// On the thread pool: a large team's members take milliseconds, which would hold up every other request.
+const [brotliAsync, gzipAsync, deflateAsync] = [promisify(brotliCompress), promisify(gzip), promisify(deflate)]
+const compressors: Record<Encoding, (body: string) => Promise<Buffer>> = {
   // The quality the route's other replies get: a fair size at a small cost.
-  br: (body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
-  gzip: (body) => gzipSync(body),
-  deflate: (body) => deflateSync(body),
+  br: (body) => brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (body) => gzipAsync(body),
+  deflate: (body) => deflateAsync(body),
 }
 const encodings = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip', 'deflate'] })
 
@@ -21,10 +24,11 @@ const encodings = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip', 'de
  */
 export class SharedReply extends RawJson {
   private body: string | undefined
-  private readonly compressed = new Map<Encoding, Buffer>()
+  /** Each form once, shared by the requests that ask for it while it is being made. */
+  private readonly compressed = new Map<Encoding, Promise<Buffer>>()
 
   /** Sends the reply, compressed as the client takes it when it is long enough to gain. */
-  send(request: FastifyRequest, reply: FastifyReply, compressFromLength: number): string | Buffer {
+  async send(request: FastifyRequest, reply: FastifyReply, compressFromLength: number): Promise<string | Buffer> {
     this.body ??= replyBody(this)
     reply.header('vary', 'accept-encoding')
     const header = request.headers['accept-encoding']
@@ -34,8 +38,11 @@ export class SharedReply extends RawJson {
     if (compressed === undefined) {
       compressed = compressors[encoding](this.body)
       this.compressed.set(encoding, compressed)
+      // A failure fails this request, not every later one.
+      compressed.catch(() => this.compressed.delete(encoding))
     }
+    const bytes = await compressed
     reply.header('content-encoding', encoding)
-    return compressed
+    return bytes
   }
 }
