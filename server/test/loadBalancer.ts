@@ -29,6 +29,10 @@ export async function startHaproxy(program: string, ports: number[]): Promise<{ 
   fs.writeFileSync(
     config,
     [
+      'global',
+      // One thread, as it shares the machine with the instances it balances: a thread per core
+      // spent twice the CPU on the same connections.
+      '  nbthread 1',
       'defaults',
       '  mode tcp',
       '  timeout connect 1s',
