@@ -2,7 +2,8 @@
 // each one with a PROXY protocol line naming the phone's address. Only the balancers the settings
 // trust may do so; from anyone else the line is just a malformed request.
 import type { Server } from 'node:http'
-import { BlockList, isIP, type Socket } from 'node:net'
+import { isIP, type Socket } from 'node:net'
+import proxyAddr from '@fastify/proxy-addr'
 
 /** The protocol's longest line, its "\r\n" included. */
 const LONGEST_LINE = 107
@@ -19,35 +20,21 @@ export function proxiedAddress(line: string): string | undefined {
   return source
 }
 
-/** Matches `10.0.0.1` and ranges like `10.0.0.0/8`, IPv4 addresses also in their IPv6 form. */
-function addressMatcher(ranges: string[]): (address: string) => boolean {
-  const list = new BlockList()
-  for (const range of ranges) {
-    const [address = '', prefix] = range.split('/')
-    const family = isIP(address) === 6 ? 'ipv6' : 'ipv4'
-    if (prefix === undefined) list.addAddress(address, family)
-    else list.addSubnet(address, Number(prefix), family)
-  }
-  return (address) => {
-    const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '')
-    return list.check(plain, isIP(plain) === 6 ? 'ipv6' : 'ipv4')
-  }
-}
-
 /**
  * Reads the PROXY protocol line (version 1) that a trusted balancer may open a connection with,
  * and makes the phone's address the connection's: `request.ip` and the sign-in limits then count
  * it. A trusted balancer may also speak HTTP at once, naming the phone in `X-Forwarded-For`.
  */
 export function acceptProxyProtocol(server: Server, trustedProxies: string[]): void {
-  const trusted = addressMatcher(trustedProxies)
+  // The same test Fastify puts `X-Forwarded-For` to, so both ways of naming the phone trust the same peers.
+  const trusted = proxyAddr.compile(trustedProxies)
   const handlers = server.listeners('connection') as Array<(socket: Socket) => void>
   const handOver = (socket: Socket) => {
     for (const handler of handlers) handler.call(server, socket)
   }
   server.removeAllListeners('connection')
   server.on('connection', (socket: Socket) => {
-    if (!trusted(socket.remoteAddress ?? '')) {
+    if (!trusted(socket.remoteAddress ?? '', 0)) {
       handOver(socket)
       return
     }
