@@ -13,6 +13,8 @@ export interface ReceivedFile {
   head: Buffer
   /** The part went over the upload limit and was cut. */
   truncated: boolean
+  /** Moved into the media folder: nothing is left to remove. */
+  kept: boolean
 }
 
 export interface SessionControl {

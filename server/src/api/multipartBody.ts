@@ -52,7 +52,7 @@ export async function readMultipart(request: FastifyRequest, tempDir: string): P
         continue
       }
       const tempPath = path.join(tempDir, randomBytes(16).toString('hex'))
-      const file: ReceivedFile = { fieldName: part.fieldname, tempPath, size: 0, head: Buffer.alloc(0), truncated: false }
+      const file: ReceivedFile = { fieldName: part.fieldname, tempPath, size: 0, head: Buffer.alloc(0), truncated: false, kept: false }
       files.push(file)
       await pipeline(part.file, headCapture(file), createWriteStream(tempPath))
       file.truncated = part.file.truncated
@@ -64,6 +64,7 @@ export async function readMultipart(request: FastifyRequest, tempDir: string): P
   return { fields, files }
 }
 
+/** Removes the received files that were not kept. */
 export async function removeFiles(files: ReceivedFile[]): Promise<void> {
-  await Promise.all(files.map((file) => fs.rm(file.tempPath, { force: true })))
+  await Promise.all(files.filter((file) => !file.kept).map((file) => fs.rm(file.tempPath, { force: true })))
 }

@@ -145,7 +145,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
           const context = { store, settings, mediaDir, clientAddress: request.ip, signInAttempts, fields: body.fields, files, session }
           return await dispatch(context, body.envelope, participant)
         } finally {
-          // Kept uploads were moved away already; whatever is left was refused.
+          // Whatever was not kept was refused.
           if (files.length > 0) await removeFiles(files)
         }
       })

@@ -6,8 +6,9 @@ import type { FileType } from './fileType.ts'
 /** Uploaded files live here inside the media folder, under names the server chooses. */
 export const UPLOAD_FOLDER = 'upload/files'
 
-/** Moves a received file into the media folder; returns its media path. */
-export async function keepUpload(mediaDir: string, tempPath: string, type: FileType): Promise<string> {
+/** Moves a received file into the media folder and marks it kept; returns its media path. */
+export async function keepUpload(mediaDir: string, file: { tempPath: string; kept: boolean }, type: FileType): Promise<string> {
+  const { tempPath } = file
   const mediaPath = `${UPLOAD_FOLDER}/${randomBytes(16).toString('hex')}.${type.extension}`
   const target = path.join(mediaDir, mediaPath)
   try {
@@ -18,5 +19,6 @@ export async function keepUpload(mediaDir: string, tempPath: string, type: FileT
     await fs.copyFile(tempPath, target)
     await fs.rm(tempPath, { force: true })
   }
+  file.kept = true
   return mediaPath
 }

@@ -27,7 +27,7 @@ export const sendFileAnswer: Handler = {
     if (type === null) throw new ProtocolError(protocolErrors.fileTypeRefused)
     if (type.kind !== expectedKind[kindName]) throw new ProtocolError(protocolErrors.fileKindMismatch)
 
-    const path = await keepUpload(mediaDir, file.tempPath, type)
+    const path = await keepUpload(mediaDir, file, type)
     await store.uploads.save({ path, participant_id: participant.id, mission_id: missionId, field, kind: type.kind, mime: type.mime, size: file.size })
     return { [field]: path }
   },

@@ -26,7 +26,7 @@ export const updateAppUser: Handler = {
         if (picture.truncated) throw new ProtocolError(protocolErrors.fileTooLarge)
         const type = detectFileType(picture.head)
         if (type === null || type.kind !== 'image') throw new ProtocolError(protocolErrors.fileTypeRefused)
-        imgUrl = await keepUpload(mediaDir, picture.tempPath, type)
+        imgUrl = await keepUpload(mediaDir, picture, type)
         await store.uploads.save({ path: imgUrl, participant_id: participant.id, mission_id: null, field: 'profile', kind: 'image', mime: type.mime, size: picture.size })
       }
     } else if (req.has('imgfiled')) {
