@@ -40,6 +40,8 @@ declare module 'fastify' {
 /** The build's folder of files named by their content. */
 const HASHED_ASSETS_FOLDER = 'assets'
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+/** The page, the service worker and the manifest: a deploy changes them at the same address. */
+const REVALIDATED = 'public, max-age=0'
 
 /** JSON requests are small; uploads go through multipart with their own limit. */
 const JSON_BODY_LIMIT_BYTES = 1024 * 1024
@@ -110,6 +112,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     await files.register(compress, { globalDecompression: false })
     const hashedAssets = path.join(settings.appDir, HASHED_ASSETS_FOLDER) + path.sep
     serveAssetsFromMemory(files, hashedAssets, `/${HASHED_ASSETS_FOLDER}/`, IMMUTABLE)
+    // Every phone opens the page and checks the service worker: a read from disk for each cost several times a script's reply.
+    serveAssetsFromMemory(files, settings.appDir + path.sep, '/', REVALIDATED, 'index.html')
     await files.register(fastifyStatic, {
       // The app first, then the media folder: both answer at the server root.
       root: fs.existsSync(settings.appDir) ? [settings.appDir, mediaDir] : [mediaDir],

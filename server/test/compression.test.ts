@@ -67,6 +67,20 @@ it('answers a copy of a file named by its content that the phone holds with 304,
   expect(plain?.headers.get('etag')).not.toBe(brotli?.headers.get('etag'))
 })
 
+it('serves the page as a deploy leaves it, with a validator that stays valid until then', async () => {
+  const page = path.join(server.dataDir, 'app', 'index.html')
+  const first = await fetch(server.url)
+  expect(first.headers.get('content-type')).toBe('text/html; charset=utf-8')
+  expect(await first.text()).toBe(fs.readFileSync(page, 'utf8'))
+  const etag = first.headers.get('etag') ?? ''
+  expect((await fetch(server.url, { headers: { 'if-none-match': etag } })).status).toBe(304)
+  // A deploy rewrites the page at the same address: the next request has it.
+  fs.writeFileSync(page, '<!doctype html><title>Veldra, deployed again</title>')
+  const again = await fetch(server.url, { headers: { 'if-none-match': etag } })
+  expect(again.status).toBe(200)
+  expect(await again.text()).toContain('deployed again')
+})
+
 it('serves a file the build added after the server started, a range of one, no more once a deploy removed it, and no name outside the folder', async () => {
   expect((await fetch(new URL('assets/later.js', server.url))).status).toBe(404)
   fs.writeFileSync(path.join(server.dataDir, 'app', 'assets', 'later.js'), 'export const later = true\n')

@@ -55,16 +55,16 @@ function readAsset(file: string, name: string, stamp: string): Asset | undefined
 }
 
 /**
- * Serves the build's files named by their content (`urlPrefix` + name, from `folder`) out of
- * memory: each is read on its first request, with the .br and .gz the build wrote beside it, and
+ * Serves the build's files (`urlPrefix` + name, from `folder`; `index` for `urlPrefix` itself) out
+ * of memory: each is read on its first request, with the .br and .gz the build wrote beside it, and
  * kept until a deploy removes or rewrites it. Every other request, and ranges, go on to the static
  * file server.
  */
-export function serveAssetsFromMemory(files: FastifyInstance, folder: string, urlPrefix: string, cacheControl: string): void {
+export function serveAssetsFromMemory(files: FastifyInstance, folder: string, urlPrefix: string, cacheControl: string, index?: string): void {
   const kept = new Map<string, Asset>()
   files.addHook('onRequest', (request, reply, done) => {
     if (request.method !== 'GET' || request.headers.range !== undefined || !request.url.startsWith(urlPrefix)) return done()
-    const name = request.url.slice(urlPrefix.length)
+    const name = request.url === urlPrefix && index !== undefined ? index : request.url.slice(urlPrefix.length)
     if (!ASSET_NAME.test(name)) return done()
     // One look at the disk per request, far cheaper than reading: a deploy that removes or
     // rewrites the build's files is served as it is at once.
