@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { compression } from 'vite-plugin-compression2'
 import { firstPaint } from './build/firstPaint.ts'
-import { offlineApp } from './pwa.config'
+import { offlineApp } from './pwa.config.ts'
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 const CLIENT_MODULE = 'virtual:veldra-client'
