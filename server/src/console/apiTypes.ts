@@ -135,3 +135,131 @@ export interface LiveEvents {
   /** The stream cannot tell all that was missed: read the snapshot again. */
   reset: Record<string, never>
 }
+
+// The activity editor.
+
+/**
+ * An activity as the editor holds it: the activity file that `load` reads (its `groupCode` and
+ * `cid` set by the server), where a mission already published carries its `mid`, so that a
+ * publish changes that mission in place and keeps its answers.
+ */
+export interface ActivityDocument {
+  title?: string
+  groupCode: string
+  description: string
+  routeAudioUrl?: string
+  isLinear?: boolean | number
+  teams: string[]
+  mission: MissionDocument[]
+}
+
+/** A mission record's own fields as in the activity file, with `mid` once published. */
+export type MissionDocument = Record<string, unknown> & {
+  mid?: number
+  type: string
+  subMission?: MissionDocument[]
+}
+
+/** A field the publish checks refused: where it is (`activity.mission[2].questions[0]`) and why. */
+export interface DocumentProblem {
+  field: string
+  /** The command line's words. */
+  message: string
+  /** The same in Hebrew, for the console. */
+  hebrew: string
+}
+
+/** A refused publish or import: every problem found, each naming its field. */
+export interface DocumentRefusal {
+  error: string
+  problems: DocumentProblem[]
+}
+
+export interface ActivityListEntry extends ActivitySummary {
+  title: string
+  archived: boolean
+  /** Participants with a session now. */
+  signedIn: number
+  /** The number of the latest publish; null before the first. */
+  version: number | null
+  /** A draft differs from what participants get. */
+  hasDraft: boolean
+}
+
+export interface DraftState {
+  document: ActivityDocument
+  /** Sent back with the next save; a save over another revision is refused. */
+  revision: number
+  savedBy: string | null
+  savedAt: number | null
+  /** The draft differs from the published activity. */
+  unpublished: boolean
+  version: number | null
+}
+
+/** A save over another revision: 409 with the draft as it now stands. */
+export interface DraftConflict {
+  error: string
+  current: DraftState
+}
+
+export interface MissionChange {
+  /** The mission's number in the list as the console shows it ("3", "3.1"), and its kind. */
+  number: string
+  type: string
+  mid: number | null
+  change: 'added' | 'removed' | 'changed' | 'moved'
+  /** For a removed or changed mission: answers stored for it. */
+  answers: number
+  /** For a changed mission whose points changed. */
+  points?: { from: number; to: number }
+}
+
+export interface PublishSummary {
+  changes: MissionChange[]
+  /** The activity's own fields that changed (`description`, `teams`, ...). */
+  activityFields: string[]
+  /** Participants with a session now. */
+  signedIn: number
+  /** In Hebrew: removed missions with answers, participants in a removed mission, changed points. */
+  warnings: string[]
+}
+
+export interface PublishRequest {
+  revision: number
+  /** Only check and describe what publishing would change. */
+  dryRun?: boolean
+  /** Changed points apply to the answers already stored too, not only to new ones. */
+  rescoreExisting?: boolean
+}
+
+export interface PublishReply extends PublishSummary {
+  version: number
+  revision: number
+}
+
+export interface VersionEntry {
+  number: number
+  publishedBy: string
+  publishedAt: number
+  summary: PublishSummary
+}
+
+/** How the preview frame signs in to the hidden copy of the draft. */
+export interface PreviewSession {
+  groupCode: string
+  email: string
+  /** The preview's mission ids, in the document's order: each top-level mission, then its sub-missions. */
+  missionIds: number[]
+}
+
+export interface MediaFileView {
+  /** The media path to put in a record's field. */
+  path: string
+  kind: 'image' | 'audio' | 'video'
+  mime: string
+  size: number
+  uploadedAt: number
+  /** Activities of the client whose published missions or draft name it. */
+  usedBy: number
+}

@@ -166,4 +166,42 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX mission_prefetch_by_mission ON mission_prefetch(mission_id);
   `,
+  // The activity editor: titles, archiving, a hidden preview copy of an activity, the draft an
+  // organiser is editing (its revision refuses a save made over another organiser's), every
+  // publish as a version, missions removed by a publish kept for their answers, a mission's
+  // revision so that phones drop a kept copy that a publish changed, and the media organisers
+  // upload (the client they belong to, and where the unscaled original is kept).
+  `
+  ALTER TABLE activity ADD COLUMN title TEXT NOT NULL DEFAULT '';
+  ALTER TABLE activity ADD COLUMN archived_at INTEGER;
+  ALTER TABLE activity ADD COLUMN preview_of INTEGER REFERENCES activity(id) ON DELETE CASCADE;
+  ALTER TABLE activity ADD COLUMN draft TEXT;
+  ALTER TABLE activity ADD COLUMN draft_revision INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE activity ADD COLUMN draft_saved_by TEXT;
+  ALTER TABLE activity ADD COLUMN draft_saved_at INTEGER;
+  CREATE INDEX activity_by_preview ON activity(preview_of);
+  ALTER TABLE mission ADD COLUMN removed_at INTEGER;
+  ALTER TABLE mission ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+  CREATE TABLE activity_version (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    activity_id INTEGER NOT NULL REFERENCES activity(id) ON DELETE CASCADE,
+    number INTEGER NOT NULL,
+    definition TEXT NOT NULL,
+    changes TEXT NOT NULL,
+    published_by TEXT NOT NULL,
+    published_at INTEGER NOT NULL,
+    UNIQUE (activity_id, number)
+  );
+  CREATE TABLE media_file (
+    path TEXT PRIMARY KEY,
+    cid INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    original_path TEXT,
+    uploaded_by TEXT NOT NULL,
+    uploaded_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX media_file_by_client ON media_file(cid);
+  `,
 ]
