@@ -8,6 +8,10 @@ export interface ActivityRow {
   description: string
   route_audio_url: string | null
   is_linear: number
+  title: string
+  archived_at: number | null
+  /** The activity this one is the hidden preview of. */
+  preview_of: number | null
 }
 
 export interface MissionRow {
@@ -18,6 +22,10 @@ export interface MissionRow {
   type: string
   max_points: number
   record: string
+  /** Raised by every publish that changes the record, so that phones drop a kept copy. */
+  revision: number
+  /** Set when a publish removed the mission; its answers stay for the exports. */
+  removed_at: number | null
 }
 
 export interface Mission {
@@ -38,7 +46,7 @@ export interface TeamRow {
   name: string
 }
 
-const activityColumns = 'SELECT id, cid, group_code, description, route_audio_url, is_linear FROM activity'
+const activityColumns = 'SELECT id, cid, group_code, description, route_audio_url, is_linear, title, archived_at, preview_of FROM activity'
 
 function arrangeMissions(rows: MissionRow[]): ActivityMissions {
   const all = rows.map((row) => ({ row, record: JSON.parse(row.record) as Record<string, unknown> }))
