@@ -34,13 +34,34 @@ function topLevelStatuses(activity: ActivityRow, missions: Mission[], answers: R
 const orderOf = ({ row, record }: Mission): unknown => record.order ?? row.position + 1
 
 /**
+ * The missions a participant sees: those a publish removed stay in the store for their answers
+ * (the exports read them), and leave the lists, the statuses and the linear lock.
+ */
+const liveCopies = new WeakMap<ActivityMissions, ActivityMissions>()
+
+async function liveMissionsOf(store: Store, activityId: number): Promise<ActivityMissions> {
+  const all = await store.activities.missionsOf(activityId)
+  let live = liveCopies.get(all)
+  if (live === undefined) {
+    const kept = (missions: Mission[]) => missions.filter(({ row }) => row.removed_at === null)
+    live = {
+      topLevel: kept(all.topLevel),
+      subMissions: new Map([...all.subMissions].map(([parentId, subs]) => [parentId, kept(subs)])),
+      byId: new Map([...all.byId].filter(([, { row }]) => row.removed_at === null)),
+    }
+    liveCopies.set(all, live)
+  }
+  return live
+}
+
+/**
  * Whether a mission (or, for a sub-mission, its parent) is locked for this participant: "block"
  * in the list, and not where an answered mission sends the app straight on to (the one whose
  * order is one more), which the app opens whatever the list says.
  */
 export async function isBlocked(store: Store, activity: ActivityRow, mission: Mission, participantId: number): Promise<boolean> {
   if (activity.is_linear !== 1) return false
-  const { topLevel, byId } = await store.activities.missionsOf(activity.id)
+  const { topLevel, byId } = await liveMissionsOf(store, activity.id)
   const answers = await store.answers.ofParticipant(participantId)
   const topId = mission.row.parent_id ?? mission.row.id
   const top = byId.get(topId)
@@ -58,6 +79,7 @@ function topLevelMembers({ row, record }: Mission, status: MissionStatus | undef
     order: orderOf({ row, record }),
     jumpToNext: record.jumpToNext ?? 0,
     isRouteMission: 0,
+    revision: row.revision,
   }
 }
 
@@ -68,6 +90,7 @@ function subMissionEntry({ row, record }: Mission, answers: ReadonlyMap<number, 
     type: row.type,
     status: answer === undefined ? 'notAnswer' : 'answer',
     isRouteMission: row.parent_id,
+    revision: row.revision,
     points: record.points,
     ...answerMember(answer),
   }
@@ -121,7 +144,7 @@ const keptLists = new WeakMap<ReadonlyMap<number, AnswerRow>, KeptList>()
 
 /** The `res` of `appUserGetGroup`: the activity with this participant's mission list. */
 export async function activityReply(store: Store, activity: ActivityRow, participantId: number): Promise<SharedReply> {
-  const missions = await store.activities.missionsOf(activity.id)
+  const missions = await liveMissionsOf(store, activity.id)
   const answers = await store.answers.ofParticipant(participantId)
   const kept = keptLists.get(answers)
   if (kept?.activity === activity && kept.missions === missions) return kept.reply
@@ -132,7 +155,8 @@ export async function activityReply(store: Store, activity: ActivityRow, partici
 
 /**
  * The members of a mission's record that are the same for every participant, serialised once per
- * mission (missions never change) and left open for the participant's own members.
+ * mission as the store hands it out (it reads missions afresh after a change) and left open for
+ * the participant's own members.
  */
 const sharedJson = new WeakMap<Mission, string>()
 
@@ -144,7 +168,7 @@ function sharedMembersOpen(mission: Mission): string {
       row.parent_id === null
         ? { order: record.order ?? row.position + 1, jumpToNext: record.jumpToNext ?? 0, isRouteMission: 0 }
         : { isRouteMission: row.parent_id }
-    json = JSON.stringify({ ...record, mid: row.id, type: row.type, ...placement }).slice(0, -1)
+    json = JSON.stringify({ ...record, mid: row.id, type: row.type, ...placement, revision: row.revision }).slice(0, -1)
     sharedJson.set(mission, json)
   }
   return json
@@ -164,7 +188,7 @@ export async function missionReply(store: Store, activity: ActivityRow, mission:
   let status: MissionStatus = answer === undefined ? 'notAnswer' : 'answer'
   let subMissions = ''
   if (mission.row.parent_id === null) {
-    const missions = await store.activities.missionsOf(activity.id)
+    const missions = await liveMissionsOf(store, activity.id)
     status = topLevelStatuses(activity, missions.topLevel, answers).get(mission.row.id) ?? 'notAnswer'
     const entries = (missions.subMissions.get(mission.row.id) ?? []).map((sub) => subMissionEntry(sub, answers))
     subMissions = `,"subMission":${JSON.stringify(entries)}`
