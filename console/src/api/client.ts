@@ -5,6 +5,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The reply's JSON, for refusals that say more than a sentence (the fields at fault, the draft that won). */
+    readonly body: unknown = undefined,
   ) {
     super(message)
   }
@@ -51,7 +53,7 @@ export async function api<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: st
   const parsed: unknown = await response.json().catch(() => undefined)
   if (response.ok && parsed !== undefined) return parsed as T
   if (response.status === 401 && path !== 'session') onSignedOut()
-  throw new ApiError(response.status, errorText(parsed, response.status))
+  throw new ApiError(response.status, errorText(parsed, response.status), parsed)
 }
 
 /** The address of a download or a stream under the API. */
