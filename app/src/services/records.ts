@@ -61,6 +61,8 @@ export interface MissionRecord {
   imgUrlDyk?: string | null
   audioUrl2?: string | null
   answer?: StoredAnswer | null
+  /** Raised by every publish that changes the mission; a kept copy of another revision is outdated. */
+  revision?: Id
   /** In the mission list: the points of the answered sub-missions, by their id. */
   subMissionPoints?: Record<string, unknown> | null
   // fields of the kinds
@@ -69,6 +71,8 @@ export interface MissionRecord {
   interestPoints?: GeoPoint[] | null
   interestpntsdesc?: string[] | null
   invisibleTarget?: Flag
+  /** Navigation: arrival within this many whole metres of the destination; absent, the plain radius in degrees. */
+  arrivalRadius?: Id | null
   countVideo?: Id
   countPhoto?: Id
   videoURL?: string | null

@@ -176,3 +176,44 @@ describe('answer merge', () => {
     expect(contents(storage)).toEqual(after)
   })
 })
+
+describe('a fresh list drops the kept records a publish changed', () => {
+  const entry = (mid: string, revision?: unknown, extra: object = {}) => ({ mid, type: 'scala', status: 'notAnswer', ...(revision === undefined ? {} : { revision }), ...extra })
+  const record = (mid: string, revision?: unknown, extra: object = {}) => ({ res: entry(mid, revision, extra) })
+  const list = (...missions: unknown[]) => ({ res: { activitie: { isLinear: 1, mission: missions } } })
+
+  const cases: Array<{ name: string; listed: unknown[]; kept: Entries; left: string[] }> = [
+    { name: 'a record of another revision goes, one of the same stays', listed: [entry('1', 2), entry('2', '3')], kept: { mid1: record('1', 1), mid2: record('2', 3) }, left: ['mid2'] },
+    {
+      name: 'with it go the kept records of its sub-missions',
+      listed: [entry('1', 2)],
+      kept: { mid1: record('1', 1, { subMission: [entry('11', 1), null] }), mid11: record('11', 1), mid12: record('12', 1) },
+      left: ['mid12'],
+    },
+    { name: 'an older server without revisions keeps every record', listed: [entry('1'), entry('2', 5)], kept: { mid1: record('1', 1), mid2: record('2') }, left: ['mid1', 'mid2'] },
+    { name: 'a record of a mission no longer listed is left alone', listed: [entry('2', 1)], kept: { mid1: record('1', 1) }, left: ['mid1'] },
+    { name: 'a malformed revision or entry changes nothing', listed: [entry('1', { at: 2 }), 'junk', null], kept: { mid1: record('1', 1) }, left: ['mid1'] },
+  ]
+
+  it.each(cases)('$name', ({ listed, kept, left }) => {
+    const { cache, storage } = cacheOver({ missionsList: list(), ...kept })
+    expect(cache.replaceMissionsList(list(...listed), [])).toBe(true)
+    expect(Object.keys(contents(storage)).filter((key) => key !== 'missionsList').sort()).toEqual(left)
+  })
+
+  it('keeps the answer and status in the list, with a waiting answer merged on top', () => {
+    const { cache, storage } = cacheOver({ missionsList: list(), mid1: record('1', 1, { status: 'answer', answer: { data: 'old' } }), mid2: record('2', 1) })
+    const fresh = list(entry('1', 2, { status: 'answer', answer: { data: 'old', points: 4 } }), entry('2', 2))
+    cache.replaceMissionsList(fresh, [sendAnswer({ answer: 'offline', points: 3 }, '2', 0)])
+    expect(contents(storage)).toEqual({
+      missionsList: list(entry('1', 2, { status: 'answer', answer: { data: 'old', points: 4 } }), entry('2', 2, { status: 'answer', answer: { data: 'offline', points: 3 } })),
+    })
+  })
+
+  it('a fresh parent record drops the kept sub-mission records of another revision', () => {
+    const { cache, storage } = cacheOver({ mid11: record('11', 1), mid12: record('12', 4), mid13: record('13') })
+    const parent = record('10', 1, { subMission: [entry('11', 2), entry('12', 4), entry('13', 1)] })
+    cache.setStorage(appGetMission(10), parent)
+    expect(Object.keys(contents(storage)).sort()).toEqual(['mid10', 'mid12', 'mid13'])
+  })
+})

@@ -1,7 +1,8 @@
 /**
  * The offline cache: the mission list and every opened mission kept in storage as
  * whole replies, served instead of asking the server, and changed by each answer the
- * moment it is given. A fresh list asked for behind the kept one replaces it.
+ * moment it is given. A fresh list asked for behind the kept one replaces it, and drops
+ * the kept records that an organiser's publish has changed since (their `revision`).
  */
 import { isSet, sameValue } from '../../core/values'
 import type { KeyValueStorage } from '../../platform/storage'
@@ -76,6 +77,25 @@ export function createOfflineCache(storage: KeyValueStorage, keptKeys: readonly 
   }
 
   /**
+   * Drops the kept record of a listed mission (or sub-mission entry) whose revision is not the
+   * entry's, with the kept records of its sub-missions: the next opening, or the fetch ahead,
+   * asks the server for the published change. Without a revision on both sides (an older
+   * server) the record stays.
+   */
+  function dropOutdated(listed: Record<string, unknown> | undefined): void {
+    if (!listed || !isId(listed.mid) || !isId(listed.revision)) return
+    const key = missionKey(listed.mid)
+    const kept = asRecord(read(key)?.res)
+    if (!kept || !isId(kept.revision) || sameValue(kept.revision, listed.revision)) return
+    storage.remove(key)
+    if (!Array.isArray(kept.subMission)) return
+    for (const entry of kept.subMission) {
+      const sub = asRecord(entry)
+      if (sub && isId(sub.mid)) storage.remove(missionKey(sub.mid))
+    }
+  }
+
+  /**
    * A kept mission record takes the status the fresh list gives it, so that the mission opens
    * as the list shows it: answered on another device, reopened or unlocked by an organiser.
    */
@@ -126,8 +146,11 @@ export function createOfflineCache(storage: KeyValueStorage, keptKeys: readonly 
 
     saveMissionInStorage(reply) {
       // A reply without its own id (an error reply) could never be found again.
-      const mid = asRecord(reply.res)?.mid
-      if (isId(mid)) write(missionKey(mid), reply)
+      const res = asRecord(reply.res)
+      if (!res || !isId(res.mid)) return
+      write(missionKey(res.mid), reply)
+      // The fresh record's sub-mission entries say which kept sub-mission records a publish changed.
+      if (Array.isArray(res.subMission)) for (const entry of res.subMission) dropOutdated(asRecord(entry))
     },
 
     getMissionFromStorage(envelope) {
@@ -187,6 +210,7 @@ export function createOfflineCache(storage: KeyValueStorage, keptKeys: readonly 
       if (!Array.isArray(listed)) return false
       const before = storage.get(MISSIONS_LIST_KEY)
       write(MISSIONS_LIST_KEY, fresh)
+      for (const entry of listed) dropOutdated(asRecord(entry))
       for (const entry of listed) followListedStatus(asRecord(entry))
       for (const envelope of waiting) cache.setAnsInStorage(envelope)
       return storage.get(MISSIONS_LIST_KEY) !== before
