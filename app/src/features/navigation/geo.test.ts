@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { LatLng } from '../../platform/mapView'
-import { degreesApart, facesBearing, initialBearing, pointOf, pointsOf, turnBetween } from './geo'
+import { degreesApart, facesBearing, initialBearing, metresApart, pointOf, pointsOf, turnBetween } from './geo'
 
 const EARTH_RADIUS_M = 6371000
 const rad = (degrees: number) => (degrees * Math.PI) / 180
@@ -126,6 +126,26 @@ describe('degreesApart', () => {
       const report = at(latitude + fraction * radius, destination.longitude - fraction * radius)
       expect(degreesApart(report, target) < radius).toBe(inside)
     }
+  })
+})
+
+describe('metresApart', () => {
+  it.each([
+    ['the same point', at(32.0868, 34.7831), at(32.0868, 34.7831), 0, 1e-9],
+    ['one thousandth of a degree north', at(32, 34.78), at(32.001, 34.78), 111.2, 0.1],
+    ['one thousandth of a degree east at 60° north, half as far as on the equator', at(60, 10), at(60, 10.001), 55.6, 0.1],
+    ['one thousandth of a degree east on the equator', at(0, 10), at(0, 10.001), 111.2, 0.1],
+    ['across the date line', at(0, 179.9995), at(0, -179.9995), 111.2, 0.1],
+    ['pole to pole', at(90, 0), at(-90, 0), 20015.1e3, 1e3],
+  ])('%s', (_case, a, b, metres, within) => {
+    expect(Math.abs(metresApart(a, b) - metres)).toBeLessThanOrEqual(within)
+    expect(metresApart(b, a)).toBeCloseTo(metresApart(a, b), 9)
+  })
+
+  it('gives back the distance a destination point was reached by', () => {
+    const start = at(32.0853, 34.7818)
+    for (const bearing of [0, 45, 135, 270])
+      for (const distance of [3, 25, 500, 40000]) expect(metresApart(start, destinationPoint(start, bearing, distance))).toBeCloseTo(distance, 3)
   })
 })
 

@@ -4,6 +4,8 @@ import type { LatLng } from '../../platform/mapView'
 import type { GeoPoint } from '../../services/records'
 
 const RADIANS_PER_DEGREE = Math.PI / 180
+/** The mean radius of the earth, which a position's error far outweighs. */
+const EARTH_RADIUS_M = 6371000
 
 /** The position the map asks for: a fresh, accurate fix. */
 export const POSITION_OPTIONS: Readonly<PositionOptions> = { timeoutMs: 5000, highAccuracy: true, maximumAgeMs: 0 }
@@ -53,4 +55,12 @@ export function facesBearing(heading: number, bearing: number, toleranceDegrees:
  */
 export function degreesApart(a: LatLng, b: LatLng): number {
   return Math.hypot(a.latitude - b.latitude, a.longitude - b.longitude)
+}
+
+/** The great-circle distance between two points in metres (haversine, steady at small distances). */
+export function metresApart(a: LatLng, b: LatLng): number {
+  const dLat = (b.latitude - a.latitude) * RADIANS_PER_DEGREE
+  const dLon = (b.longitude - a.longitude) * RADIANS_PER_DEGREE
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * RADIANS_PER_DEGREE) * Math.cos(b.latitude * RADIANS_PER_DEGREE) * Math.sin(dLon / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }

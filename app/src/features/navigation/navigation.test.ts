@@ -183,6 +183,22 @@ describe('arrival', () => {
     expect(view.state.results).toEqual(arrives ? { answer: 'destination', points: 20 } : { points: 0 })
   })
 
+  // 0.0001° of latitude is about 11.1 m anywhere; the plain radius of 0.0005° would take all of these.
+  it.each([
+    ['inside its own radius in metres', 30, 0.0002, true],
+    ['outside its own radius in metres', 20, 0.0002, false],
+    ['inside, with the radius as numeric text', '30', 0.0002, true],
+    ['without a usable radius (0), by the plain radius', 0, 0.0004, true],
+    ['without a usable radius (a fraction), by the plain radius', 12.5, 0.0004, true],
+    ['without a usable radius (a word), by the plain radius', 'far', 0.0006, false],
+  ])('%s', (_case, arrivalRadius, northBy, arrives) => {
+    const view = open(mission({ arrivalRadius }))
+    view.geolocation?.move(DESTINATION.latitude + northBy, DESTINATION.longitude)
+    passes()
+    expect(view.state.isDestination).toBe(arrives)
+    expect(view.events.includes('reached')).toBe(arrives)
+  })
+
   it('acts once per opening, however many reports come inside the radius', () => {
     const view = open(mission())
     for (const fraction of [0.5, 0.2, 0.1]) {

@@ -11,15 +11,27 @@
 import { reactive } from 'vue'
 import type { MissionScreen, ScreenBus } from '../../components/mission/missionScreen'
 import { nextPass } from '../../core/pass'
-import { isSet, sameValue } from '../../core/values'
+import { asNumber, isSet, sameValue } from '../../core/values'
 import { POSITION_TIMEOUT, type GeoFailure, type Geolocation, type PositionWatch } from '../../platform/geolocation'
 import type { LatLng } from '../../platform/mapView'
 import { textOf, type MissionRecord, type ResultRecord } from '../../services/records'
 import { followRecord, type MissionViewProps } from '../missionView'
-import { degreesApart, pointsOf, POSITION_OPTIONS } from './geo'
+import { degreesApart, metresApart, pointsOf, POSITION_OPTIONS } from './geo'
 
 /** Within this plain distance in degrees of the destination the participant has arrived. */
 export const ARRIVAL_RADIUS_DEG = 0.0005
+
+/** The record's own arrival radius in metres: a positive whole number, or none (the radius in degrees holds). */
+function arrivalRadiusMetres(record: MissionRecord): number | undefined {
+  const metres = asNumber(record.arrivalRadius)
+  return metres !== undefined && Number.isInteger(metres) && metres > 0 ? metres : undefined
+}
+
+/** Whether a position is within the record's arrival radius of the destination. */
+function hasArrived(record: MissionRecord, position: LatLng, destination: LatLng): boolean {
+  const metres = arrivalRadiusMetres(record)
+  return metres === undefined ? degreesApart(position, destination) < ARRIVAL_RADIUS_DEG : metresApart(position, destination) < metres
+}
 export const MAP_ZOOM = 14
 /** How often the position is checked for having changed. */
 export const STALENESS_PERIOD_MS = 15000
@@ -112,7 +124,7 @@ export function createNavigation({ screen, bus, view, geolocation }: NavigationD
   }
 
   function arrivalTest(position: LatLng): void {
-    if (arrived || !state.destination || degreesApart(position, state.destination) >= ARRIVAL_RADIUS_DEG) return
+    if (arrived || !state.record || !state.destination || !hasArrived(state.record, position, state.destination)) return
     arrived = true
     onNextPass(() => {
       const record = state.record
