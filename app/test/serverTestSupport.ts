@@ -21,6 +21,8 @@ export interface ServerForTest {
   networkEvents: Array<'hasNetwork' | 'networkFail'>
   /** Texts the service showed the participant. */
   told: string[]
+  /** How many sign-ins and sign-outs the service announced. */
+  sessionsBegun(): number
 }
 
 export interface ServerForTestOptions {
@@ -41,6 +43,7 @@ export function installServerForTest(options: ServerForTestOptions = {}): Server
   const navigations: string[] = []
   const networkEvents: ServerForTest['networkEvents'] = []
   const told: string[] = []
+  let sessions = 0
   const service = createServerService({
     http: platform.http,
     storage: platform.storage,
@@ -53,7 +56,8 @@ export function installServerForTest(options: ServerForTestOptions = {}): Server
     navigate: (name) => void navigations.push(name),
     endpoint: () => config().domain,
     tell: (text) => void told.push(text),
+    sessionBegins: () => void (sessions += 1),
   })
   installServer(service)
-  return { platform, service, navigations, networkEvents, told }
+  return { platform, service, navigations, networkEvents, told, sessionsBegun: () => sessions }
 }

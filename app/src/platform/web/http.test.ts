@@ -100,6 +100,7 @@ describe('web HTTP client against a real server', () => {
       navigate: () => undefined,
       endpoint: () => endpoint,
       tell: () => undefined,
+      sessionBegins: () => undefined,
     })
     const reply = await service.request(getAppUser())
     expect(reply).toEqual({ res: { email: 'dana@example.org' } })

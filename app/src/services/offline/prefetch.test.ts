@@ -21,12 +21,17 @@ describe('keeping the activity ahead', () => {
   let files: FakeOfflineFiles
   let asked: unknown[]
 
+  /** Records whose reply waits until the test lets it go. */
+  let held: Map<number, () => void>
+
   function prefetch(mostKeptTiles = 3000) {
     return createPrefetch({
       request: (envelope: Envelope): Promise<Reply> => {
-        const { req } = envelope as { req: { mid: unknown } }
+        const { req } = envelope as { req: { mid: number } }
         asked.push(req)
-        return Promise.resolve({ res: records[String(req.mid)] })
+        const reply = { res: records[String(req.mid)] }
+        if (!held.has(req.mid)) return Promise.resolve(reply)
+        return new Promise<Reply>((resolve) => held.set(req.mid, () => resolve(reply)))
       },
       files,
       maps: { tileTemplate: () => `${MEDIA}tiles/{z}/{x}/{y}.png` },
@@ -40,6 +45,7 @@ describe('keeping the activity ahead', () => {
     vi.useFakeTimers()
     files = createFakeOfflineFiles()
     asked = []
+    held = new Map()
     Object.assign(offlineReadiness, { appKept: true, wanted: 0, kept: 0, storageFull: false })
   })
 
@@ -72,5 +78,25 @@ describe('keeping the activity ahead', () => {
     files.outcomes.set(`${MEDIA}demo/audio/route.mp3`, 'full')
     await keeper.listArrived(activity)
     expect(offlineReadiness.storageFull).toBe(true)
+  })
+
+  it('after a sign-in, the round of the activity before asks for nothing more and the next list has a round of its own', async () => {
+    held.set(1, () => undefined)
+    const keeper = prefetch()
+    void keeper.listArrived(activity)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked).toEqual([{ mid: 1, prefetch: 1 }])
+
+    keeper.forget()
+    const next: ActivityRecord = { mission: [{ mid: 2, type: 'navigation', status: 'notAnswer' }] }
+    await keeper.listArrived(next)
+    expect(asked).toEqual([1, 2].map((mid) => ({ mid, prefetch: 1 })))
+    expect(files.caches.get(TILE_CACHE)?.size).toBeGreaterThan(0)
+
+    // The old round's reply comes late: its sub-mission and the rest of its list are not asked for.
+    held.get(1)?.()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked).toHaveLength(2)
+    expect(files.caches.get(MEDIA_CACHE)?.has(`${MEDIA}demo/img/quiz.png`)).toBe(false)
   })
 })

@@ -7,7 +7,7 @@
  */
 import type { LatLng, MapViews } from '../../platform/mapView'
 import type { OfflineFiles } from '../../platform/offlineFiles'
-import { activityMissions, readMission, subMissions, type ActivityRecord, type GeoPoint, type MissionRecord } from '../records'
+import { activityMissions, readMission, subMissions, type ActivityRecord, type GeoPoint, type Id, type MissionRecord } from '../records'
 import { appGetMissionAhead, type Envelope, type Reply } from '../server/protocol'
 import { SOUND_PATHS } from '../sounds'
 import { MEDIA_CACHE, TILE_CACHE } from './cacheNames'
@@ -48,6 +48,8 @@ export function createPrefetch(deps: PrefetchDeps) {
   const { readiness } = deps
   let round: Promise<void> | undefined
   let latest: ActivityRecord | undefined
+  /** Moves on with each sign-in and sign-out; a round of an earlier one asks for nothing more. */
+  let session = 0
   let retry: ReturnType<typeof setTimeout> | undefined
   let persistAsked = false
 
@@ -65,14 +67,16 @@ export function createPrefetch(deps: PrefetchDeps) {
   }
 
   /** Each record of the activity, top-level missions and sub-missions, through the offline cache. */
-  async function records(activity: ActivityRecord): Promise<MissionRecord[]> {
+  async function records(activity: ActivityRecord, ofSession: number): Promise<MissionRecord[]> {
     const all: MissionRecord[] = []
+    const ahead = async (mid: Id): Promise<MissionRecord | undefined> =>
+      ofSession === session ? readMission(await deps.request(appGetMissionAhead(mid))) : undefined
     for (const listed of activityMissions(activity)) {
-      const mission = readMission(await deps.request(appGetMissionAhead(listed.mid)))
+      const mission = await ahead(listed.mid)
       if (!mission) continue
       all.push(mission)
       for (const sub of subMissions(mission)) {
-        const record = readMission(await deps.request(appGetMissionAhead(sub.mid)))
+        const record = await ahead(sub.mid)
         if (record) all.push(record)
       }
     }
@@ -90,7 +94,9 @@ export function createPrefetch(deps: PrefetchDeps) {
   }
 
   async function keepAll(activity: ActivityRecord): Promise<void> {
-    const missions = await records(activity)
+    const ofSession = session
+    const missions = await records(activity, ofSession)
+    if (ofSession !== session) return
     const wanted = new Map<string, Wanted>()
     const add = (entries: Wanted[]) => entries.forEach((entry) => wanted.set(entry.url, entry))
     add(media(activity.routeAudioUrl))
@@ -130,15 +136,20 @@ export function createPrefetch(deps: PrefetchDeps) {
 
   function start(): Promise<void> {
     clearTimeout(retry)
-    round ??= (async () => {
+    if (round) return round
+    const ofSession = session
+    const current = (async () => {
       // A round that ran while a newer list arrived goes again with that one.
-      while (latest) {
+      while (latest && ofSession === session) {
         const activity = latest
         latest = undefined
         await keepAll(activity)
       }
-    })().finally(() => (round = undefined))
-    return round
+    })().finally(() => {
+      if (round === current) round = undefined
+    })
+    round = current
+    return current
   }
 
   return {
@@ -151,6 +162,16 @@ export function createPrefetch(deps: PrefetchDeps) {
       }
       latest = activity
       return start()
+    },
+    /**
+     * Someone signs in or out: the round under way ends with the request it waits for (whose reply
+     * may never come), and the next list starts a round of its own.
+     */
+    forget(): void {
+      session += 1
+      latest = undefined
+      round = undefined
+      clearTimeout(retry)
     },
     /** The device ran out of room for what matters more: the kept media and tiles go first. */
     async makeRoom(): Promise<void> {

@@ -31,6 +31,8 @@ export interface ServerDeps {
   endpoint: () => string
   /** Shows the participant a text (the phone's storage is full). */
   tell: (text: string) => void
+  /** A sign-in or sign-out is about to be posted: what was under way for the one before stops. */
+  sessionBegins: () => void
 }
 
 export const STORAGE_FULL_TEXT =
@@ -71,6 +73,8 @@ export function appServerDeps(platform: Platform): ServerDeps {
     navigate: (name) => navigate(name),
     endpoint: () => config().domain,
     tell: (text) => bus.emit('displayGeneralPopup', { generalPopupText: text }),
+    // The fetch ahead of the activity before would ask for missions of no one signed in now.
+    sessionBegins: () => void import('../offline').then(({ prefetch }) => prefetch().forget()),
   }
 }
 

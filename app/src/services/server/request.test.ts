@@ -281,6 +281,33 @@ describe('who is signed in after a sign-out', () => {
   })
 })
 
+describe('a sign-in in between', () => {
+  it('delivers a reply asked for before it, but keeps none of it for the participant signed in now', async () => {
+    const quiz = { res: { mid: '12', type: 'multiQuestion', status: 'notAnswer' } }
+    let answerMission: ((reply: { status: number; body: string }) => void) | undefined
+    const others = answerByType({ appUserLogin: { res: { email: 'noa@example.org', activityId: 8 } }, appGetMission: quiz })
+    const { platform, service, sessionsBegun } = installServerForTest({
+      handler: (request) =>
+        request.envelope?.type === 'appGetMission' && !answerMission ? new Promise((resolve) => (answerMission = resolve)) : others(request),
+    })
+    const got = vi.fn()
+    void service.request(appGetMission(12)).then(got)
+    await settle()
+    void service.request(appUserLogin('noa@example.org', 'AB12CD', 3))
+    await settle()
+    expect(sessionsBegun()).toBe(1)
+    answerMission?.(jsonResponse(quiz))
+    await settle()
+    expect(got).toHaveBeenCalledWith(quiz)
+    expect(platform.storage.get('mid12')).toBeNull()
+
+    // Asked for in the new session, the same mission is kept.
+    void service.request(appGetMission(12))
+    await settle()
+    expect(stored(platform.storage.get('mid12'))).toEqual(quiz)
+  })
+})
+
 describe('nobody signed in', () => {
   it.each([
     ['not appUser login', getAllSGPoints()],

@@ -40,6 +40,8 @@ export interface RequestDeps {
   endpoint: () => string
   /** The server said who is signed in, or that nobody is (null). */
   onParticipant: (participant: Participant | null) => void
+  /** A sign-in or sign-out is about to be posted: what was under way for the one before stops. */
+  sessionBegins: () => void
 }
 
 /** How one run of the request ended: with a reply, or for good without one. */
@@ -93,6 +95,8 @@ export function createRequestPath(deps: RequestDeps) {
    * for before it may lack that answer, which has left the outbox, or be someone else's.
    */
   let keptStateMoves = 0
+  /** Moves on with each sign-in and sign-out: a reply to a request posted before one is not kept. */
+  let sessionsBegun = 0
 
   function leadingEnded(type: string): void {
     onTheirWay.set(type, pending(type) - 1)
@@ -115,7 +119,9 @@ export function createRequestPath(deps: RequestDeps) {
     const type = typeOf(envelope)
     if (type === 'appUserLogin' || type === 'appUserLogout') {
       keptStateMoves += 1
+      sessionsBegun += 1
       deps.onParticipant(null)
+      deps.sessionBegins()
     }
     const stored = cache.getStorage(envelope)
     if (stored && asRecord(stored.res)?.type !== 'tripSummary') return outcome.replied(stored)
@@ -129,8 +135,9 @@ export function createRequestPath(deps: RequestDeps) {
       return
     }
 
+    const session = sessionsBegun
     post(envelope).then(
-      (response) => received(envelope, entry, outcome, response),
+      (response) => received(envelope, entry, outcome, response, session === sessionsBegun),
       () => failed(envelope, entry, outcome),
     )
   }
@@ -142,16 +149,17 @@ export function createRequestPath(deps: RequestDeps) {
     return true
   }
 
-  function received(envelope: Envelope, entry: OutboxEntry | undefined, outcome: Outcome, response: HttpResponse): void {
+  function received(envelope: Envelope, entry: OutboxEntry | undefined, outcome: Outcome, response: HttpResponse, sameSession: boolean): void {
     const reply = replyOf(response)
     if (!reply) return failed(envelope, entry, outcome)
     deps.emit('hasNetwork')
     // A stored answer is resent just after the server named who is signed in; its refusal
     // stops the round and leaves the screen to the participant.
     if (signedOut(envelope, reply, outcome.resent)) return outcome.stopped()
-    cache.setStorage(envelope, reply)
+    // Kept, a reply of the session before would stand in the next participant's cache.
+    if (sameSession) cache.setStorage(envelope, reply)
     const participant = participantOf(envelope, reply)
-    if (participant !== undefined) deps.onParticipant(participant)
+    if (participant !== undefined && sameSession) deps.onParticipant(participant)
     outcome.replied(reply)
   }
 
