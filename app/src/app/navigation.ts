@@ -23,6 +23,12 @@ export function navigate(name: RouteName, params?: Record<string, string | numbe
   nextPass(() => void router().push(target))
 }
 
+/** As `navigate`, but the new route takes the current one's place in the history. */
+export function redirect(name: RouteName, params?: Record<string, string | number>): void {
+  const target: RouteLocationRaw = { name, params }
+  nextPass(() => void router().replace(target))
+}
+
 /**
  * Back one step in the app's own history. A screen opened first (a link in a new tab) has
  * none, and going back would leave the app: it goes to the mission list instead.

@@ -2,7 +2,7 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } 
 import LoginScreen from '../components/login/LoginScreen.vue'
 import { retriedImport } from './lazyImport'
 
-export type RouteName = 'login' | 'mainNav' | 'mission' | 'group' | 'groupsScore' | 'info' | 'stages'
+export type RouteName = 'login' | 'mainNav' | 'mission' | 'group' | 'groupsScore' | 'info' | 'stages' | 'preview'
 
 const missionListCode = () => import('../components/mainNav/MainNavScreen.vue')
 
@@ -24,6 +24,12 @@ const routes: RouteRecordRaw[] = [
   },
   { path: '/info', name: 'info', component: retriedImport(() => import('../components/info/InfoScreen.vue')) },
   { path: '/stages', name: 'stages', component: retriedImport(() => import('../components/stages/StagesScreen.vue')) },
+  // The organisers' console shows its drafts here, in a phone-sized frame.
+  {
+    path: '/preview/:groupCode/:email/:missionId?',
+    name: 'preview',
+    component: retriedImport(() => import('../components/preview/PreviewScreen.vue')),
+  },
   { path: '/:unknown(.*)*', redirect: '/login' },
 ]
 

@@ -12,7 +12,7 @@ export interface ShellVisibility {
 }
 
 /** Screens before the participant is in a team show none of the shell's controls. */
-const ENTRY_SCREENS: ReadonlySet<RouteName | undefined> = new Set(['login', 'group', 'info'])
+const ENTRY_SCREENS: ReadonlySet<RouteName | undefined> = new Set(['login', 'group', 'info', 'preview'])
 
 /**
  * The header's and footer's parts for a route, while the day description shows or

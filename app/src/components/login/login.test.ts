@@ -17,6 +17,7 @@ import {
   PROFILE_FLAG_KEY,
   REGISTER_TEXT,
   registrationRefusalText,
+  type LoginRefusal,
   type PictureVariant,
 } from './login'
 import { UPLOADING_TEXT } from '../../services/uploadLoader'
@@ -53,7 +54,7 @@ afterEach(() => {
 })
 
 /** The screen over a fake server answering by type; picture uploads wait for `pendingUpload`. */
-function openScreen(replies: Record<string, unknown>, options: { variant?: PictureVariant; storage?: Record<string, string> } = {}) {
+function openScreen(replies: Record<string, unknown>, options: { variant?: PictureVariant; storage?: Record<string, string>; refusal?: LoginRefusal } = {}) {
   const byType = answerByType(replies)
   const handler: FakeHttpHandler = (request) =>
     request.envelope?.type === 'sendFileAnswer' ? new Promise((resolve) => (pendingUpload = resolve)) : byType(request)
@@ -77,6 +78,7 @@ function openScreen(replies: Record<string, unknown>, options: { variant?: Pictu
     camera: async () => cameraService,
     localUrl: (file) => device.files.localUrl(file),
     blurFields: () => void (blurs += 1),
+    refusal: options.refusal,
   })
   login.open()
   return { login, root, navigations, device, blurs: () => blurs }
@@ -140,6 +142,15 @@ describe('entry check', () => {
     const { root } = openScreen({}, { storage: { [PROFILE_FLAG_KEY]: 'start' } })
     expect(heard).toContainEqual(['displayGeneralPopup', { generalPopupText: GALLERY_HINT_TEXT }])
     expect(root.generalPopupArgs).toEqual({ generalPopupText: GALLERY_TIP_TEXT, generalPopupEvent: true })
+  })
+
+  it('opened with a refusal, shows it with the refused address and code, and forwards nobody the server still has signed in', async () => {
+    const refusal = { email: 'preview@example.org', groupCode: 'ZZ99ZZ' }
+    const { login, navigations } = openScreen({ getAppUser: { res: DANA_IN_TEAM } }, { refusal })
+    await pass()
+    expect(login.state).toMatchObject({ loginFirstPage: true, email: refusal.email, groupCode: refusal.groupCode, loginError: true, loginErrorMsg: LOGIN_FAILED_TEXT })
+    expect(navigations).toEqual([])
+    expect(sent('getAppUser')).toEqual([])
   })
 
   it('without that flag, leaves the popups alone', () => {

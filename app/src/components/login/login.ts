@@ -63,6 +63,12 @@ export function pictureVariant(androidVersion: string | false, runsAsApp: boolea
 
 export type InputName = 'mail' | 'code' | 'name'
 
+/** A sign-in refused before this screen opened (a preview address's): shown as its own refusal. */
+export interface LoginRefusal {
+  email: string
+  groupCode: string
+}
+
 export interface LoginDeps {
   request(envelope: Envelope): Promise<Reply>
   storage: KeyValueStorage
@@ -81,6 +87,7 @@ export interface LoginDeps {
   localUrl(file: File): string
   /** Takes the focus from every field, so that the on-screen keyboard closes. */
   blurFields(): void
+  refusal?: LoginRefusal
 }
 
 function initialState() {
@@ -130,9 +137,20 @@ export function createLogin(deps: LoginDeps) {
     else deps.navigate('group')
   }
 
+  function showRefusal(): void {
+    state.loginError = true
+    state.loginErrorMsg = LOGIN_FAILED_TEXT
+  }
+
   /** The entry check: a registered participant goes on, a signed-in one registers, anyone else signs in. */
   function open(): void {
     deps.emit('stopLocationWatcher', {})
+    if (deps.refusal) {
+      // Whoever the server still has signed in is not the one just refused: the refusal stays on show.
+      Object.assign(state, { email: deps.refusal.email, groupCode: deps.refusal.groupCode })
+      showRefusal()
+      return
+    }
     // Without a network, a participant who signed in before goes on with what the cache keeps;
     // the server's answer, when it comes, still decides (not signed in: back to this screen).
     let enteredOffline = false
@@ -180,8 +198,7 @@ export function createLogin(deps: LoginDeps) {
           state.loginFirstPage = false
           state.loginError = false
         } else {
-          state.loginError = true
-          state.loginErrorMsg = LOGIN_FAILED_TEXT
+          showRefusal()
         }
       })
     })
