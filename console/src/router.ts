@@ -18,6 +18,12 @@ export const router = createRouter({
       props: (route) => ({ activityId: Number(route.params.id), tab: route.params.tab || 'map' }),
     },
     {
+      path: '/activity/:id(\\d+)/edit',
+      name: 'editor',
+      component: () => import('./editor/EditorScreen.vue'),
+      props: (route) => ({ activityId: Number(route.params.id) }),
+    },
+    {
       path: '/screen/:token',
       name: 'projector',
       component: () => import('./screens/ProjectorScreen.vue'),

@@ -247,3 +247,25 @@ describe('the draft keeper', () => {
     expect(keeper.state).toMatchObject({ status: 'failed', error: 'מסמך גדול מדי' })
   })
 })
+
+describe('saving before a publish', () => {
+  it('waits for a save under way and then sends what was typed since', async () => {
+    const server = fakeServer(draft(1, 'start'))
+    const { keeper } = keeperOver(server)
+    await keeper.open()
+    type(keeper, 'one')
+    void keeper.save()
+    type(keeper, 'two')
+    expect(await keeper.flush()).toBe(true)
+    expect(server.current).toMatchObject({ revision: 3, document: { description: 'two' } })
+  })
+
+  it('says so when the server cannot have it', async () => {
+    const server = fakeServer(draft(1, 'start'))
+    const { keeper } = keeperOver(server)
+    await keeper.open()
+    server.online = false
+    type(keeper, 'one')
+    expect(await keeper.flush()).toBe(false)
+  })
+})

@@ -74,6 +74,7 @@ export function createDraftKeeper(options: DraftKeeperOptions) {
   let serverText = ''
   let timer: ReturnType<typeof setTimeout> | undefined
   let saving = false
+  let inFlight: Promise<void> = Promise.resolve()
   let changedWhileSaving = false
   let stopped = false
   const stopListening = options.onOnline(() => {
@@ -147,13 +148,27 @@ export function createDraftKeeper(options: DraftKeeperOptions) {
     schedule(state.status === 'offline' ? RETRY_DELAY_MS : SAVE_DELAY_MS)
   }
 
-  async function save(): Promise<void> {
+  /** Sends the document now (a save under way is followed by another). */
+  function save(): Promise<void> {
     clearTimeout(timer)
-    if (state.document === null || state.conflict !== null || state.offered !== null || stopped) return
+    if (state.document === null || state.conflict !== null || state.offered !== null || stopped) return Promise.resolve()
     if (saving) {
       changedWhileSaving = true
-      return
+      return inFlight
     }
+    inFlight = send()
+    return inFlight
+  }
+
+  /** Saves now and waits until the server has the document as it stands; whether it has. */
+  async function flush(): Promise<boolean> {
+    await save()
+    if (changedWhileSaving || state.status === 'pending') await save()
+    return state.status === 'saved'
+  }
+
+  async function send(): Promise<void> {
+    if (state.document === null) return
     const text = JSON.stringify(state.document)
     if (text === serverText) {
       state.status = 'saved'
@@ -240,7 +255,7 @@ export function createDraftKeeper(options: DraftKeeperOptions) {
     stopListening()
   }
 
-  return { state, open, changed, save, resolveConflict, settleOffered, reload, hasUnsavedWork, stop }
+  return { state, open, changed, save, flush, resolveConflict, settleOffered, reload, hasUnsavedWork, stop }
 }
 
 export type DraftKeeper = ReturnType<typeof createDraftKeeper>
