@@ -13,6 +13,11 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // The editor's forms change the records they are given in place: the shell owns them and saves them.
+    files: ['console/src/editor/**/*.vue'],
+    rules: { 'vue/no-mutating-props': ['error', { shallowOnly: true }] },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.{ts,mjs}', 'bench/**/*.{ts,mjs}', '**/*.config.{ts,js}', '.ci/**'],
     languageOptions: { globals: globals.node },
   },

@@ -24,6 +24,9 @@ export function rememberSession(session: OrganiserSession | null): void {
   csrf = session?.csrf ?? ''
 }
 
+/** The session's CSRF token, for requests that do not go through `api()` (uploads with progress). */
+export const csrfToken = () => csrf
+
 /** What to do when the server says the session is over (expired, signed out elsewhere). */
 export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler

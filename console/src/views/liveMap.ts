@@ -1,9 +1,9 @@
 import L from 'leaflet'
-import 'leaflet/dist/leaflet.css'
 import 'leaflet.markercluster'
 import 'leaflet.markercluster/dist/MarkerCluster.css'
 import 'leaflet.markercluster/dist/MarkerCluster.Default.css'
 import type { PositionView, TrackPoint } from '../api/types'
+import { openTiledMap } from './tiledMap'
 
 export interface MarkerLook {
   name: string
@@ -31,16 +31,13 @@ function icon(look: MarkerLook): L.DivIcon {
 }
 
 /** The live map over Leaflet: one marker per participant, clustered, and one track at a time. */
-export function openLiveMap(container: HTMLElement, tileUrl: string, onPick: (participantId: number) => void) {
-  const map = L.map(container, { attributionControl: false }).setView(START_VIEW, START_ZOOM)
-  L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map)
+export function openLiveMap(container: HTMLElement, onPick: (participantId: number) => void) {
+  const { map, destroy } = openTiledMap(container, START_VIEW, START_ZOOM)
   const clusters = L.markerClusterGroup({ disableClusteringAtZoom: NO_CLUSTERS_FROM_ZOOM, showCoverageOnHover: false })
   clusters.addTo(map)
   const markers = new Map<number, { marker: L.Marker; look: string }>()
   let track: L.LayerGroup | null = null
   let fitted = false
-  const resizes = new ResizeObserver(() => map.invalidateSize())
-  resizes.observe(container)
 
   return {
     /** Places every shown participant; markers of others go. */
@@ -92,10 +89,7 @@ export function openLiveMap(container: HTMLElement, tileUrl: string, onPick: (pa
       if (points.length === 0) return
       map.fitBounds(L.latLngBounds(points.map((point) => [point.latitude, point.longitude])), { maxZoom: 17, padding: [40, 40] })
     },
-    destroy(): void {
-      resizes.disconnect()
-      map.remove()
-    },
+    destroy,
   }
 }
 

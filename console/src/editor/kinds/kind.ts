@@ -28,10 +28,13 @@ export interface MissionKind {
   help: string
   topLevel: boolean
   subMission: boolean
-  /** A new mission of this kind, every field it needs with a sensible value. */
-  defaults(): MissionRecord
+  /** A new mission of this kind, every field it needs with a sensible value; a place it needs goes `near`. */
+  defaults(near?: { latitude: number; longitude: number }): MissionRecord
   /** The kind's own checks (the common fields are checked beside them). */
   check(record: MissionRecord): KindProblem[]
   /** The kind's own fields; props are `KindFormProps`. */
   form: Component
 }
+
+/** A kind's rules without its form, so that they load and test without any view. */
+export type KindRules = Omit<MissionKind, 'form'>
