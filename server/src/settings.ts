@@ -23,6 +23,12 @@ export interface Settings {
   cookieSecure: CookieSecure
   cookieSameSite: SameSite
   uploadLimitMb: number
+  /** Largest file an organiser uploads for missions: videos for the day run larger than a phone's. */
+  editorUploadLimitMb: number
+  /** Pictures organisers upload are scaled down to this long edge for phones. */
+  editorImageLongEdgePx: number
+  /** A scaled picture is re-encoded until it is at most this size, where its kind allows. */
+  editorImageMaxKb: number
   /** The built web app, served at the server root. */
   appDir: string
   /** Test aid: holds every file-upload reply back this long. */
@@ -63,6 +69,9 @@ export function defaultSettings(): Settings {
     cookieSecure: 'auto',
     cookieSameSite: 'lax',
     uploadLimitMb: 50,
+    editorUploadLimitMb: 200,
+    editorImageLongEdgePx: 1600,
+    editorImageMaxKb: 600,
     appDir: path.join(repoRoot, 'app', 'dist'),
     uploadDelayMs: 0,
     logLevel: 'warn',
@@ -92,6 +101,9 @@ const sources: Record<keyof Settings, { env: string; flag: string }> = {
   cookieSecure: { env: 'VELDRA_COOKIE_SECURE', flag: '--cookie-secure' },
   cookieSameSite: { env: 'VELDRA_COOKIE_SAMESITE', flag: '--cookie-samesite' },
   uploadLimitMb: { env: 'VELDRA_UPLOAD_LIMIT_MB', flag: '--upload-limit-mb' },
+  editorUploadLimitMb: { env: 'VELDRA_EDITOR_UPLOAD_LIMIT_MB', flag: '--editor-upload-limit-mb' },
+  editorImageLongEdgePx: { env: 'VELDRA_EDITOR_IMAGE_LONG_EDGE_PX', flag: '--editor-image-long-edge-px' },
+  editorImageMaxKb: { env: 'VELDRA_EDITOR_IMAGE_MAX_KB', flag: '--editor-image-max-kb' },
   appDir: { env: 'VELDRA_APP_DIR', flag: '--app-dir' },
   uploadDelayMs: { env: 'VELDRA_UPLOAD_DELAY_MS', flag: '--upload-delay-ms' },
   logLevel: { env: 'VELDRA_LOG_LEVEL', flag: '--log-level' },
@@ -137,6 +149,12 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
       return { port: wholeNumber(text, name, 0, 65535) }
     case 'uploadLimitMb':
       return { uploadLimitMb: wholeNumber(text, name, 1, 4096) }
+    case 'editorUploadLimitMb':
+      return { editorUploadLimitMb: wholeNumber(text, name, 1, 4096) }
+    case 'editorImageLongEdgePx':
+      return { editorImageLongEdgePx: wholeNumber(text, name, 100, 10000) }
+    case 'editorImageMaxKb':
+      return { editorImageMaxKb: wholeNumber(text, name, 20, 100000) }
     case 'uploadDelayMs':
       return { uploadDelayMs: wholeNumber(text, name, 0, 600000) }
     case 'cookieSecure':

@@ -1,9 +1,15 @@
+import type { MediaKind } from '../store/mediaFiles.ts'
 import type { UploadKind } from '../store/uploads.ts'
 
-export interface FileType {
-  kind: UploadKind
+export interface MediaType {
+  kind: MediaKind
   mime: string
   extension: string
+}
+
+/** What participants may upload: pictures and videos. */
+export interface FileType extends MediaType {
+  kind: UploadKind
 }
 
 /** ISO base media brands that hold still pictures rather than video. */
@@ -16,6 +22,28 @@ const pictureBrands: Record<string, FileType> = {
 
 const startsWith = (head: Buffer, bytes: number[], offset = 0) => bytes.every((byte, index) => head[offset + index] === byte)
 const ascii = (head: Buffer, start: number, end: number) => head.subarray(start, end).toString('latin1')
+
+const mp3: MediaType = { kind: 'audio', mime: 'audio/mpeg', extension: 'mp3' }
+/** ISO base media brands of sound alone. */
+const soundBrands: Record<string, MediaType> = {
+  'M4A ': { kind: 'audio', mime: 'audio/mp4', extension: 'm4a' },
+  'M4B ': { kind: 'audio', mime: 'audio/mp4', extension: 'm4a' },
+}
+
+/** An MPEG audio layer III frame header: eleven sync bits, then the layer's two bits as 01. */
+const startsMp3Frame = (head: Buffer) => head[0] === 0xff && ((head[1] ?? 0) & 0xe6) === 0xe2
+
+/** Recognises a picture, sound or video by its first bytes; anything else is refused. */
+export function detectMediaType(head: Buffer): MediaType | null {
+  if (ascii(head, 0, 3) === 'ID3' || startsMp3Frame(head)) return mp3
+  if (ascii(head, 0, 4) === 'OggS') return { kind: 'audio', mime: 'audio/ogg', extension: 'ogg' }
+  if (ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WAVE') return { kind: 'audio', mime: 'audio/wav', extension: 'wav' }
+  if (ascii(head, 4, 8) === 'ftyp') {
+    const sound = soundBrands[ascii(head, 8, 12)]
+    if (sound !== undefined) return sound
+  }
+  return detectFileType(head)
+}
 
 /** Recognises a picture or video by its first bytes; anything else is refused. */
 export function detectFileType(head: Buffer): FileType | null {

@@ -6,11 +6,8 @@ import type { FileType } from './fileType.ts'
 /** Uploaded files live here inside the media folder, under names the server chooses. */
 export const UPLOAD_FOLDER = 'upload/files'
 
-/** Moves a received file into the media folder and marks it kept; returns its media path. */
-export async function keepUpload(mediaDir: string, file: { tempPath: string; kept: boolean }, type: FileType): Promise<string> {
-  const { tempPath } = file
-  const mediaPath = `${UPLOAD_FOLDER}/${randomBytes(16).toString('hex')}.${type.extension}`
-  const target = path.join(mediaDir, mediaPath)
+/** Moves a received file from the temporary folder to `target`. */
+export async function moveFile(tempPath: string, target: string): Promise<void> {
   try {
     await fs.rename(tempPath, target)
   } catch (error) {
@@ -19,6 +16,12 @@ export async function keepUpload(mediaDir: string, file: { tempPath: string; kep
     await fs.copyFile(tempPath, target)
     await fs.rm(tempPath, { force: true })
   }
+}
+
+/** Moves a received file into the media folder and marks it kept; returns its media path. */
+export async function keepUpload(mediaDir: string, file: { tempPath: string; kept: boolean }, type: FileType): Promise<string> {
+  const mediaPath = `${UPLOAD_FOLDER}/${randomBytes(16).toString('hex')}.${type.extension}`
+  await moveFile(file.tempPath, path.join(mediaDir, mediaPath))
   file.kept = true
   return mediaPath
 }

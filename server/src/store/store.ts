@@ -4,6 +4,7 @@ import { changeFeed, type ChangeFeed } from './changes.ts'
 import { consoleReadQueries } from './consoleReads.ts'
 import type { Db, Engine, Notice } from './engine.ts'
 import { locationQueries } from './locations.ts'
+import { mediaFileQueries } from './mediaFiles.ts'
 import { missionReadQueries } from './missionReads.ts'
 import { organiserQueries } from './organisers.ts'
 import { participantQueries } from './participants.ts'
@@ -28,6 +29,7 @@ export interface Store {
   teamMembers: ReturnType<typeof teamMemberQueries>
   locations: ReturnType<typeof locationQueries>
   uploads: ReturnType<typeof uploadQueries>
+  mediaFiles: ReturnType<typeof mediaFileQueries>
   organisers: ReturnType<typeof organiserQueries>
   reviews: ReturnType<typeof reviewQueries>
   projectors: ReturnType<typeof projectorQueries>
@@ -148,6 +150,7 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
     teamMembers,
     locations,
     uploads: uploadQueries(db, batch),
+    mediaFiles: mediaFileQueries(db),
     organisers: organiserQueries(db),
     reviews: reviewQueries(db, answers),
     projectors,
