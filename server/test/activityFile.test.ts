@@ -102,11 +102,12 @@ describe('loading', () => {
 
   it('leaves nothing half-loaded when storing fails part way', async () => {
     const activity = parseActivity(demoActivity)
-    let inserted = 0
-    const insertMission = store.activities.insertMission
-    store.activities.insertMission = (...args) => {
-      if (++inserted === 6) return Promise.reject(new Error('disk full'))
-      return insertMission(...args)
+    // The sub-missions' insert fails, after the activity, its teams and top-level missions went in.
+    let inserts = 0
+    const insertMissions = store.activities.insertMissions
+    store.activities.insertMissions = (...args) => {
+      if (++inserts === 2) return Promise.reject(new Error('disk full'))
+      return insertMissions(...args)
     }
     await expect(loadActivity(store, activity)).rejects.toThrow('disk full')
     expect(await Promise.all(['activity', 'team', 'mission'].map(count))).toEqual([0, 0, 0])

@@ -112,13 +112,15 @@ it('gives a team a bonus with its reason, and refuses one without', async () => 
 describe('activities from a file', () => {
   const park = { ...demoActivity, groupCode: 'PARK01', cid: undefined }
 
-  it('loads for the organiser\'s client, refuses a taken code, replaces when asked', async () => {
+  it('loads for the organiser\'s client, gives a taken code\'s file a made code, replaces when asked', async () => {
     expect(await organiser.request('POST', 'activities', park)).toMatchObject({ status: 200, body: { groupCode: 'PARK01', missions: 11 } })
     expect(await server.app.store.activities.byCode(3, 'PARK01')).toBeDefined()
-    expect(await organiser.request('POST', 'activities', park)).toMatchObject({ status: 409, body: { error: expect.stringMatching(/already has an activity with group code PARK01/) } })
-    expect(await organiser.request('POST', 'activities?replace=1', park)).toMatchObject({ status: 200 })
+    const again = (await organiser.request('POST', 'activities', park)).body as { groupCode: string; notice: string }
+    expect(again.groupCode).toMatch(/^[A-HJKMNP-Z2-9]{6}$/)
+    expect(again.notice).toContain('PARK01')
+    expect(await organiser.request('POST', 'activities?replace=1', park)).toMatchObject({ status: 200, body: { groupCode: 'PARK01' } })
     const list = (await organiser.get('activities')).body as { groupCode: string; participants: number }[]
-    expect(list.map((activity) => activity.groupCode).sort()).toEqual(['DEMO26', 'PARK01'])
+    expect(list.map((activity) => activity.groupCode).sort()).toEqual(['DEMO26', again.groupCode, 'PARK01'].sort())
   })
 
   it('refuses a file with errors naming the field, as the command line does, and stores nothing', async () => {

@@ -18,8 +18,10 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 export type JsonObject = { [key: string]: JsonValue }
 
 export interface MissionDefinition {
+  /** The published mission this one is; null for a mission not stored yet. */
+  mid: number | null
   type: MissionType
-  /** The record's own fields exactly as the file gives them (no `mid`, `status`, `subMission`). */
+  /** The record's own fields exactly as the file gives them (no `mid`, `status`, `subMission`); `title` is the organisers' name for it. */
   record: JsonObject
   /** The most points one answer can earn: the record's `points` read as a whole number. */
   maxPoints: number
@@ -29,6 +31,8 @@ export interface MissionDefinition {
 export interface ActivityDefinition {
   cid: number
   groupCode: string
+  /** The activity's name in the console. */
+  title: string
   description: string
   routeAudioUrl: string | null
   isLinear: boolean

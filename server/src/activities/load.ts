@@ -1,6 +1,8 @@
-import type { Sql } from '../store/engine.ts'
 import type { Store } from '../store/store.ts'
-import type { ActivityDefinition, MissionDefinition } from './definition.ts'
+import type { ActivityDefinition } from './definition.ts'
+import { documentOf } from './document.ts'
+import { insertActivity, withStoredIds } from './insert.ts'
+import { firstVersionSummary } from './publishPlan.ts'
 
 export class ActivityExistsError extends Error {
   constructor(cid: number, groupCode: string) {
@@ -19,7 +21,12 @@ export interface LoadOptions {
   replace?: boolean
   /** Leave an existing activity as it is (used for the demo at every start). */
   ifAbsent?: boolean
+  /** Who loads it, as its first version names them. */
+  loadedBy?: string
 }
+
+/** The first version's author when the command line loads an activity. */
+export const COMMAND_LINE = 'שורת הפקודה'
 
 /**
  * Stores the activity in one transaction, so a failure leaves nothing half-loaded. With
@@ -43,14 +50,9 @@ function storeActivity(store: Store, activity: ActivityDefinition, options: Load
       if (options.replace !== true) throw new ActivityExistsError(activity.cid, activity.groupCode)
       await store.activities.remove(tx, existing.id)
     }
-    const activityId = await store.activities.insert(tx, activity.cid, activity.groupCode, activity.description, activity.routeAudioUrl, activity.isLinear)
-    for (const [position, team] of activity.teams.entries()) await store.activities.insertTeam(tx, activityId, team, position)
-    // Top-level missions first, so that their ids follow the activity's order.
-    const ids: number[] = []
-    for (const [position, mission] of activity.missions.entries()) ids.push(await insertMission(store, tx, activityId, null, position, mission))
-    for (const [index, mission] of activity.missions.entries()) {
-      for (const [position, sub] of mission.subMissions.entries()) await insertMission(store, tx, activityId, ids[index] ?? null, position, sub)
-    }
+    const { activityId, ids } = await insertActivity(store, tx, activity)
+    const stored = withStoredIds(activity, ids)
+    await store.versions.add(tx, activityId, documentOf(stored, true), firstVersionSummary(stored), options.loadedBy ?? COMMAND_LINE)
     return { activityId, loaded: true }
   })
 }
@@ -67,8 +69,4 @@ export async function loadActivityBesideServer(store: Store, activity: ActivityD
     await store.locations.removeOfActivity(existing.id)
   }
   return loadActivity(store, activity, options)
-}
-
-function insertMission(store: Store, tx: Sql, activityId: number, parentId: number | null, position: number, mission: MissionDefinition): Promise<number> {
-  return store.activities.insertMission(tx, activityId, parentId, position, mission.type, mission.maxPoints, JSON.stringify(mission.record))
 }

@@ -119,6 +119,8 @@ export interface LoadReply {
   activityId: number
   groupCode: string
   missions: number
+  /** In Hebrew, when the file's group code was taken and the activity got a made one. */
+  notice?: string
 }
 
 /** The live events and their data. */

@@ -59,7 +59,7 @@ async function answersCsv(store: Store, activity: ActivityRow): Promise<string> 
 }
 
 /** A download's file name; group codes may hold any letters, which a header carries only encoded. */
-const attachment = (name: string) => `attachment; filename*=UTF-8''${encodeURIComponent(name)}`
+export const attachment = (name: string) => `attachment; filename*=UTF-8''${encodeURIComponent(name)}`
 
 /**
  * A name for a folder or file inside the zip: no separators, no control characters and no dots in

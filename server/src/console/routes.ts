@@ -6,6 +6,7 @@ import { registerActivityRoutes } from './activityRoutes.ts'
 import { requireOrganiser } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
 import type { ConsoleOptions } from './consoleOptions.ts'
+import { registerEditorRoutes } from './editorRoutes.ts'
 import { registerExportRoutes } from './exportRoutes.ts'
 import { registerLiveRoutes } from './liveRoutes.ts'
 import { registerProjectorBoard, registerProjectorRoutes } from './projectorRoutes.ts'
@@ -17,6 +18,7 @@ export const CONSOLE_PATH = '/console/'
 /** Refusals answer their status with `{error}`; anything else is the server's own fault. */
 function replyToError(error: FastifyError | ConsoleError, request: { log: { error(error: unknown): void } }) {
   const status = error.statusCode ?? 500
+  if ('code' in error && error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status, body: { error: 'הבקשה גדולה מדי' } }
   if (status >= 500) {
     request.log.error(error)
     return { status: 500, body: { error: 'server error' } }
@@ -60,6 +62,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         organisers.addHook('onRequest', requireOrganiser(store, settings))
         registerSession(organisers, options)
         registerActivityRoutes(organisers, options)
+        registerEditorRoutes(organisers, options)
         registerLiveRoutes(organisers, options)
         registerReviewRoutes(organisers, options)
         registerProjectorRoutes(organisers, options)

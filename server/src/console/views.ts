@@ -1,3 +1,5 @@
+import { isDeepStrictEqual } from 'node:util'
+import { documentOf, storedDefinition } from '../activities/document.ts'
 import type { Settings } from '../settings.ts'
 import type { ActivityRow } from '../store/activities.ts'
 import type { ActivityAnswerRow } from '../store/consoleReads.ts'
@@ -5,7 +7,7 @@ import type { OrganiserRow } from '../store/organisers.ts'
 import type { ParticipantRow } from '../store/participants.ts'
 import type { ProjectorRow } from '../store/projectors.ts'
 import type { Store } from '../store/store.ts'
-import type { ActivityOverview, AnswerView, MissionView, ParticipantView, ProjectorBoard } from './apiTypes.ts'
+import type { ActivityDocument, ActivityOverview, AnswerView, DraftState, MissionView, ParticipantView, ProjectorBoard } from './apiTypes.ts'
 import { ConsoleError } from './consoleError.ts'
 
 export const NO_SUCH_ACTIVITY = 'no such activity'
@@ -17,7 +19,8 @@ export const NO_SUCH_ACTIVITY = 'no such activity'
 export async function activityOfOrganiser(store: Store, organiser: OrganiserRow, idText: string): Promise<ActivityRow> {
   const id = /^\d{1,15}$/.test(idText) ? Number(idText) : NaN
   const activity = Number.isSafeInteger(id) ? await store.activities.byId(id) : undefined
-  if (activity === undefined || activity.cid !== organiser.cid) throw new ConsoleError(404, NO_SUCH_ACTIVITY)
+  // A preview copy is the editor's own, reached only through its activity.
+  if (activity === undefined || activity.cid !== organiser.cid || activity.preview_of !== null) throw new ConsoleError(404, NO_SUCH_ACTIVITY)
   return activity
 }
 
@@ -68,4 +71,25 @@ export async function projectorBoard(store: Store, activity: ActivityRow, hidden
   return hidden
     ? { hidden: true, groupCode: activity.group_code }
     : { hidden: false, groupCode: activity.group_code, scoreboard: [...(await store.scoreboards.of(activity.id))] }
+}
+
+/** What participants get now, as the editor holds it (each mission with its `mid`). */
+export async function publishedDocument(store: Store, activity: ActivityRow): Promise<ActivityDocument> {
+  const teams = await store.consoleReads.teams(activity.id)
+  return documentOf(storedDefinition(activity, teams, await store.activities.missionsOf(activity.id)), true)
+}
+
+/** The draft as saved, or what participants get when nobody is editing. */
+export async function draftState(store: Store, activity: ActivityRow): Promise<DraftState> {
+  const row = await store.drafts.of(activity.id)
+  const published = await publishedDocument(store, activity)
+  const draft = typeof row?.draft === 'string' ? (JSON.parse(row.draft) as ActivityDocument) : null
+  return {
+    document: draft ?? published,
+    revision: row?.draft_revision ?? 0,
+    savedBy: row?.draft_saved_by ?? null,
+    savedAt: row?.draft_saved_at ?? null,
+    unpublished: draft !== null && !isDeepStrictEqual(draft, published),
+    version: (await store.versions.of(activity.id))[0]?.number ?? null,
+  }
 }

@@ -1,12 +1,18 @@
-import type { Db } from './engine.ts'
+import type { Db, Sql } from './engine.ts'
+import { SESSION_LIFETIME_MS } from './sessions.ts'
 
 export interface ClientActivityRow {
   id: number
   group_code: string
+  title: string
   description: string
   loaded_at: number
+  archived_at: number | null
   participants: number
   answers: number
+  signed_in: number
+  version: number | null
+  has_draft: number
 }
 
 export interface ActivityParticipantRow {
@@ -45,14 +51,48 @@ export function consoleReadQueries(db: Db) {
       [activityId],
     )
   return {
-    activitiesOfClient: (cid: number) =>
+    /** The client's activities, never their previews; archived ones only when asked for. */
+    activitiesOfClient: (cid: number, archived: boolean) =>
       db.all<ClientActivityRow>(
-        `SELECT a.id, a.group_code, a.description, a.loaded_at,
+        `SELECT a.id, a.group_code, a.title, a.description, a.loaded_at, a.archived_at,
            (SELECT COUNT(*) FROM participant p WHERE p.activity_id = a.id) AS participants,
-           (SELECT COUNT(*) FROM answer x JOIN participant p ON p.id = x.participant_id WHERE p.activity_id = a.id) AS answers
-         FROM activity a WHERE a.cid = ? ORDER BY a.loaded_at DESC, a.id DESC`,
-        [cid],
+           (SELECT COUNT(*) FROM answer x JOIN participant p ON p.id = x.participant_id WHERE p.activity_id = a.id) AS answers,
+           (SELECT COUNT(DISTINCT s.participant_id) FROM session s JOIN participant p ON p.id = s.participant_id
+             WHERE p.activity_id = a.id AND s.created_at > ?) AS signed_in,
+           (SELECT MAX(v.number) FROM activity_version v WHERE v.activity_id = a.id) AS version,
+           CASE WHEN a.draft IS NULL THEN 0 ELSE 1 END AS has_draft
+         FROM activity a WHERE a.cid = ? AND a.preview_of IS NULL AND ${archived ? 'a.archived_at IS NOT NULL' : 'a.archived_at IS NULL'}
+         ORDER BY a.loaded_at DESC, a.id DESC`,
+        [Date.now() - SESSION_LIFETIME_MS, cid],
       ),
+    /** Participants of the activity holding a live session. */
+    signedIn: async (activityId: number, sql: Sql = db) =>
+      (
+        await sql.get<{ n: number }>(
+          `SELECT COUNT(DISTINCT s.participant_id) AS n FROM session s JOIN participant p ON p.id = s.participant_id
+           WHERE p.activity_id = ? AND s.created_at > ?`,
+          [activityId, Date.now() - SESSION_LIFETIME_MS],
+        )
+      )?.n ?? 0,
+    /** How many answers each mission of the activity has. */
+    answersByMission: async (activityId: number, sql: Sql = db) =>
+      new Map(
+        (
+          await sql.all<{ mission_id: number; n: number }>(
+            'SELECT x.mission_id, COUNT(*) AS n FROM answer x JOIN mission m ON m.id = x.mission_id WHERE m.activity_id = ? GROUP BY x.mission_id',
+            [activityId],
+          )
+        ).map((row) => [row.mission_id, row.n]),
+      ),
+    /** The mission each participant of the activity opened last. */
+    lastReadMissions: async (activityId: number, sql: Sql = db) =>
+      (
+        await sql.all<{ mission_id: number }>(
+          `SELECT r.mission_id FROM mission_read r JOIN participant p ON p.id = r.participant_id
+           WHERE p.activity_id = ? AND r.first_read_at = (SELECT MAX(l.first_read_at) FROM mission_read l WHERE l.participant_id = r.participant_id)`,
+          [activityId],
+        )
+      ).map((row) => row.mission_id),
     teams: (activityId: number) => db.all<{ id: number; name: string }>('SELECT id, name FROM team WHERE activity_id = ? ORDER BY position', [activityId]),
     participants: (activityId: number) =>
       db.all<ActivityParticipantRow>(

@@ -9,7 +9,7 @@ export interface ReviewLogRow {
   created_at: number
 }
 
-export type ReviewAction = 'points' | 'remove' | 'bonus' | 'load'
+export type ReviewAction = 'points' | 'remove' | 'bonus' | 'load' | 'publish'
 
 /** An organiser's changes to points, each stored with its log entry in one transaction. */
 export function reviewQueries(db: Db, answers: Answers) {
@@ -44,6 +44,8 @@ export function reviewQueries(db: Db, answers: Answers) {
         tx.announce({ kind: 'teamPoints', activityId })
       }),
     log: (activityId: number, organiser: string, action: ReviewAction, detail: object) => log(db, activityId, organiser, action, detail),
+    /** The entry of a change made in the caller's transaction. */
+    logIn: log,
     logOf: (activityId: number) =>
       db.all<ReviewLogRow>('SELECT id, organiser_email, action, detail, created_at FROM review_log WHERE activity_id = ? ORDER BY id DESC', [activityId]),
   }

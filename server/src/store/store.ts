@@ -3,12 +3,13 @@ import { answerQueries } from './answers.ts'
 import { changeFeed, type ChangeFeed } from './changes.ts'
 import { consoleReadQueries } from './consoleReads.ts'
 import type { Db, Engine, Notice } from './engine.ts'
+import { draftQueries } from './drafts.ts'
 import { locationQueries } from './locations.ts'
-import { mediaFileQueries } from './mediaFiles.ts'
 import { missionReadQueries } from './missionReads.ts'
 import { organiserQueries } from './organisers.ts'
 import { participantQueries } from './participants.ts'
 import { openPostgres } from './postgres/engine.ts'
+import { previewQueries } from './previews.ts'
 import { projectorQueries } from './projectors.ts'
 import { reviewQueries } from './reviews.ts'
 import { scoreboardQueries } from './scoreboards.ts'
@@ -16,6 +17,7 @@ import { sessionQueries } from './sessions.ts'
 import { openSqlite } from './sqlite/engine.ts'
 import { teamMemberQueries } from './teamMembers.ts'
 import { uploadQueries } from './uploads.ts'
+import { versionQueries } from './versions.ts'
 import { writeBatcher } from './writeBatch.ts'
 
 export interface Store {
@@ -29,12 +31,14 @@ export interface Store {
   teamMembers: ReturnType<typeof teamMemberQueries>
   locations: ReturnType<typeof locationQueries>
   uploads: ReturnType<typeof uploadQueries>
-  mediaFiles: ReturnType<typeof mediaFileQueries>
   organisers: ReturnType<typeof organiserQueries>
   reviews: ReturnType<typeof reviewQueries>
   projectors: ReturnType<typeof projectorQueries>
   consoleReads: ReturnType<typeof consoleReadQueries>
   missionReads: ReturnType<typeof missionReadQueries>
+  drafts: ReturnType<typeof draftQueries>
+  versions: ReturnType<typeof versionQueries>
+  previews: ReturnType<typeof previewQueries>
   /** Told of every stored position, answer and change of points, after its commit, on any instance. */
   changes: Pick<ChangeFeed, 'on'>
   transaction: Db['transaction']
@@ -150,12 +154,14 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
     teamMembers,
     locations,
     uploads: uploadQueries(db, batch),
-    mediaFiles: mediaFileQueries(db),
     organisers: organiserQueries(db),
     reviews: reviewQueries(db, answers),
     projectors,
     consoleReads: consoleReadQueries(db),
     missionReads,
+    drafts: draftQueries(db),
+    versions: versionQueries(db),
+    previews: previewQueries(db),
     changes,
     transaction: db.transaction,
     catchUp: () => engine.catchUp(),

@@ -6,7 +6,9 @@ import { userRecord } from '../participantRecords.ts'
 
 /**
  * Sign-in by e-mail, client number and group code; the first sign-in creates the participant.
- * Wrong group codes are counted, so that nobody can try them by the thousand.
+ * Wrong group codes are counted, so that nobody can try them by the thousand. An activity with
+ * nothing published yet, and a preview copy for anyone but its own participant, answer as if
+ * the code did not exist.
  */
 export const appUserLogin: Handler = {
   signedIn: false,
@@ -18,7 +20,11 @@ export const appUserLogin: Handler = {
     const groupCode = req.text('groupCode', 64).trim()
     if ([...groupCode].length !== GROUP_CODE_LENGTH) throw new ProtocolError(protocolErrors.invalidGroupCode)
     const activity = await store.activities.byCode(cid, groupCode)
-    if (activity === undefined) {
+    const open =
+      activity !== undefined &&
+      (await store.activities.missionsOf(activity.id)).topLevel.some(({ row }) => row.removed_at === null) &&
+      (activity.preview_of === null || (await store.previews.hasParticipant(activity.id, email)))
+    if (!open) {
       signInAttempts.failed(clientAddress, cid)
       throw new ProtocolError(protocolErrors.unknownGroupCode)
     }
