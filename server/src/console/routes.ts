@@ -9,6 +9,7 @@ import type { ConsoleOptions } from './consoleOptions.ts'
 import { registerEditorRoutes } from './editorRoutes.ts'
 import { registerExportRoutes } from './exportRoutes.ts'
 import { registerLiveRoutes } from './liveRoutes.ts'
+import { registerMediaRoutes } from './mediaRoutes.ts'
 import { registerProjectorBoard, registerProjectorRoutes } from './projectorRoutes.ts'
 import { registerReviewRoutes } from './reviewRoutes.ts'
 import { registerSession, registerSignIn } from './sessionRoutes.ts'
@@ -67,6 +68,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         registerReviewRoutes(organisers, options)
         registerProjectorRoutes(organisers, options)
         registerExportRoutes(organisers, options)
+        registerMediaRoutes(organisers, options)
       })
     },
     { prefix: '/console/api' },
