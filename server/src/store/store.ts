@@ -5,6 +5,7 @@ import { consoleReadQueries } from './consoleReads.ts'
 import type { Db, Engine, Notice } from './engine.ts'
 import { draftQueries } from './drafts.ts'
 import { locationQueries } from './locations.ts'
+import { mediaFileQueries } from './mediaFiles.ts'
 import { missionReadQueries } from './missionReads.ts'
 import { organiserQueries } from './organisers.ts'
 import { participantQueries } from './participants.ts'
@@ -31,6 +32,7 @@ export interface Store {
   teamMembers: ReturnType<typeof teamMemberQueries>
   locations: ReturnType<typeof locationQueries>
   uploads: ReturnType<typeof uploadQueries>
+  mediaFiles: ReturnType<typeof mediaFileQueries>
   organisers: ReturnType<typeof organiserQueries>
   reviews: ReturnType<typeof reviewQueries>
   projectors: ReturnType<typeof projectorQueries>
@@ -154,6 +156,7 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
     teamMembers,
     locations,
     uploads: uploadQueries(db, batch),
+    mediaFiles: mediaFileQueries(db),
     organisers: organiserQueries(db),
     reviews: reviewQueries(db, answers),
     projectors,
