@@ -130,7 +130,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     registerEmbedPlayer(files, mediaDir, DEMO_CLIP)
   })
 
-  registerConsole(app, { store, settings, hub, mediaDir })
+  registerConsole(app, { store, settings, hub, mediaDir, tempDir })
 
   // The API in a scope of its own, so that the files' compression costs its small JSON requests nothing.
   app.addConstraintStrategy(formRequests)

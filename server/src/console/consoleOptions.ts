@@ -8,4 +8,6 @@ export interface ConsoleOptions {
   settings: Settings
   hub: LiveHub
   mediaDir: string
+  /** Where uploads wait while they are received and checked. */
+  tempDir: string
 }

@@ -1,7 +1,6 @@
 import fs from 'node:fs/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
-import { dataPaths } from '../app.ts'
 import { checkedType, keepEditorMedia, receiveMedia, removeEditorMedia } from '../media/editorMedia.ts'
 import type { MediaFileRow } from '../store/mediaFiles.ts'
 import type { MediaFileView } from './apiTypes.ts'
@@ -36,8 +35,7 @@ function pathOf(body: unknown): string {
 }
 
 /** The pictures, sounds and videos organisers upload for their missions, shared by the client's activities. */
-export function registerMediaRoutes(api: FastifyInstance, { store, settings, mediaDir }: ConsoleOptions): void {
-  const { tempDir } = dataPaths(settings)
+export function registerMediaRoutes(api: FastifyInstance, { store, settings, mediaDir, tempDir }: ConsoleOptions): void {
   const folders = { mediaDir, dataDir: settings.dataDir }
   const pictures = { longEdgePx: settings.editorImageLongEdgePx, maxBytes: settings.editorImageMaxKb * 1024 }
 
