@@ -1,5 +1,5 @@
 import type { ActivityDocument, MissionDocument } from '../console/apiTypes.ts'
-import type { ActivityRow } from '../store/activities.ts'
+import { readMissions, type ActivityRow } from '../store/activities.ts'
 import type { Store } from '../store/store.ts'
 import type { ActivityDefinition } from './definition.ts'
 import { documentOf, storedDefinition } from './document.ts'
@@ -44,7 +44,7 @@ function draftOfCopy(draft: ActivityDocument, copy: { groupCode: string; title: 
 export function duplicateActivity(store: Store, original: ActivityRow, request: NewActivityRequest, organiser: string) {
   return store.transaction(async (tx) => {
     const groupCode = await chooseGroupCode(store, tx, original.cid, request.groupCode)
-    const published = storedDefinition(original, await store.activities.teamsIn(tx, original.id), await store.activities.missionsOf(original.id))
+    const published = storedDefinition(original, await store.activities.teamsIn(tx, original.id), await readMissions(tx, original.id))
     const copy: ActivityDefinition = { ...published, groupCode, title: request.title }
     const { activityId, ids } = await insertActivity(store, tx, copy)
     const stored = withStoredIds(copy, ids)
