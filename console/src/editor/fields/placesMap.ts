@@ -60,7 +60,7 @@ export function openPlacesMap(
       places.route.forEach((point, index) => {
         if (!isPlaced(point)) return
         const last = index === places.route.length - 1
-        const look = last ? icon('destination', places.destinationOnly ? '◎' : '🏁') : icon('route', String(index + 1))
+        const look = last ? icon('destination', '★') : icon('route', String(index + 1))
         marker(point, look, last ? 'היעד' : `נקודת מסלול ${index + 1}`, 'route', index).addTo(layers)
       })
       places.interest.forEach((point, index) => {
