@@ -71,6 +71,52 @@ describe('activity file errors name the field', () => {
   })
 })
 
+describe('the editor\'s fields and problems', () => {
+  it('reads titles and an arrival radius, and in a publish a mission\'s mid', () => {
+    const file = demoWith((a) => {
+      a.title = 'סיור'
+      mission(a, 3).title = 'ניווט לגן'
+      mission(a, 3).arrivalRadius = 25
+      mission(a, 0).mid = 1
+    })
+    const activity = parseActivity(file, 3, { missionIds: new Set([1]) })
+    expect(activity.title).toBe('סיור')
+    expect(activity.missions[0]).toMatchObject({ mid: 1, record: expect.not.objectContaining({ mid: 1 }) })
+    expect(activity.missions[3]?.record).toMatchObject({ title: 'ניווט לגן', arrivalRadius: 25 })
+  })
+
+  it('reports every problem, each in English and in Hebrew', () => {
+    const file = demoWith((a) => {
+      delete a.description
+      mission(a, 0).points = -1
+      mission(a, 3).arrivalRadius = 2000
+      mission(a, 5).mid = 7
+    })
+    let error: unknown
+    try {
+      parseActivity(file)
+    } catch (caught) {
+      error = caught
+    }
+    expect(error).toBeInstanceOf(ActivityFileError)
+    expect((error as ActivityFileError).problems).toEqual([
+      { field: 'activity.description', message: 'is missing', hebrew: 'חסר' },
+      { field: 'activity.mission[0].points', message: 'must be a whole number from 0 to 100000', hebrew: 'חייב להיות מספר שלם בין 0 ל-100000' },
+      { field: 'activity.mission[3].arrivalRadius', message: 'must be a whole number from 5 to 1000', hebrew: 'חייב להיות מספר שלם בין 5 ל-1000' },
+      { field: 'activity.mission[5].mid', message: 'is set by the server, leave it out', hebrew: expect.any(String) },
+    ])
+    expect((error as ActivityFileError).message.split('\n')).toHaveLength(4)
+  })
+
+  it.each([
+    ['a mission of another activity', [{ mid: 5 }], 'activity.mission[0].mid: is not a mission of this activity'],
+    ['one mission twice', [{ mid: 1 }, { mid: 1 }], 'activity.mission[1].mid: names a mission that the document names already'],
+  ])('refuses in a publish %s', (_case, mids, message) => {
+    const file = demoWith((a) => mids.forEach(({ mid }, index) => (mission(a, index).mid = mid)))
+    expect(() => parseActivity(file, 3, { missionIds: new Set([1, 2]) })).toThrow(message)
+  })
+})
+
 describe('loading', () => {
   let folder: string
   let store: Awaited<ReturnType<typeof openTestStore>>
