@@ -18,19 +18,23 @@ async function openPreview(address: PreviewAddress, signIn: unknown) {
   harness.platform.storage.set('mid5', JSON.stringify({ res: { mid: 5, type: 'scala', status: 'notAnswer' } }))
   const redirects: Array<[string, unknown]> = []
   const root = { showDescription: false }
+  const emitted: string[] = []
   const preview = createPreview(address, {
     request: harness.service.request,
+    emit: (name) => void emitted.push(name),
     cid: () => 3,
     root,
     redirect: (name, params) => void redirects.push([name, params]),
   })
   await vi.advanceTimersByTimeAsync(1)
-  return { ...harness, preview, redirects, root }
+  return { ...harness, preview, redirects, root, emitted }
 }
 
 describe('the preview address', () => {
   it('signs in with its code and e-mail, which empties what the previous preview kept, then opens its mission', async () => {
-    const { platform, redirects } = await openPreview({ groupCode: 'PRV123', email: 'preview@example.org', missionId: '5' }, { res: REGISTERED })
+    const { platform, redirects, emitted } = await openPreview({ groupCode: 'PRV123', email: 'preview@example.org', missionId: '5' }, { res: REGISTERED })
+    // The panels showing the earlier preview's participant forget them.
+    expect(emitted).toEqual(['logout'])
     expect(platform.http.requests.map((request) => request.envelope)).toEqual([
       { type: 'appUserLogin', req: { email: 'preview@example.org', cid: 3, groupCode: 'PRV123' } },
     ])

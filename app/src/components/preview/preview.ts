@@ -19,6 +19,7 @@ export interface PreviewAddress {
 
 export interface PreviewDeps {
   request(envelope: Envelope): Promise<Reply>
+  emit(name: 'logout', payload: Record<string, never>): void
   cid(): number
   /** The root state the mission list reads. */
   root: { showDescription: boolean }
@@ -28,6 +29,8 @@ export interface PreviewDeps {
 
 export function createPreview(address: PreviewAddress, deps: PreviewDeps) {
   const state = reactive({ refusal: undefined as LoginRefusal | undefined })
+  // Whoever the earlier preview signed in is signed out by this sign-in: what shows them forgets them.
+  deps.emit('logout', {})
 
   void deps.request(appUserLogin(address.email, address.groupCode, deps.cid())).then((reply) => {
     const user = readUser(reply)

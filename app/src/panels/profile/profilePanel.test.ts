@@ -17,6 +17,8 @@ let harness: ServerForTest
 let signedIn: unknown
 let held: Array<() => void>
 let holdUserReplies: boolean
+/** The app opened on a preview address, which signs its participant in by itself. */
+let previewOpen: boolean
 
 async function pass(): Promise<void> {
   for (let depth = 0; depth < 4; depth += 1) await vi.advanceTimersByTimeAsync(1)
@@ -39,6 +41,7 @@ beforeEach(() => {
   signedIn = DANA
   held = []
   holdUserReplies = false
+  previewOpen = false
   harness = installServerForTest({ handler })
 })
 
@@ -53,6 +56,7 @@ function createPanel() {
     request: harness.service.request,
     on: (name, fn) => void scope.on(name, fn),
     navigate: (name) => void navigations.push(name),
+    signsInItself: () => Promise.resolve(previewOpen),
   })
   return { panel, navigations }
 }
@@ -79,6 +83,18 @@ describe('profile panel', () => {
     expect(navigations).toEqual(['login'])
     expect(panel.state.user).toEqual({})
     expect(sent('getCurrUserSGMembers')).toEqual([])
+  })
+
+  it('on a preview address, stays, and loads the participant it signed in once the next screen shows', async () => {
+    signedIn = null
+    previewOpen = true
+    const { panel, navigations } = createPanel()
+    await pass()
+    expect(navigations).toEqual([])
+    signedIn = DANA
+    panel.routeEntered('mission')
+    await pass()
+    expect(panel.state.user).toEqual(DANA)
   })
 
   it.each([

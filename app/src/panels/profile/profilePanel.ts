@@ -9,6 +9,8 @@ export interface ProfilePanelDeps {
   request(envelope: Envelope): Promise<Reply>
   on: ComponentBus['on']
   navigate(name: 'login' | 'group'): void
+  /** Whether the screen the app opened on signs in by itself (a preview address), once it is known. */
+  signsInItself(): Promise<boolean>
 }
 
 /** Screens on which the panel is out of sight; it reloads only once one of the others shows. */
@@ -43,13 +45,22 @@ export function createProfilePanel(deps: ProfilePanelDeps) {
     const asked = generation
     void deps.request(getAppUser()).then((reply) => {
       if (asked !== generation) return
-      if (reply.res === null || reply.res === undefined) return deps.navigate('login')
+      if (reply.res === null || reply.res === undefined) return nobodySignedIn(asked)
       // A reply that holds no readable record shows as nobody, never as markup or an error.
       state.user = readUser(reply) ?? {}
       // Registered but in no team (a link opened before joining): their points would count for
       // no team, so the team screen comes first.
       if (isSet(state.user.name) && !isSet(state.user.subgroup)) return deps.navigate('group')
       loadMembers()
+    })
+  }
+
+  /** Nobody is signed in: the sign-in screen, unless the screen on show signs someone in and the panel loads them after. */
+  function nobodySignedIn(asked: number): void {
+    void deps.signsInItself().then((itself) => {
+      if (asked !== generation) return
+      if (itself) forget()
+      else deps.navigate('login')
     })
   }
 
