@@ -141,6 +141,20 @@ describe('publishing a live activity', () => {
     expect(await redPoints(phone)).toBe(20)
   })
 
+  it('raises the revision of what phones must fetch again: a changed mission, and the parent of a changed sub-mission', async () => {
+    const { id, groupCode } = await loadSmall()
+    const phone = await joined(groupCode, 'revisions@example.org')
+    const { document } = await draftOf(id)
+    const revisions = async () =>
+      new Map(((await phone.call('appUserGetGroup')) as { activitie: { mission: { mid: number; revision: number }[] } }).activitie.mission.map(({ mid, revision }) => [mid, revision]))
+    const before = await revisions()
+    const [first, second, third] = document.mission
+    const sub = second!.subMission![0]!
+    await publishDocument(id, { ...document, mission: [first!, { ...second!, subMission: [{ ...sub, description: 'ב1 חדש' }] }, { ...third!, description: 'ג חדש' }] })
+    const after = await revisions()
+    expect([first, second, third].map((mission) => after.get(mission!.mid!)! - before.get(mission!.mid!)!)).toEqual([0, 1, 1])
+  })
+
   it.each([
     ['keeps stored points when asked only for new answers', false, 10],
     ['scales stored points when asked to rescore them', true, 5],

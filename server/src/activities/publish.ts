@@ -79,7 +79,7 @@ async function applyMissions(store: Store, tx: Sql, activityId: number, steps: M
     for (const step of here) {
       if (step.stored === undefined) continue
       ids.set(step.mission, step.stored.row.id)
-      if (step.rowChanged) await store.activities.updateMission(tx, step.stored.row.id, missionFields(step.mission, parentOf(step), step.position), step.contentChanged)
+      if (step.rowChanged) await store.activities.updateMission(tx, step.stored.row.id, missionFields(step.mission, parentOf(step), step.position), step.revisionRaised)
     }
     const added = here.filter((step) => step.stored === undefined)
     const addedIds = await store.activities.insertMissions(

@@ -25,6 +25,8 @@ export interface MissionStep {
   stored: Mission | undefined
   /** The record, kind or points differ from the stored ones (or it comes back after a removal). */
   contentChanged: boolean
+  /** Phones must fetch it again: its content changed, or for a top-level mission, its sub-missions did. */
+  revisionRaised: boolean
   /** Anything of its row differs. */
   rowChanged: boolean
 }
@@ -67,12 +69,25 @@ function missionSteps(definition: ActivityDefinition, missions: ActivityMissions
       stored.row.max_points !== mission.maxPoints ||
       !isDeepStrictEqual(stored.record, mission.record)
     const parentChanged = stored !== undefined && (stored.row.parent_id ?? null) !== parentMid
-    return { mission, parentIndex, position, stored, contentChanged, rowChanged: contentChanged || parentChanged || stored.row.position !== position }
+    return {
+      mission,
+      parentIndex,
+      position,
+      stored,
+      contentChanged,
+      revisionRaised: contentChanged,
+      rowChanged: contentChanged || parentChanged || stored.row.position !== position,
+    }
   }
-  return definition.missions.flatMap((top, index) => [
-    step(top, null, index, null),
-    ...top.subMissions.map((sub, position) => step(sub, index, position, top.mid)),
-  ])
+  return definition.missions.flatMap((top, index) => {
+    const parent = step(top, null, index, null)
+    const subs = top.subMissions.map((sub, position) => step(sub, index, position, top.mid))
+    // Phones keep a mission's record with its list of sub-missions: a change there is the parent's too.
+    const storedSubs = parent.stored === undefined ? [] : (missions.subMissions.get(parent.stored.row.id) ?? []).filter(live).map(({ row }) => row.id)
+    const subsChanged = subs.some(({ rowChanged }) => rowChanged) || !isDeepStrictEqual(storedSubs, subs.map(({ stored }) => stored?.row.id))
+    const revisionRaised = parent.contentChanged || subsChanged
+    return [{ ...parent, revisionRaised, rowChanged: parent.rowChanged || revisionRaised }, ...subs]
+  })
 }
 
 /**

@@ -173,12 +173,12 @@ export function activityQueries(db: Db) {
       }
       return missions.map((mission) => ids.get(key(mission.parentId, mission.position)) ?? 0)
     },
-    /** A publish's change of a stored mission: back in the activity if it was removed; a new revision if its content changed. */
-    updateMission: (tx: Sql, id: number, mission: MissionFields, contentChanged: boolean) =>
+    /** A publish's change of a stored mission: back in the activity if it was removed; a new revision when phones must fetch it again. */
+    updateMission: (tx: Sql, id: number, mission: MissionFields, raiseRevision: boolean) =>
       tx.run(
         `UPDATE mission SET parent_id = ?, position = ?, type = ?, max_points = ?, record = ?, removed_at = NULL,
            revision = revision + ? WHERE id = ?`,
-        [mission.parentId, mission.position, mission.type, mission.maxPoints, mission.record, contentChanged ? 1 : 0, id],
+        [mission.parentId, mission.position, mission.type, mission.maxPoints, mission.record, raiseRevision ? 1 : 0, id],
       ),
     /** Marks removed the missions of the activity a publish left out; their answers stay. */
     markRemoved: async (tx: Sql, ids: readonly number[]) => {
