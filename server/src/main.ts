@@ -29,7 +29,9 @@ Settings (environment or flag): HOST --host, PORT --port, VELDRA_DATA --data, VE
   VELDRA_UPLOAD_DELAY_MS --upload-delay-ms, VELDRA_LOG_LEVEL --log-level, VELDRA_CONSOLE_DIR --console-dir,
   VELDRA_CONSOLE_SESSION_HOURS --console-session-hours, VELDRA_STALE_AFTER_S --stale-after-s,
   VELDRA_SIGNIN_PER_MINUTE --signin-per-minute, VELDRA_CSP_SOURCES --csp-sources,
-  VELDRA_ANSWER_GRACE_S --answer-grace-s, VELDRA_SHUTDOWN_GRACE_S --shutdown-grace-s, VELDRA_IDLE_TIMEOUT_S --idle-timeout-s`
+  VELDRA_ANSWER_GRACE_S --answer-grace-s, VELDRA_SHUTDOWN_GRACE_S --shutdown-grace-s, VELDRA_IDLE_TIMEOUT_S --idle-timeout-s,
+  VELDRA_EDITOR_UPLOAD_LIMIT_MB --editor-upload-limit-mb, VELDRA_EDITOR_IMAGE_LONG_EDGE_PX --editor-image-long-edge-px,
+  VELDRA_EDITOR_IMAGE_MAX_KB --editor-image-max-kb`
 
 /** How long replies under way (uploads apart) may take to finish when the server is told to stop. */
 const REPLY_GRACE_MS = 3000
