@@ -13,10 +13,15 @@ let platform: FakePlatform
 /** Reports that reached the server, with the second they arrived at. */
 let arrived: Array<{ at: number; latitude: unknown; longitude: unknown }>
 let server: FakeHttpHandler
+/** Replies handed on, and ticks that had no position to report. */
+let replies: unknown[]
+let ticksWithoutReading: number
 
 function install(withGeolocation = true) {
   bus = new Bus<BusEvents>()
   arrived = []
+  replies = []
+  ticksWithoutReading = 0
   server = answered
   const test = installServerForTest({
     handler: (request) => {
@@ -32,6 +37,8 @@ function install(withGeolocation = true) {
     appWide: bus.appWide,
     geolocation: () => (withGeolocation ? platform.geolocation : undefined),
     request: (envelope) => test.service.request(envelope),
+    replied: (reply) => void replies.push(reply),
+    noReading: () => void (ticksWithoutReading += 1),
   })
 }
 
@@ -102,12 +109,22 @@ describe('location reporter', () => {
     expect(arrived.at(-1)).toEqual({ at: 130, latitude: 31.5, longitude: 35.5 })
   })
 
-  it('runs its timer but never posts where the device has no position', async () => {
+  it('runs its timer but never posts where the device has no position; each tick asks for the day another way', async () => {
     install(false)
     bus.emit('startLocationWatcher', {})
     await at(120)
     expect(arrived).toEqual([])
+    expect(ticksWithoutReading).toBe(4)
     expect(vi.getTimerCount()).toBe(1)
+  })
+
+  it('hands each reply on, the day it carries with it', async () => {
+    const day = { state: 'paused', startsAt: null, endsAt: null, note: 'הפסקה', scoresHidden: false, serverTime: 1 }
+    server = () => jsonResponse({ res: { day, messages: [] } })
+    bus.emit('startLocationWatcher', {})
+    platform.geolocation.move(31, 35)
+    await at(61)
+    expect(replies).toEqual([{ res: { day, messages: [] } }, { res: { day, messages: [] } }])
   })
 
   it('sends no new report while one is unanswered, so an outage leaves one report, then the latest', async () => {

@@ -14,15 +14,19 @@ export interface LocationReporterDeps {
   /** Read at each start; undefined where the device offers no position. */
   geolocation: () => Geolocation | undefined
   request: (envelope: Envelope) => Promise<Reply>
+  /** A report's reply, which says where the organisers have the day. */
+  replied: (reply: Reply) => void
+  /** A tick with no position to report: the day is asked for another way. */
+  noReading: () => void
 }
 
 /**
  * Posts the latest position every 30 s from the opening of the mission list until the
- * sign-in or team screen opens. While a report is still unanswered (the server out of
+ * sign-in or team screen opens; each reply tells where the organisers have the day. While a report is still unanswered (the server out of
  * reach, retried by the request service) a tick sends nothing, so an outage leaves one
  * report to arrive, not a pile of old positions in any order.
  */
-export function installLocationReporter({ appWide, geolocation, request }: LocationReporterDeps): void {
+export function installLocationReporter({ appWide, geolocation, request, replied, noReading }: LocationReporterDeps): void {
   let watch: PositionWatch | undefined
   let timer: ReturnType<typeof setInterval> | undefined
   let lastReading: GeoPosition | undefined
@@ -37,11 +41,13 @@ export function installLocationReporter({ appWide, geolocation, request }: Locat
   }
 
   function report(): void {
-    if (!lastReading || unanswered) return
+    if (unanswered) return
+    if (!lastReading) return noReading()
     const sent = {}
     unanswered = sent
-    void request(updateLocation(lastReading.latitude, lastReading.longitude)).then(() => {
+    void request(updateLocation(lastReading.latitude, lastReading.longitude)).then((reply) => {
       if (unanswered === sent) unanswered = undefined
+      replied(reply)
     })
   }
 

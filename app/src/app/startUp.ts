@@ -5,6 +5,7 @@ import { installLocationReporter } from '../deviceLocation'
 import { config, configure } from '../globals'
 import type { Platform } from '../platform'
 import { installPlatform } from '../platform'
+import { day } from '../services/day/day'
 import { installAppUpdates } from '../services/offline/appUpdates'
 import { offlineReadiness } from '../services/offline/readiness'
 import { appServerDeps, createServerService, installServer, server } from '../services/server'
@@ -40,6 +41,8 @@ export function startUp(platform: Platform, mountPoint: string | Element): void 
     appWide: bus.appWide,
     geolocation: () => platform.geolocation,
     request: (envelope) => server().request(envelope),
+    replied: (reply) => day().reportArrived(reply),
+    noReading: () => day().askServer(),
   })
   const veldraApp = createApp(App)
   const router = createAppRouter()

@@ -5,6 +5,7 @@
 import { sameValue, wholeNumber } from '../core/values'
 import { activityMissions, findMission, jumpsToNext, type ActivityRecord, type Id } from './records'
 import { appGetMission, appUserGetGroup, type Envelope, type Reply } from './server/protocol'
+import { day } from './day/day'
 import { prefetch } from './offline'
 import { server } from './server'
 
@@ -81,7 +82,10 @@ export function missions(): Missions {
   // What the list names is kept ahead for offline use as soon as it arrives.
   theMissions ??= createMissions(
     (envelope) => server().request(envelope),
-    (list) => void prefetch().listArrived(list.activitie),
+    (list) => {
+      void prefetch().listArrived(list.activitie)
+      day().listArrived(list.activitie)
+    },
     {
       listKept: () => server().getMissionsListFromStorage() !== undefined,
       refreshMissions: () => server().refreshMissionsList(),

@@ -89,6 +89,8 @@ export interface MissionRecord {
 
 export interface ActivityRecord {
   mission?: MissionRecord[] | null
+  day?: unknown
+  messages?: unknown
   description?: string | null
   routeAudioUrl?: string | null
   isLinear?: Flag
@@ -113,6 +115,28 @@ export interface MemberRecord {
   name?: string | null
   imgUrl?: string | null
   [field: string]: unknown
+}
+
+export type DayState = 'waiting' | 'running' | 'paused' | 'ended'
+
+/** Where the organisers have the day: its state, its schedule (ms since the epoch) and the scores' visibility. */
+export interface DayRecord {
+  state: DayState
+  startsAt: number | null
+  endsAt: number | null
+  /** The organisers' note, shown while paused. */
+  note: string | null
+  scoresHidden: boolean
+  /** The server's clock when it sent the record: the phone's own clock may be off. */
+  serverTime: number
+}
+
+/** A message from the organisers to everyone, the participant's team or the participant. */
+export interface MessageRecord {
+  id: number
+  text: string
+  sentAt: number
+  to: 'all' | 'team' | 'participant'
 }
 
 export interface ScoreboardRow {
@@ -184,6 +208,44 @@ export function readUser(reply: unknown): UserRecord | undefined {
 /** The members of a `getCurrUserSGMembers` reply. */
 export function readMembers(reply: unknown): MemberRecord[] {
   return recordsOf<MemberRecord>(asRecord(reply)?.res)
+}
+
+const DAY_STATES: ReadonlySet<unknown> = new Set(['waiting', 'running', 'paused', 'ended'])
+const MESSAGE_AUDIENCES: ReadonlySet<unknown> = new Set(['all', 'team', 'participant'])
+
+function isTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value)
+}
+
+/** A day record, or undefined when any member is missing or of the wrong kind. */
+export function readDay(value: unknown): DayRecord | undefined {
+  const day = asRecord(value)
+  if (!day || !DAY_STATES.has(day.state) || !isTime(day.serverTime) || typeof day.scoresHidden !== 'boolean') return undefined
+  const schedule = (time: unknown): number | null => (isTime(time) ? time : null)
+  return {
+    state: day.state as DayState,
+    startsAt: schedule(day.startsAt),
+    endsAt: schedule(day.endsAt),
+    note: typeof day.note === 'string' && day.note !== '' ? day.note : null,
+    scoresHidden: day.scoresHidden,
+    serverTime: day.serverTime,
+  }
+}
+
+/** The well-formed messages of a list; others are left out. */
+export function readMessages(value: unknown): MessageRecord[] {
+  return recordsOf<Record<string, unknown>>(value).flatMap((message) =>
+    isTime(message.id) && typeof message.text === 'string' && isTime(message.sentAt) && MESSAGE_AUDIENCES.has(message.to)
+      ? [{ id: message.id, text: message.text, sentAt: message.sentAt, to: message.to as MessageRecord['to'] }]
+      : [],
+  )
+}
+
+/** The day and messages of an `updateLocation` reply; nothing when it carries no day record. */
+export function readDayReport(reply: unknown): { day: DayRecord; messages: MessageRecord[] } | undefined {
+  const res = resultRecord(reply)
+  const day = readDay(res?.day)
+  return day ? { day, messages: readMessages(res?.messages) } : undefined
 }
 
 /** The rows of a `getAllSGPoints` reply, in the order received. */

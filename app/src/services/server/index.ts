@@ -73,8 +73,12 @@ export function appServerDeps(platform: Platform): ServerDeps {
     navigate: (name) => navigate(name),
     endpoint: () => config().domain,
     tell: (text) => bus.emit('displayGeneralPopup', { generalPopupText: text }),
-    // The fetch ahead of the activity before would ask for missions of no one signed in now.
-    sessionBegins: () => void import('../offline').then(({ prefetch }) => prefetch().forget()),
+    // The fetch ahead of the activity before would ask for missions of no one signed in now,
+    // and its day and messages are not the next participant's.
+    sessionBegins: () => {
+      void import('../offline').then(({ prefetch }) => prefetch().forget())
+      void import('../day/day').then(({ day }) => day().forget())
+    },
   }
 }
 

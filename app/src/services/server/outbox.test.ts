@@ -227,6 +227,20 @@ describe('answer outbox', () => {
     expect(outboxOf(platform)).toHaveLength(2)
   })
 
+  it.each([
+    ['a refusal written for participants is shown to them', 'הפעילות הסתיימה, תשובות כבר אינן מתקבלות', ['הפעילות הסתיימה, תשובות כבר אינן מתקבלות']],
+    ["the protocol's own refusal is shown to nobody", 'mission is blocked', []],
+  ])('%s, once, and the answer is parked', async (_case, error, shown) => {
+    const server = serverOf(dana)
+    const refusing: FakeHttpHandler = (request) => (request.envelope?.type === 'sendAnswer' ? jsonResponse({ res: { error } }) : server(request))
+    const { platform, service, told } = await startSignedIn(dana, refusing)
+    void service.request(sendAnswer({ answer: 1, points: 5 }, 3, '0'))
+    await vi.advanceTimersByTimeAsync(3 * RETRY_DELAY_MS)
+    expect(told).toEqual(shown)
+    expect(answersPosted(platform.http.requests)).toEqual([3])
+    expect(outboxOf(platform)).toMatchObject([{ envelope: { req: { mid: 3 } }, refused: error }])
+  })
+
   it('posts an answer that storage cannot hold, tells the participant, and writes it down once there is room', async () => {
     const { platform, service, told } = await startSignedIn(dana, unreachable)
     const roomy = platform.storage.set

@@ -19,6 +19,7 @@ export type RequestType =
   | 'sendAnswer'
   | 'sendFileAnswer'
   | 'updateLocation'
+  | 'messagesSeen'
 
 /** A JSON request: its type and its arguments (an empty object when there are none). */
 export interface JsonEnvelope<T extends RequestType = RequestType, R extends object = object> {
@@ -83,6 +84,9 @@ export const sendAnswer = (data: ResultRecord, mid: Id, isRouteMission: Id, star
 
 export const updateLocation = (latitude: number, longitude: number) =>
   envelope('updateLocation', { latitude, longitude })
+
+/** The organisers' messages the participant has seen, by id. */
+export const messagesSeen = (ids: number[]) => envelope('messagesSeen', { ids })
 
 export interface RegistrationFormArgs {
   nickName: string

@@ -11,6 +11,12 @@ import type { AnswerOutbox, OutboxEntry } from './outbox'
 import { belongsTo, participantOfUser, type Participant } from './participant'
 import { isJsonEnvelope, type Envelope, type JsonEnvelope, type Reply } from './protocol'
 
+/**
+ * A refusal written for participants (the day is over, or not begun) is shown to them; the
+ * protocol's own refusals are English codes for developers, and shown to nobody.
+ */
+const FOR_PARTICIPANTS = /[\u0590-\u05FF]/
+
 /** Pause between a failed attempt and the next one; there is no limit on attempts. */
 export const RETRY_DELAY_MS = 5000
 
@@ -42,6 +48,8 @@ export interface RequestDeps {
   onParticipant: (participant: Participant | null) => void
   /** A sign-in or sign-out is about to be posted: what was under way for the one before stops. */
   sessionBegins: () => void
+  /** Shows the participant a text (why the server refused an answer). */
+  tell: (text: string) => void
 }
 
 /** How one run of the request ended: with a reply, or for good without one. */
@@ -179,8 +187,10 @@ export function createRequestPath(deps: RequestDeps) {
       return
     }
     keptStateMoves += 1
-    if (error === undefined) outbox.taken(entry)
-    else outbox.refused(entry, typeof error === 'string' ? error : JSON.stringify(error))
+    if (error === undefined) return outbox.taken(entry)
+    const reason = typeof error === 'string' ? error : JSON.stringify(error)
+    outbox.refused(entry, reason)
+    if (FOR_PARTICIPANTS.test(reason)) deps.tell(reason)
   }
 
   /**
