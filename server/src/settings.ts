@@ -53,6 +53,8 @@ export interface Settings {
    * them is counted against the address it names in X-Forwarded-For. Empty: the header is ignored.
    */
   trustedProxies: string[]
+  /** The activity day's time zone (an IANA name), in which exports write their times. */
+  timeZone: string
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -84,6 +86,7 @@ export function defaultSettings(): Settings {
     staleAfterSeconds: 120,
     signInAttemptsPerMinute: 10,
     trustedProxies: [],
+    timeZone: 'Asia/Jerusalem',
   }
 }
 
@@ -115,6 +118,7 @@ const sources: Record<keyof Settings, { env: string; flag: string }> = {
   staleAfterSeconds: { env: 'VELDRA_STALE_AFTER_S', flag: '--stale-after-s' },
   signInAttemptsPerMinute: { env: 'VELDRA_SIGNIN_PER_MINUTE', flag: '--signin-per-minute' },
   trustedProxies: { env: 'VELDRA_TRUSTED_PROXIES', flag: '--trusted-proxies' },
+  timeZone: { env: 'VELDRA_TIME_ZONE', flag: '--time-zone' },
 }
 
 const logLevels = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace']
@@ -133,6 +137,15 @@ function flag(text: string, name: string): boolean {
   if (['1', 'true', 'yes', 'on'].includes(lower)) return true
   if (['0', 'false', 'no', 'off', ''].includes(lower)) return false
   throw new SettingsError(`${name} must be true or false, got "${text}"`)
+}
+
+function knownTimeZone(zone: string, name: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone })
+  } catch {
+    throw new SettingsError(`${name} must be a time zone like Asia/Jerusalem, got "${zone}"`)
+  }
+  return zone
 }
 
 /**
@@ -196,6 +209,8 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
       return { signInAttemptsPerMinute: wholeNumber(text, name, 1, 10000) }
     case 'host':
       return { host: text.trim() }
+    case 'timeZone':
+      return { timeZone: knownTimeZone(text.trim(), name) }
     case 'logLevel': {
       const level = text.trim()
       if (!logLevels.includes(level)) throw new SettingsError(`${name} must be one of ${logLevels.join(', ')}, got "${text}"`)

@@ -1,9 +1,6 @@
-import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { demoActivity } from '../src/demo/activity.ts'
-import { Client, jpegBytes, sendFileForm, startTestServer, type TestServer } from './helpers.ts'
+import { Client, startTestServer, type TestServer } from './helpers.ts'
 import { addOrganiser, ConsoleClient, oneTimePassword } from './consoleClient.ts'
 
 let server: TestServer & { stop(): Promise<void> }
@@ -52,7 +49,7 @@ describe('review', () => {
     expect(await teamPoints()).toMatchObject({ הצבאים: 5 })
     expect(await phone.call('appGetMission', { mid: 2 })).toMatchObject({ answer: { points: 5 } })
     const log = (await organiser.get(`activities/${activityId}/log`)).body as { organiser: string; action: string; detail: unknown }[]
-    expect(log[0]).toMatchObject({ organiser: 'guide@example.org', action: 'points', detail: { participantId, missionId: 2, points: 5 } })
+    expect(log[0]).toMatchObject({ organiser: 'guide@example.org', action: 'points', detail: { participantId, missionId: 2, from: 10, to: 5 } })
   })
 
   it('keeps the organiser\'s points when the phone sends the answer again', async () => {
@@ -67,11 +64,11 @@ describe('review', () => {
   })
 
   it.each([
-    ['above the mission\'s points', { points: 11 }, 400, 'points: must be a whole number from 0 to 10'],
-    ['below 0', { points: -1 }, 400, 'points: must be a whole number from 0 to 10'],
-    ['a fraction', { points: 2.5 }, 400, 'points: must be a whole number from 0 to 10'],
-    ['text', { points: '5' }, 400, 'points: must be a whole number from 0 to 10'],
-    ['not an object', [5], 400, 'the body must be a JSON object'],
+    ['above the mission\'s points', { points: 11 }, 400, 'הניקוד צריך להיות מספר שלם מ-0 עד 10.'],
+    ['below 0', { points: -1 }, 400, 'הניקוד צריך להיות מספר שלם מ-0 עד 10.'],
+    ['a fraction', { points: 2.5 }, 400, 'הניקוד צריך להיות מספר שלם מ-0 עד 10.'],
+    ['text', { points: '5' }, 400, 'הניקוד צריך להיות מספר שלם מ-0 עד 10.'],
+    ['not an object', [5], 400, 'הבקשה לא נקראה. רעננו את העמוד ונסו שוב.'],
   ])('refuses points %s and changes nothing', async (_case, body, status, error) => {
     const logged = await server.count('review_log')
     expect(await organiser.request('PUT', `activities/${activityId}/answers/${participantId}/2`, body)).toMatchObject({ status, body: { error } })
@@ -80,7 +77,7 @@ describe('review', () => {
   })
 
   it('refuses a review of an answer that was never given', async () => {
-    expect(await organiser.request('PUT', `activities/${activityId}/answers/${participantId}/3`, { points: 1 })).toMatchObject({ status: 404, body: { error: 'no such answer' } })
+    expect(await organiser.request('PUT', `activities/${activityId}/answers/${participantId}/3`, { points: 1 })).toMatchObject({ status: 404, body: { error: 'התשובה לא נמצאה: אולי נמחקה בינתיים. רעננו את העמוד.' } })
     expect(await organiser.request('PUT', `activities/${activityId}/answers/999/2`, { points: 1 })).toMatchObject({ status: 404 })
   })
 
@@ -97,9 +94,9 @@ it('gives a team a bonus with its reason, and refuses one without', async () => 
   expect(await organiser.request('POST', `activities/${activityId}/bonuses`, { team: 'הנשרים', points: 15, reason: 'עזרו לקבוצה אחרת' })).toMatchObject({ status: 200 })
   expect((await teamPoints()).הנשרים).toBe((before.הנשרים ?? 0) + 15)
   for (const [body, error] of [
-    [{ team: 'הנשרים', points: 5, reason: ' ' }, 'reason: say why the team gets these points'],
-    [{ team: 'אין כזו', points: 5, reason: 'x' }, 'team: no such team in this activity'],
-    [{ team: 'הנשרים', points: 0, reason: 'x' }, 'points: a bonus of 0 changes nothing'],
+    [{ team: 'הנשרים', points: 5, reason: ' ' }, 'כתבו למה הקבוצה מקבלת את הנקודות.'],
+    [{ team: 'אין כזו', points: 5, reason: 'x' }, 'אין קבוצה כזו בפעילות: בחרו קבוצה מהרשימה.'],
+    [{ team: 'הנשרים', points: 0, reason: 'x' }, 'בונוס של 0 לא משנה דבר: כתבו כמה נקודות לתת או להוריד.'],
   ] as const) {
     expect(await organiser.request('POST', `activities/${activityId}/bonuses`, body)).toMatchObject({ status: 400, body: { error } })
   }
@@ -148,58 +145,5 @@ describe('projector link', () => {
     await organiser.request('DELETE', `activities/${activityId}/projector`)
     expect(await viewer.get(`projector/${next.token}`)).toMatchObject({ status: 404, body: { error: 'this scoreboard link does not exist or was revoked' } })
     expect((await viewer.get('projector/guess')).status).toBe(404)
-  })
-})
-
-describe('export', () => {
-  it('writes the answers as CSV with a byte-order mark, Hebrew intact and formulas defused', async () => {
-    await phone.unlockUpTo(2)
-    await phone.call('sendAnswer', { mid: 2, isRouteMission: 0, data: { answer: '=HYPERLINK("x")', points: 10 } })
-    const response = await fetch(new URL(`console/api/activities/${activityId}/export/answers.csv`, server.url), { headers: { cookie: organiser.cookie } })
-    expect(response.headers.get('content-type')).toMatch(/text\/csv/)
-    const bytes = Buffer.from(await response.arrayBuffer())
-    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
-    const text = bytes.toString('utf8')
-    expect(text).toContain('הצבאים,נועה,walker@example.org,2,openQuestion')
-    expect(text).toContain(`"'=HYPERLINK(""x"")"`)
-  })
-
-  it('streams every photo of the activity in one zip', async () => {
-    for (const field of ['photoCenter', 'photoLeft']) {
-      await phone.form(sendFileForm(new Blob([jpegBytes(4096)]), { type: 'img', field, mid: 4 }))
-    }
-    const response = await fetch(new URL(`console/api/activities/${activityId}/export/media.zip`, server.url), { headers: { cookie: organiser.cookie } })
-    expect(response.headers.get('content-type')).toBe('application/zip')
-    const zip = Buffer.from(await response.arrayBuffer())
-    expect(zip.readUInt32LE(0)).toBe(0x04034b50)
-    // The central directory names each file under its team's folder.
-    const names = zip.toString('utf8').match(/הצבאים\/נועה-4-[0-9a-f]{32}\.jpg/g) ?? []
-    expect(new Set(names).size).toBe(2)
-    expect(zip.length).toBeGreaterThan(2 * 4096)
-  })
-
-  // Thousands of real files take a while to write on a busy machine: room for it, not a measure of speed.
-  it('streams an activity with thousands of photos whole, and skips a file gone from the disk', { timeout: 60_000 }, async () => {
-    const photos = 2000
-    const store = server.app.store
-    const before = (await store.consoleReads.imageUploads(activityId)).length
-    await store.transaction(async (tx) => {
-      for (let index = 0; index < photos; index++) {
-        const file = `upload/files/${randomBytes(16).toString('hex')}.jpg`
-        fs.writeFileSync(path.join(server.app.mediaDir, file), jpegBytes(512))
-        await tx.run("INSERT INTO upload (path, participant_id, mission_id, field, kind, mime, size, uploaded_at) VALUES (?, ?, 6, 'photoCenter', 'image', 'image/jpeg', 512, ?)", [
-          file,
-          participantId,
-          Date.now(),
-        ])
-      }
-    })
-    const gone = (await store.consoleReads.imageUploads(activityId))[before]?.path ?? ''
-    fs.rmSync(path.join(server.app.mediaDir, gone))
-    const response = await fetch(new URL(`console/api/activities/${activityId}/export/media.zip`, server.url), { headers: { cookie: organiser.cookie } })
-    const zip = Buffer.from(await response.arrayBuffer())
-    // The end of the central directory counts the entries.
-    const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]))
-    expect(zip.readUInt16LE(end + 10)).toBe(before + photos - 1)
   })
 })

@@ -43,7 +43,7 @@ export interface PublishPlan {
 const live = ({ row }: Mission) => row.removed_at === null
 
 /** The console's numbers of the stored missions ("3", "3.1"), as participants see them now. */
-function storedNumbers(missions: ActivityMissions): Map<number, string> {
+export function storedNumbers(missions: ActivityMissions): Map<number, string> {
   const numbers = new Map<number, string>()
   missions.topLevel.filter(live).forEach((top, index) => {
     numbers.set(top.row.id, String(index + 1))

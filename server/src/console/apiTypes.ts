@@ -126,8 +126,12 @@ export interface LoadReply {
 /** The live events and their data. */
 export interface LiveEvents {
   position: PositionView
-  answer: AnswerView
+  /** With every photo the answer now names, which replace those it named before. */
+  answer: AnswerView & { photos: PhotoView[] }
+  /** Its photos go with it. */
   answerRemoved: { participantId: number; missionId: number }
+  /** An organiser's change, as the log shows it. */
+  log: ReviewLogEntry
   /** A participant registered, changed their name or picture, or joined a team. */
   participant: ParticipantView
   scoreboard: ScoreView[]

@@ -2,10 +2,12 @@ import type { LiveHub } from '../live/hub.ts'
 import type { StoreChange } from '../store/changes.ts'
 import type { Store } from '../store/store.ts'
 import type { LiveEvents } from './apiTypes.ts'
+import { logEntryView } from './logEntryView.ts'
+import { photoViews } from './photoViews.ts'
 import { channelOfActivity, channelOfProjector, participantView, projectorBoard } from './views.ts'
 
 /**
- * Tells the hub of every stored position, answer and change of points, as console events on
+ * Tells the hub of every stored position, answer, change of points and log entry, as console events on
  * the activity's channel (and the projector's). Events nobody listens to are not built.
  */
 export function bridgeStoreToHub(store: Store, hub: LiveHub): () => void {
@@ -44,8 +46,13 @@ export function bridgeStoreToHub(store: Store, hub: LiveHub): () => void {
         const { participantId, missionId } = change
         const stored = change.stored ?? (await storedAnswer(participantId, missionId))
         if (stored === undefined) return
+        const photos = JSON.stringify(photoViews(await store.consoleReads.standingUploadsOfAnswer(participantId, missionId)))
         // The stored answer is JSON text already: sent on as it is, not parsed and made again.
-        hub.publishJson(channel, 'answer', `{"participantId":${participantId},"missionId":${missionId},"data":${stored.data ?? 'null'},"points":${stored.points},"answeredAt":${stored.answeredAt}}`)
+        hub.publishJson(
+          channel,
+          'answer',
+          `{"participantId":${participantId},"missionId":${missionId},"data":${stored.data ?? 'null'},"points":${stored.points},"answeredAt":${stored.answeredAt},"photos":${photos}}`,
+        )
         return
       }
       case 'answerRemoved':
@@ -53,6 +60,12 @@ export function bridgeStoreToHub(store: Store, hub: LiveHub): () => void {
         return
       case 'teamPoints':
         return teamPoints(change.activityId)
+      case 'log': {
+        if (!hub.hasListeners(channelOfActivity(change.activityId))) return
+        const row = await store.reviews.entry(change.activityId, change.entryId)
+        if (row !== undefined) publish(channelOfActivity(change.activityId), 'log', logEntryView(row))
+        return
+      }
       case 'participant': {
         const participant = await store.participants.byId(change.participantId)
         if (participant === undefined) return

@@ -7,6 +7,8 @@ export type StoreChange =
   | { kind: 'teamPoints'; activityId: number }
   /** A participant registered a name or picture, or joined a team (which moves their points along). */
   | { kind: 'participant'; participantId: number; activityId: number; teamChanged: boolean }
+  /** An organiser's change went into the activity's log. */
+  | { kind: 'log'; activityId: number; entryId: number }
 
 export type ChangeListener = (change: StoreChange) => void
 

@@ -32,24 +32,72 @@ export interface ActivityAnswerRow {
   answered_at: number
 }
 
-export interface ActivityUploadRow {
+/** An upload of an answer that stands: its mission is set, so never a profile picture. */
+export interface StandingUploadRow {
   path: string
   participant_id: number
-  mission_id: number | null
+  mission_id: number
   kind: string
   mime: string
   size: number
   uploaded_at: number
 }
 
+export interface TeamBonusRow {
+  team_id: number
+  points: number
+  reason: string
+  created_at: number
+}
+
+/** Every text an answer's data holds, at any depth: the media paths it names among them. */
+function textsOf(value: unknown, into: Set<string>): Set<string> {
+  if (typeof value === 'string') into.add(value)
+  else if (Array.isArray(value)) for (const item of value) textsOf(item, into)
+  else if (typeof value === 'object' && value !== null) for (const item of Object.values(value)) textsOf(item, into)
+  return into
+}
+
+function parsedTexts(data: string | null): Set<string> {
+  if (data === null) return new Set()
+  try {
+    return textsOf(JSON.parse(data), new Set())
+  } catch {
+    return new Set()
+  }
+}
+
+type UploadWithAnswer = StandingUploadRow & { data: string | null }
+
+/**
+ * The uploads the rows' answers still name. A file whose submission was deleted has no answer
+ * row; one replaced since (a photo taken again) is one its answer no longer names.
+ */
+function standing(rows: UploadWithAnswer[]): StandingUploadRow[] {
+  const named = new Map<string, Set<string>>()
+  return rows
+    .filter((row) => {
+      const key = `${row.participant_id}:${row.mission_id}`
+      let texts = named.get(key)
+      if (texts === undefined) named.set(key, (texts = parsedTexts(row.data)))
+      return texts.has(row.path)
+    })
+    .map((row) => ({
+      path: row.path,
+      participant_id: row.participant_id,
+      mission_id: row.mission_id,
+      kind: row.kind,
+      mime: row.mime,
+      size: row.size,
+      uploaded_at: row.uploaded_at,
+    }))
+}
+
+const STANDING_UPLOADS = `SELECT u.path, u.participant_id, u.mission_id, u.kind, u.mime, u.size, u.uploaded_at, x.data
+  FROM upload u JOIN answer x ON x.participant_id = u.participant_id AND x.mission_id = u.mission_id`
+
 /** The console's reads over one client's activities; a few rows each, asked for by people, not phones. */
 export function consoleReadQueries(db: Db) {
-  const uploads = (activityId: number) =>
-    db.all<ActivityUploadRow>(
-      `SELECT u.path, u.participant_id, u.mission_id, u.kind, u.mime, u.size, u.uploaded_at
-       FROM upload u JOIN participant p ON p.id = u.participant_id WHERE p.activity_id = ? ORDER BY u.uploaded_at, u.path`,
-      [activityId],
-    )
   return {
     /** The client's activities, never their previews; archived ones only when asked for. */
     activitiesOfClient: (cid: number, archived: boolean) =>
@@ -111,7 +159,18 @@ export function consoleReadQueries(db: Db) {
         participantId,
         missionId,
       ]),
-    uploads,
-    imageUploads: async (activityId: number) => (await uploads(activityId)).filter((upload) => upload.kind === 'image'),
+    /** The photos and videos of the activity's answers that stand, oldest first. */
+    standingUploads: async (activityId: number) =>
+      standing(
+        await db.all<UploadWithAnswer>(`${STANDING_UPLOADS} JOIN participant p ON p.id = u.participant_id WHERE p.activity_id = ? ORDER BY u.uploaded_at, u.path`, [activityId]),
+      ),
+    /** The photos and videos one answer names, oldest first; none once it is deleted. */
+    standingUploadsOfAnswer: async (participantId: number, missionId: number) =>
+      standing(await db.all<UploadWithAnswer>(`${STANDING_UPLOADS} WHERE u.participant_id = ? AND u.mission_id = ? ORDER BY u.uploaded_at, u.path`, [participantId, missionId])),
+    bonuses: (activityId: number) =>
+      db.all<TeamBonusRow>(
+        'SELECT b.team_id, b.points, b.reason, b.created_at FROM team_bonus b JOIN team t ON t.id = b.team_id WHERE t.activity_id = ? ORDER BY b.created_at, b.id',
+        [activityId],
+      ),
   }
 }

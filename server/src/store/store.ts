@@ -139,6 +139,8 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
       case 'teamPoints':
         scoreboards.forgetActivity(notice.activityId)
         return changes.emit(notice)
+      case 'log':
+        return changes.emit(notice)
       case 'position':
         locations.moved(notice)
         return changes.emit(notice)
