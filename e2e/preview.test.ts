@@ -11,7 +11,7 @@ test.use({ viewport: { width: 390, height: 844 } })
 const describedAs = (position: number): string => String(demoActivity.mission[position]?.description)
 
 test('each preview address signs in afresh and shows its own mission as a participant sees it', async ({ page, server }) => {
-  const preview = makePreviewCopy(server.dataDir)
+  const preview = await makePreviewCopy(page.request, server.url, server.dataDir)
   const [first, second] = preview.missionIds
   const introduction = page.getByTestId('mission-introduction')
 
@@ -37,15 +37,14 @@ test('each preview address signs in afresh and shows its own mission as a partic
 })
 
 test('a preview address without a mission opens the mission list', async ({ page, server }) => {
-  const preview = makePreviewCopy(server.dataDir)
+  const preview = await makePreviewCopy(page.request, server.url, server.dataDir)
   await openPastSplash(page, `./#/preview/${preview.groupCode}/${encodeURIComponent(preview.email)}`)
   // The preview participant is named and in a team: the list opens on the day description.
   await expect(new MissionList(page).description).toBeVisible()
   await expect(page).toHaveURL(/#\/mainNav$/)
 })
 
-test('a refused preview sign-in shows the sign-in screen\'s own refusal', async ({ page, server }) => {
-  makePreviewCopy(server.dataDir)
+test('a refused preview sign-in shows the sign-in screen\'s own refusal', async ({ page }) => {
   await openPastSplash(page, `./#/preview/NOPE00/${encodeURIComponent('preview@example.org')}/1`)
   const login = new LoginPage(page)
   await expect(login.error).toHaveText('* קוד הקבוצה אינו קיים')

@@ -1,57 +1,24 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
-import type { Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { activityIdOf, consoleApi } from './consoleApi'
 import { DEMO_GROUP_CODE } from './session'
 
 /** How the console's frame signs in to a hidden preview copy. */
 export interface PreviewSession {
   groupCode: string
   email: string
-  /** The copy's top-level missions, in order. */
+  /** The copy's missions, top-level ones and their sub-missions, in order. */
   missionIds: number[]
 }
 
-const PREVIEW_EMAIL = 'preview+draft@example.org'
-const PREVIEW_TEAM = 'תצוגה'
-
 /**
- * Makes a hidden preview copy of the demo activity (its top-level missions) in the server's
- * database, as the console does for an organiser's draft, and names a preview participant.
+ * Makes a preview copy of the demo activity as the console's editor does: an organiser signs in
+ * and posts the activity's draft (the published activity, while nobody edits it) for a preview.
  */
-export function makePreviewCopy(dataDir: string, groupCode = 'PRV001'): PreviewSession {
-  const db = new Database(join(dataDir, 'veldra.db'))
-  try {
-    const copy = db.transaction(() => {
-      const demo = db.prepare('SELECT id FROM activity WHERE group_code = ?').get(DEMO_GROUP_CODE) as { id: number }
-      const activityId = Number(
-        db
-          .prepare(
-            `INSERT INTO activity (cid, group_code, description, route_audio_url, is_linear, loaded_at, title, preview_of)
-             SELECT cid, ?, description, route_audio_url, 0, ?, title, id FROM activity WHERE id = ?`,
-          )
-          .run(groupCode, Date.now(), demo.id).lastInsertRowid,
-      )
-      db.prepare(
-        `INSERT INTO mission (activity_id, parent_id, position, type, max_points, record)
-         SELECT ?, NULL, position, type, max_points, record FROM mission WHERE activity_id = ? AND parent_id IS NULL ORDER BY position`,
-      ).run(activityId, demo.id)
-      // The preview's one participant, named and in a team from the start: a preview takes no new ones.
-      const teamId = db.prepare('INSERT INTO team (activity_id, name, position) VALUES (?, ?, 0)').run(activityId, PREVIEW_TEAM).lastInsertRowid
-      db.prepare('INSERT INTO participant (activity_id, email, name, team_id, team_joined_at, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        activityId,
-        PREVIEW_EMAIL,
-        'תצוגה מקדימה',
-        teamId,
-        Date.now(),
-        Date.now(),
-      )
-      const rows = db.prepare('SELECT id FROM mission WHERE activity_id = ? ORDER BY position, id').all(activityId) as Array<{ id: number }>
-      return rows.map((row) => row.id)
-    })
-    return { groupCode, email: PREVIEW_EMAIL, missionIds: copy() }
-  } finally {
-    db.close()
-  }
+export async function makePreviewCopy(request: APIRequestContext, serverUrl: string, dataDir: string): Promise<PreviewSession> {
+  const api = await consoleApi(request, serverUrl, dataDir, 'previewer@example.org')
+  const activityId = await activityIdOf(api, DEMO_GROUP_CODE)
+  const { document } = await api.get<{ document: object }>(`activities/${activityId}/draft`)
+  return api.send<PreviewSession>('POST', `activities/${activityId}/preview`, { document })
 }
 
 /** Sets the frame's address after the "#", as the console does each time an edit reaches the preview. */

@@ -107,7 +107,9 @@ it('answers 404 for another client\'s activity on every route, as for one that d
 describe('preview', () => {
   it('signs its own participant in to a hidden copy whose answers never reach the activity', async () => {
     const { document } = (await organiser.get(`activities/${demoId}/draft`)).body as DraftState
-    const reply = await organiser.request('POST', `activities/${demoId}/preview`, { document: { ...document, isLinear: false } })
+    // The demo is linear; its preview is not, so that the organiser sees any mission they open.
+    expect(document.isLinear).toBe(true)
+    const reply = await organiser.request('POST', `activities/${demoId}/preview`, { document })
     const preview = reply.body as PreviewSession
     expect(preview.missionIds).toHaveLength(14)
     expect(preview.email).toMatch(/^preview-[0-9a-f]+@preview\.invalid$/)
@@ -121,7 +123,9 @@ describe('preview', () => {
     expect(demoBoard.every(({ sumPoint }) => sumPoint === 0)).toBe(true)
     const csv = (await organiser.get(`activities/${demoId}/export/answers.csv`)).body as string
     expect(csv).not.toContain('בתצוגה')
-    const previewId = (await server.app.store.activities.byCode(3, preview.groupCode))?.id ?? 0
+    const previewRow = await server.app.store.activities.byCode(3, preview.groupCode)
+    expect(previewRow?.is_linear).toBe(0)
+    const previewId = previewRow?.id ?? 0
     expect((await organiser.get(`activities/${previewId}`)).status).toBe(404)
     expect((await listed()).map(({ id }) => id)).not.toContain(previewId)
     // Nobody else registers into it.

@@ -19,7 +19,8 @@ export async function openPreview(store: Store, activity: ActivityRow, document:
   return store.transaction(async (tx) => {
     for (const { id } of await store.previews.of(activity.id, tx)) await store.activities.remove(tx, id)
     const groupCode = await madeGroupCode(store, activity.cid, tx)
-    const { activityId, ids } = await insertActivity(store, tx, { ...definition, groupCode }, activity.id)
+    // Never linear: the organiser previews whichever mission they open, not only the first one not done.
+    const { activityId, ids } = await insertActivity(store, tx, { ...definition, isLinear: false, groupCode }, activity.id)
     const email = `preview-${randomBytes(8).toString('hex')}@preview.invalid`
     const [firstTeam] = await store.activities.teamsIn(tx, activityId)
     await store.previews.addParticipant(tx, activityId, email, PREVIEW_NAME, firstTeam?.id ?? null)
