@@ -1,7 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { ActivityExistsError, loadActivityBesideServer } from './activities/load.ts'
+import { ActivityNotFound, activityByCode } from './activities/activityByCode.ts'
+import { missionsInOrder } from './activities/document.ts'
+import { ActivityExistsError, COMMAND_LINE, loadActivity } from './activities/load.ts'
 import { ActivityFileError, parseActivity } from './activities/parse.ts'
+import { problemLines } from './activities/problems.ts'
+import { PublishRefused } from './activities/publish.ts'
+import { replaceReport } from './activities/replaceReport.ts'
+import { wipeResults } from './activities/wipe.ts'
 import { dataPaths, openSettingsStore } from './app.ts'
 import { OrganiserCommandError, runOrganiserCommand } from './console/organiserCommands.ts'
 import { DEMO_CID, DEMO_GROUP_CODE } from './demo/activity.ts'
@@ -14,7 +20,11 @@ import type { Store } from './store/store.ts'
 const usage = `Usage:
   npm run server                          start the server with the demo activity loaded
   npm run server -- load FILE [--cid N] [--replace]
-                                          load an activity from a JSON file and exit
+                                          load an activity from a JSON file and exit; with --replace, change the
+                                          content of the activity with its group code in place, keeping its
+                                          participants and answers wherever its missions stay
+  npm run server -- wipe CODE [--cid N]   remove the participants, answers, positions and uploads of the activity
+                                          with group code CODE, keeping its content; prints what went
   npm run server -- demo [--cid N]        load the demo activity for client N (default ${DEMO_CID}) and exit
   npm run server -- organiser add EMAIL [--cid N]
                                           make an organiser's console account for client N (default ${DEMO_CID});
@@ -92,9 +102,28 @@ async function run(argv: string[]): Promise<void> {
     const replace = takeFlag(args, '--replace')
     const [file, ...extra] = args
     if (file === undefined || extra.length > 0) throw new UsageError('load takes one activity file')
-    const activity = parseActivity(readJsonFile(path.resolve(invocationDir(process.env), file)), cid)
-    const { activityId } = await withStore(settings, (store) => loadActivityBesideServer(store, activity, { replace }))
-    console.log(`Loaded activity ${activityId}: client ${activity.cid}, group code ${activity.groupCode}, ${activity.missions.length} missions`)
+    const content = readJsonFile(path.resolve(invocationDir(process.env), file))
+    const fileCid = (content as { cid?: unknown } | null)?.cid
+    if (cid !== undefined && fileCid !== undefined && Number(fileCid) !== cid) console.log(`The file names client ${String(fileCid)}; --cid ${cid} wins`)
+    const activity = parseActivity(content, cid)
+    const { activityId, replaced } = await withStore(settings, (store) => loadActivity(store, activity, { replace }))
+    if (replaced === undefined) {
+      console.log(`Loaded activity ${activityId}: client ${activity.cid}, group code ${activity.groupCode}, ${activity.missions.length} missions`)
+    } else {
+      console.log(`Replaced the content of activity ${activityId} (client ${activity.cid}, group code ${activity.groupCode}) as version ${replaced.version}:`)
+      console.log(replaceReport(replaced, missionsInOrder(activity.missions).length).join('\n'))
+    }
+    return
+  }
+  if (command === 'wipe') {
+    const cid = takeCid(args)
+    const [groupCode, ...extra] = args
+    if (groupCode === undefined || extra.length > 0) throw new UsageError('wipe takes one group code')
+    const removed = await withStore(settings, async (store) => wipeResults(store, await activityByCode(store, groupCode, cid), COMMAND_LINE, dataPaths(settings).mediaDir))
+    console.log(
+      `Wiped the results of group code ${groupCode}: ${removed.participants} participants, ${removed.answers} answers, ${removed.uploads} uploads, ` +
+        `${removed.positions} positions, ${removed.sessions} sessions and ${removed.bonuses} team bonuses removed; its missions, versions and log stay`,
+    )
     return
   }
   if (command === 'demo') {
@@ -134,6 +163,10 @@ run(process.argv.slice(2)).catch((error: unknown) => {
     console.error(`${error.message}\n\n${usage}`)
   } else if (error instanceof ActivityFileError || error instanceof ActivityExistsError) {
     console.error(`Activity not loaded: ${error.message}`)
+  } else if (error instanceof PublishRefused) {
+    console.error(`Activity not replaced, nothing changed:\n${problemLines(error.problems)}`)
+  } else if (error instanceof ActivityNotFound) {
+    console.error(`Nothing wiped: ${error.message}`)
   } else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
     console.error(`Cannot listen: ${(error as Error).message}. Choose another PORT (0 takes any free port).`)
   } else {

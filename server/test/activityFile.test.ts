@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ActivityExistsError, loadActivity, loadActivityBesideServer } from '../src/activities/load.ts'
+import { ActivityExistsError, loadActivity } from '../src/activities/load.ts'
 import { ActivityFileError, parseActivity } from '../src/activities/parse.ts'
 import { demoActivity } from '../src/demo/activity.ts'
 import { countRows, openTestStore } from './testDatabases.ts'
@@ -159,37 +159,18 @@ describe('loading', () => {
     expect(await Promise.all(['activity', 'team', 'mission'].map(count))).toEqual([0, 0, 0])
   })
 
-  it('refuses a second activity with the same code unless told to replace it', async () => {
+  it('refuses a second activity with the same code unless told to replace it, which keeps the activity and its participants', async () => {
     const first = await loadActivity(store, parseActivity(demoActivity))
     const participant = await store.participants.signIn(first.activityId, 'kept@example.org')
     await expect(loadActivity(store, parseActivity(demoActivity))).rejects.toThrow(ActivityExistsError)
     expect(await loadActivity(store, parseActivity(demoActivity), { ifAbsent: true })).toEqual({ activityId: first.activityId, loaded: false })
-    expect(await store.participants.byId(participant.id)).toBeDefined()
 
     const changed = demoWith((a) => (a.description = 'תיאור חדש'))
     const second = await loadActivity(store, parseActivity(changed), { replace: true })
-    expect((await store.activities.byId(second.activityId))?.description).toBe('תיאור חדש')
-    expect(await store.activities.byId(first.activityId)).toBeUndefined()
-    expect(await store.participants.byId(participant.id)).toBeUndefined()
+    expect(second).toMatchObject({ activityId: first.activityId, replaced: { changes: [], activityFields: ['description'] } })
+    expect((await store.activities.byId(first.activityId))?.description).toBe('תיאור חדש')
+    expect(await store.participants.byId(participant.id)).toBeDefined()
     expect(await count('mission')).toBe(14)
   })
 
-  it('removes the positions of the activity it replaces in chunks, and only those', async () => {
-    const old = await loadActivity(store, parseActivity(demoActivity))
-    const other = await loadActivity(store, parseActivity({ ...demoActivity, groupCode: 'OTHER1' }))
-    const walkers = await Promise.all(['a', 'b', 'c'].map((name) => store.participants.signIn(old.activityId, `${name}@example.org`)))
-    const stayer = await store.participants.signIn(other.activityId, 'stays@example.org')
-    const report = (participantId: number) =>
-      store.engine.run('INSERT INTO location (participant_id, latitude, longitude, reported_at) VALUES (?, 32.1, 34.8, 0)', [participantId])
-    for (let i = 0; i < 10; i++) for (const walker of walkers) await report(walker.id)
-    await report(stayer.id)
-
-    expect(await store.locations.removeOfActivity(old.activityId, 7)).toBe(30)
-    expect(await count('location')).toBe(1)
-    for (const walker of walkers) await report(walker.id)
-    const replaced = await loadActivityBesideServer(store, parseActivity(demoActivity), { replace: true })
-    expect(await store.activities.byId(replaced.activityId)).toBeDefined()
-    expect(await store.locations.ofParticipant(stayer.id)).toHaveLength(1)
-    expect(await count('location')).toBe(1)
-  })
 })

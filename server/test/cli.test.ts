@@ -42,7 +42,23 @@ it('loads an activity file once, refuses it again, and replaces it when told', (
   const again = run('load', file, '--cid', '7')
   expect(again.status).toBe(1)
   expect(again.stderr).toMatch(/already has an activity with group code PARK01/)
-  expect(run('load', file, '--cid', '7', '--replace').status).toBe(0)
+  const replaced = run('load', writeFile('day.json', { ...demoActivity, groupCode: 'PARK01', cid: 3, description: 'יום חדש' }), '--cid', '7', '--replace')
+  expect(replaced.stderr).toBe('')
+  expect(replaced.stdout).toContain('The file names client 3; --cid 7 wins')
+  expect(replaced.stdout).toMatch(/Replaced the content of activity \d+ \(client 7, group code PARK01\) as version 2/)
+  expect(replaced.stdout).toContain('missions: 14 unchanged, 0 changed (0 answers kept), 0 moved, 0 added, 0 removed')
+  expect(replaced.stdout).toContain('activity fields changed: description')
+})
+
+it('wipes an activity\'s results by its group code, asking which client when two share it', () => {
+  run('load', writeFile('day.json', { ...demoActivity, groupCode: 'PARK01', cid: undefined }), '--cid', '7')
+  run('load', writeFile('day.json', { ...demoActivity, groupCode: 'PARK01', cid: undefined }), '--cid', '8')
+  const ambiguous = run('wipe', 'park01')
+  expect([ambiguous.status, ambiguous.stderr]).toEqual([1, expect.stringContaining('clients 7, 8 each have an activity with group code park01: say which with --cid N')])
+  const wiped = run('wipe', 'PARK01', '--cid', '8')
+  expect(wiped.stderr).toBe('')
+  expect(wiped.stdout).toContain('0 participants, 0 answers, 0 uploads, 0 positions, 0 sessions and 0 team bonuses removed')
+  expect(run('wipe', 'NONE01').stderr).toContain('Nothing wiped: no activity has group code NONE01')
 })
 
 it.each([

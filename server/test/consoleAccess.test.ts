@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { consoleErrors } from '../src/console/auth.ts'
 import { Client, startTestServer, type TestServer } from './helpers.ts'
 import { addOrganiser, ConsoleClient } from './consoleClient.ts'
 
@@ -32,14 +33,14 @@ it('keeps only a scrypt hash of the password and signs in with a console cookie 
 describe('refusals', () => {
   it('refuses a sign-in posted from another site', async () => {
     const reply = await new ConsoleClient(server.url).request('POST', 'session', { email: 'guide@example.org', password }, { origin: 'http://evil.example' })
-    expect(reply).toMatchObject({ status: 403, body: { error: 'request from another site refused' } })
+    expect(reply).toMatchObject({ status: 403, body: { error: consoleErrors.forgedRequest } })
   })
 
   it('refuses a wrong password and an unknown address alike, and stops a guesser', async () => {
     const guesser = new ConsoleClient(server.url)
     const sessions = await server.count('organiser_session')
     for (const [email, guess] of [['guide@example.org', 'wrong'], ['nobody@example.org', password]]) {
-      expect(await guesser.signIn(email ?? '', guess ?? '')).toMatchObject({ status: 401, body: { error: 'wrong e-mail address or password' } })
+      expect(await guesser.signIn(email ?? '', guess ?? '')).toMatchObject({ status: 401, body: { error: consoleErrors.wrongCredentials } })
     }
     let last = await guesser.signIn('guide@example.org', 'wrong')
     for (let attempt = 0; attempt < 5 && last.status !== 429; attempt++) last = await guesser.signIn('guide@example.org', 'wrong')
@@ -54,7 +55,7 @@ describe('refusals', () => {
     await phone.signIn('walker@example.org')
     const asPhone = new ConsoleClient(server.url)
     asPhone.cookie = phone.cookie
-    expect(await asPhone.get('activities')).toMatchObject({ status: 401, body: { error: 'not signed in' } })
+    expect(await asPhone.get('activities')).toMatchObject({ status: 401, body: { error: consoleErrors.notSignedIn } })
     expect(await new ConsoleClient(server.url).get('session')).toMatchObject({ status: 401 })
 
     const stale = new ConsoleClient(server.url)
@@ -67,7 +68,7 @@ describe('refusals', () => {
     expiring.cookie = `veldra_console=${await store.organisers.openSession((await store.organisers.byEmail('guide@example.org'))?.id ?? 0)}`
     expect((await expiring.get('activities')).status).toBe(200)
     await store.engine.run('UPDATE organiser_session SET created_at = created_at - ?', [13 * 60 * 60 * 1000])
-    expect(await expiring.get('activities')).toMatchObject({ status: 401, body: { error: 'not signed in' } })
+    expect(await expiring.get('activities')).toMatchObject({ status: 401, body: { error: consoleErrors.notSignedIn } })
   })
 })
 
@@ -83,10 +84,10 @@ describe('forged requests and other clients', () => {
   const firstActivity = async (organiser: ConsoleClient) => ((await organiser.get('activities')).body as { id: number }[])[0]?.id
 
   it.each([
-    ['no CSRF token', { 'x-csrf-token': '' }, 'missing or wrong CSRF token'],
-    ['a wrong CSRF token', { 'x-csrf-token': 'guess' }, 'missing or wrong CSRF token'],
-    ['another site\'s origin', { origin: 'http://evil.example' }, 'request from another site refused'],
-    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }, 'request from another site refused'],
+    ['no CSRF token', { 'x-csrf-token': '' }, consoleErrors.missingCsrf],
+    ['a wrong CSRF token', { 'x-csrf-token': 'guess' }, consoleErrors.missingCsrf],
+    ['another site\'s origin', { origin: 'http://evil.example' }, consoleErrors.forgedRequest],
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }, consoleErrors.forgedRequest],
   ])('refuses a change with %s and changes nothing', async (_case, headers, error) => {
     const organiser = await signedIn()
     const activity = await firstActivity(organiser)

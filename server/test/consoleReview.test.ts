@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { demoActivity } from '../src/demo/activity.ts'
 import { Client, startTestServer, type TestServer } from './helpers.ts'
+import { consoleErrors } from '../src/console/auth.ts'
 import { addOrganiser, ConsoleClient, oneTimePassword } from './consoleClient.ts'
 
 let server: TestServer & { stop(): Promise<void> }
@@ -26,9 +27,9 @@ it('opens the console with the printed password only to replace it', async () =>
   const printed = await oneTimePassword(server.app.store, 'first@example.org', 3)
   const newcomer = new ConsoleClient(server.url)
   const signIn = (extra: object) => newcomer.request('POST', 'session', { email: 'first@example.org', password: printed, ...extra })
-  expect(await signIn({})).toMatchObject({ status: 403, body: { error: 'the one-time password must be replaced: choose a new password' } })
-  expect(await signIn({ newPassword: 'short' })).toMatchObject({ status: 400, body: { error: 'newPassword: must have at least 10 characters' } })
-  expect(await signIn({ newPassword: printed })).toMatchObject({ status: 400, body: { error: 'newPassword: must differ from the one-time password' } })
+  expect(await signIn({})).toMatchObject({ status: 403, body: { error: consoleErrors.replaceOneTimePassword, passwordToReplace: true } })
+  expect(await signIn({ newPassword: 'short' })).toMatchObject({ status: 400, body: { error: 'הסיסמה החדשה קצרה מדי: לפחות 10 תווים.' } })
+  expect(await signIn({ newPassword: printed })).toMatchObject({ status: 400, body: { error: 'הסיסמה החדשה חייבת להיות שונה מהסיסמה החד־פעמית.' } })
   expect(newcomer.cookie).toBe('')
   expect(await signIn({ newPassword: 'שמש-על-הגבעה' })).toMatchObject({ status: 200, body: { email: 'first@example.org' } })
   // The printed password opens nothing any more; the chosen one does, with no question asked.
@@ -123,8 +124,8 @@ describe('activities from a file', () => {
   it('refuses a file with errors naming the field, as the command line does, and stores nothing', async () => {
     const missions = await server.count('mission')
     const bad = { ...park, groupCode: 'PARK02', mission: [{ type: 'scala', points: 1, options: ['a'], correct: 0 }] }
-    expect(await organiser.request('POST', 'activities', bad)).toMatchObject({ status: 400, body: { error: 'activity.mission[0].options: must have at least 2 entries' } })
-    expect(await organiser.request('POST', 'activities', 'not an activity')).toMatchObject({ status: 400, body: { error: '(file): must hold one JSON object' } })
+    expect(await organiser.request('POST', 'activities', bad)).toMatchObject({ status: 400, body: { problems: [{ field: 'activity.mission[0].options', message: 'must have at least 2 entries' }] } })
+    expect(await organiser.request('POST', 'activities', 'not an activity')).toMatchObject({ status: 400, body: { problems: [{ field: '(file)', hebrew: 'הקובץ חייב להכיל אובייקט JSON אחד' }] } })
     expect(await server.count('mission')).toBe(missions)
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ActivityListEntry, DraftState, PreviewSession } from '../src/console/apiTypes.ts'
+import { NO_SUCH_ACTIVITY } from '../src/console/views.ts'
 import { demoActivity } from '../src/demo/activity.ts'
 import { addOrganiser, ConsoleClient } from './consoleClient.ts'
 import { Client, startTestServer, type TestServer } from './helpers.ts'
@@ -97,7 +98,7 @@ it('answers 404 for another client\'s activity on every route, as for one that d
     ['GET', 'export'],
   ]
   for (const [method, path, body] of routes) {
-    expect(await stranger.request(method, `activities/${demoId}/${path}`, body)).toMatchObject({ status: 404, body: { error: 'no such activity' } })
+    expect(await stranger.request(method, `activities/${demoId}/${path}`, body)).toMatchObject({ status: 404, body: { error: NO_SUCH_ACTIVITY } })
   }
   expect(await stranger.request('DELETE', `activities/${demoId}`, { groupCode: 'DEMO26', evenIfSignedIn: true })).toMatchObject({ status: 404 })
   expect((await stranger.get('activities')).body).toEqual([])

@@ -177,7 +177,7 @@ describe('the mission list', () => {
 })
 
 describe('another process writing to the database', () => {
-  it('ends the sessions of an activity it replaces, and the new activity opens at once', async () => {
+  it('keeps the sessions through a replace of the activity\'s content, which phones get at once', async () => {
     const own = await startTestServer()
     const phone = new Client(own.endpoint)
     try {
@@ -193,9 +193,7 @@ describe('another process writing to the database', () => {
         await loader.close()
       }
 
-      expect(await phone.call('getAppUser')).toBeNull()
-      expect(await phone.call('appUserGetGroup')).toEqual({ error: 'not appUser login' })
-      await phone.signIn('replaced@example.org')
+      expect(await phone.call('getAppUser')).toMatchObject({ email: 'replaced@example.org' })
       const after = (await phone.call('appUserGetGroup')) as { activitie: { description: string } }
       expect(after.activitie.description).toBe('יום חדש')
       expect(after.activitie.description).not.toBe(before.activitie.description)

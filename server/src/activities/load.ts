@@ -1,12 +1,14 @@
+import type { PublishReply } from '../console/apiTypes.ts'
 import type { Store } from '../store/store.ts'
 import type { ActivityDefinition } from './definition.ts'
 import { documentOf } from './document.ts'
 import { insertActivity, withStoredIds } from './insert.ts'
 import { firstVersionSummary } from './publishPlan.ts'
+import { replaceContent } from './replace.ts'
 
 export class ActivityExistsError extends Error {
   constructor(cid: number, groupCode: string) {
-    super(`client ${cid} already has an activity with group code ${groupCode}; use --replace to replace it (its participants and answers go with it)`)
+    super(`client ${cid} already has an activity with group code ${groupCode}; use --replace to change its content (its participants and answers stay)`)
   }
 }
 
@@ -14,10 +16,12 @@ export interface LoadOutcome {
   activityId: number
   /** false when the activity was there already and `ifAbsent` left it alone. */
   loaded: boolean
+  /** What a replace kept and changed, as the new version's summary says it. */
+  replaced?: PublishReply
 }
 
 export interface LoadOptions {
-  /** Replace an activity with the same client number and group code. */
+  /** Change the content of an activity with the same client number and group code in place. */
   replace?: boolean
   /** Leave an existing activity as it is (used for the demo at every start). */
   ifAbsent?: boolean
@@ -43,30 +47,17 @@ export async function loadActivity(store: Store, activity: ActivityDefinition, o
 }
 
 function storeActivity(store: Store, activity: ActivityDefinition, options: LoadOptions): Promise<LoadOutcome> {
+  const by = options.loadedBy ?? COMMAND_LINE
   return store.transaction(async (tx) => {
     const existing = await store.activities.byCode(activity.cid, activity.groupCode, tx)
     if (existing !== undefined) {
       if (options.ifAbsent === true) return { activityId: existing.id, loaded: false }
       if (options.replace !== true) throw new ActivityExistsError(activity.cid, activity.groupCode)
-      await store.activities.remove(tx, existing.id)
+      return { activityId: existing.id, loaded: true, replaced: await replaceContent(store, tx, existing, activity, by) }
     }
     const { activityId, ids } = await insertActivity(store, tx, activity)
     const stored = withStoredIds(activity, ids)
-    await store.versions.add(tx, activityId, documentOf(stored, true), firstVersionSummary(stored), options.loadedBy ?? COMMAND_LINE)
+    await store.versions.add(tx, activityId, documentOf(stored, true), firstVersionSummary(stored), by)
     return { activityId, loaded: true }
   })
-}
-
-/**
- * Loads the activity as `loadActivity` does, for a store that a running server shares. When it
- * replaces an activity, the old one's positions (millions of rows by the end of a day) go first,
- * in short transactions that let the server keep answering; the rest goes with the load itself,
- * all or nothing.
- */
-export async function loadActivityBesideServer(store: Store, activity: ActivityDefinition, options: LoadOptions = {}): Promise<LoadOutcome> {
-  const existing = await store.activities.byCode(activity.cid, activity.groupCode)
-  if (existing !== undefined && options.replace === true && options.ifAbsent !== true) {
-    await store.locations.removeOfActivity(existing.id)
-  }
-  return loadActivity(store, activity, options)
 }

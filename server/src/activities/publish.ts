@@ -116,7 +116,8 @@ async function rescore(tx: Sql, changes: PublishPlan['pointChanges']): Promise<v
   }
 }
 
-async function apply(store: Store, tx: Transaction, activity: ActivityRow, options: PublishOptions, revision: number): Promise<PublishReply> {
+/** `publish` inside the caller's transaction, for a change that reads the activity in it first. */
+export async function publishIn(store: Store, tx: Transaction, activity: ActivityRow, options: PublishOptions, revision: number): Promise<PublishReply> {
   const newRevision = await store.drafts.take(tx, activity.id, revision)
   if (newRevision === undefined) throw new DraftMoved()
   const { definition, outcome, state } = await plan(store, tx, activity, options)
@@ -143,5 +144,5 @@ async function apply(store: Store, tx: Transaction, activity: ActivityRow, optio
  * if it is still at `revision`; otherwise nothing is written.
  */
 export function publish(store: Store, activity: ActivityRow, options: PublishOptions, revision: number): Promise<PublishReply> {
-  return store.transaction((tx) => apply(store, tx, activity, options, revision))
+  return store.transaction((tx) => publishIn(store, tx, activity, options, revision))
 }

@@ -2,9 +2,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { documentOf, storedDefinition } from '../activities/document.ts'
 import { GroupCodeRefused, madeGroupCode } from '../activities/groupCodes.ts'
 import { createActivity, duplicateActivity, removeActivity, type NewActivityRequest } from '../activities/life.ts'
-import { ActivityExistsError, loadActivityBesideServer } from '../activities/load.ts'
+import { ActivityExistsError, loadActivity } from '../activities/load.ts'
 import { ActivityFileError, parseActivity } from '../activities/parse.ts'
-import type { ActivityListEntry, DocumentRefusal, LoadReply } from './apiTypes.ts'
+import { PublishRefused } from '../activities/publish.ts'
+import { wipeResults } from '../activities/wipe.ts'
+import type { ActivityListEntry, DocumentRefusal, LoadReply, WipeReply } from './apiTypes.ts'
 import { organiserOf } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
 import type { ConsoleOptions } from './consoleOptions.ts'
@@ -46,7 +48,17 @@ async function withGroupCode<T>(work: () => Promise<T>): Promise<T> {
 export const refuseDocument = (reply: FastifyReply, error: string, problems: DocumentRefusal['problems']) =>
   reply.code(400).send({ error, problems } satisfies DocumentRefusal)
 
-export function registerActivityRoutes(api: FastifyInstance, { store, settings }: ConsoleOptions): void {
+/** A file of another client would load under the organiser's own number without a word: it is refused, saying so. */
+function refuseOtherClient(content: unknown, cid: number): void {
+  const named = typeof content === 'object' && content !== null ? (content as { cid?: unknown }).cid : undefined
+  if (named === undefined || Number(named) === cid) return
+  throw new ConsoleError(
+    400,
+    `הקובץ שייך ללקוח מספר ${String(named)}, ואתם מחוברים כמארגנים של לקוח ${cid}. הסירו את השדה cid מהקובץ או תקנו אותו ל-${cid}, ובחרו את הקובץ שוב.`,
+  )
+}
+
+export function registerActivityRoutes(api: FastifyInstance, { store, settings, mediaDir }: ConsoleOptions): void {
   api.get<{ Querystring: { archived?: string } }>('/activities', async (request) => {
     const organiser = organiserOf(request)
     return (await store.consoleReads.activitiesOfClient(organiser.cid, request.query.archived === '1')).map(
@@ -66,26 +78,32 @@ export function registerActivityRoutes(api: FastifyInstance, { store, settings }
     )
   })
 
-  // Loads the file as a new activity of the organiser's own client, with the checks and error
-  // texts of the command line; a taken group code gives way to a made one unless `replace` is asked.
+  // Loads the file as a new activity of the organiser's own client, with the checks of the command
+  // line; a taken group code gives way to a made one unless `replace` is asked, which changes that
+  // activity's content by the publish rules, keeping its participants and answers.
   api.post<{ Querystring: { replace?: string } }>('/activities', { bodyLimit: ACTIVITY_FILE_LIMIT_BYTES }, async (request, reply) => {
     const organiser = organiserOf(request)
     const replace = request.query.replace === '1'
     try {
+      refuseOtherClient(request.body, organiser.cid)
       const parsed = parseActivity(request.body, organiser.cid)
       const taken = !replace && (await store.activities.byCode(organiser.cid, parsed.groupCode)) !== undefined
       const activity = taken ? { ...parsed, groupCode: await madeGroupCode(store, organiser.cid) } : parsed
-      const { activityId } = await loadActivityBesideServer(store, activity, { replace, loadedBy: organiser.email })
-      await store.reviews.log(activityId, organiser.email, 'load', { groupCode: activity.groupCode, missions: activity.missions.length })
+      const { activityId, replaced } = await loadActivity(store, activity, { replace, loadedBy: organiser.email })
+      if (replaced === undefined) await store.reviews.log(activityId, organiser.email, 'load', { groupCode: activity.groupCode, missions: activity.missions.length })
       return {
         activityId,
         groupCode: activity.groupCode,
         missions: activity.missions.length,
         ...(taken ? { notice: `קוד הקבוצה ${parsed.groupCode} כבר שייך לפעילות אחרת, ולכן הפעילות קיבלה את הקוד ${activity.groupCode}` } : {}),
+        ...(replaced === undefined ? {} : { replaced }),
       } satisfies LoadReply
     } catch (error) {
-      if (error instanceof ActivityFileError) return refuseDocument(reply, error.message, error.problems)
-      if (error instanceof ActivityExistsError) throw new ConsoleError(409, error.message)
+      if (error instanceof ActivityFileError) return refuseDocument(reply, 'הקובץ לא נטען ולא נשמר דבר. תקנו בקובץ את הבעיות שברשימה ובחרו אותו שוב.', error.problems)
+      if (error instanceof PublishRefused) {
+        return refuseDocument(reply, 'תוכן הפעילות לא הוחלף ולא השתנה דבר. תקנו בקובץ את הבעיות שברשימה ובחרו אותו שוב.', error.problems)
+      }
+      if (error instanceof ActivityExistsError) throw new ConsoleError(409, 'פעילות אחרת קיבלה את קוד הקבוצה הזה ממש עכשיו. בחרו את הקובץ שוב.')
       throw error
     }
   })
@@ -117,7 +135,7 @@ export function registerActivityRoutes(api: FastifyInstance, { store, settings }
   api.post<ActivityParams>('/activities/:activity/archive', async (request) => {
     const activity = await activityOfOrganiser(store, organiserOf(request), request.params.activity)
     const archived = bodyOf(request).archived
-    if (typeof archived !== 'boolean') throw new ConsoleError(400, 'archived חייב להיות true או false')
+    if (typeof archived !== 'boolean') throw new ConsoleError(400, 'לא ברור אם להעביר את הפעילות לארכיון או להחזיר אותה ממנו. טענו את הדף מחדש ונסו שוב.')
     await store.activities.setArchived(activity.id, archived)
     return { archived }
   })
@@ -126,13 +144,23 @@ export function registerActivityRoutes(api: FastifyInstance, { store, settings }
   api.delete<ActivityParams>('/activities/:activity', async (request) => {
     const activity = await activityOfOrganiser(store, organiserOf(request), request.params.activity)
     const body = bodyOf(request)
-    if (body.groupCode !== activity.group_code) throw new ConsoleError(400, 'כדי למחוק יש להקליד את קוד הקבוצה של הפעילות בדיוק')
+    if (body.groupCode !== activity.group_code) throw new ConsoleError(400, 'כדי למחוק יש להקליד את קוד הקבוצה של הפעילות בדיוק. לא נמחק דבר.')
     const signedIn = await store.consoleReads.signedIn(activity.id)
     if (signedIn > 0 && body.evenIfSignedIn !== true) {
-      throw new ConsoleError(409, `${signedIn} משתתפים מחוברים לפעילות עכשיו; כדי למחוק בכל זאת יש לאשר זאת במפורש`)
+      throw new ConsoleError(409, `${signedIn} משתתפים מחוברים לפעילות עכשיו; כדי למחוק בכל זאת יש לאשר זאת במפורש`, { signedIn })
     }
     await removeActivity(store, activity)
     return { removed: true }
+  })
+
+  // Results go, content stays; the group code typed back is the organiser's confirmation.
+  api.post<ActivityParams>('/activities/:activity/wipe', async (request): Promise<WipeReply> => {
+    const organiser = organiserOf(request)
+    const activity = await activityOfOrganiser(store, organiser, request.params.activity)
+    if (bodyOf(request).groupCode !== activity.group_code) {
+      throw new ConsoleError(400, 'כדי למחוק את התוצאות יש להקליד את קוד הקבוצה של הפעילות בדיוק. לא נמחק דבר.')
+    }
+    return wipeResults(store, activity, organiser.email, mediaDir)
   })
 
   // The published activity as the file `load` reads, so that it loads back unchanged.

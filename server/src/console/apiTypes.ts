@@ -121,6 +121,18 @@ export interface LoadReply {
   missions: number
   /** In Hebrew, when the file's group code was taken and the activity got a made one. */
   notice?: string
+  /** For a replace: what the activity's new version kept and changed. */
+  replaced?: PublishReply
+}
+
+/** What wiping an activity's results removed. */
+export interface WipeReply {
+  participants: number
+  answers: number
+  uploads: number
+  positions: number
+  sessions: number
+  bonuses: number
 }
 
 /** The live events and their data. */

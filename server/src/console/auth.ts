@@ -11,11 +11,11 @@ export const CONSOLE_COOKIE = 'veldra_console'
 export const CSRF_HEADER = 'x-csrf-token'
 
 export const consoleErrors = {
-  notSignedIn: 'not signed in',
-  wrongCredentials: 'wrong e-mail address or password',
-  replaceOneTimePassword: 'the one-time password must be replaced: choose a new password',
-  forgedRequest: 'request from another site refused',
-  missingCsrf: 'missing or wrong CSRF token',
+  notSignedIn: 'אינכם מחוברים למסוף. היכנסו שוב עם הדוא"ל והסיסמה.',
+  wrongCredentials: 'כתובת הדוא"ל או הסיסמה שגויות.',
+  replaceOneTimePassword: 'זו סיסמה חד־פעמית. בחרו סיסמה משלכם כדי להמשיך.',
+  forgedRequest: 'הבקשה הגיעה מאתר אחר ונדחתה. פתחו את המסוף מהכתובת שלו ונסו שוב.',
+  missingCsrf: 'הדף אינו מעודכן בכניסה שלכם. טענו את המסוף מחדש ונסו שוב.',
 }
 
 declare module 'fastify' {

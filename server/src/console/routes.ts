@@ -22,9 +22,9 @@ function replyToError(error: FastifyError | ConsoleError, request: { log: { erro
   if ('code' in error && error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status, body: { error: 'הבקשה גדולה מדי' } }
   if (status >= 500) {
     request.log.error(error)
-    return { status: 500, body: { error: 'server error' } }
+    return { status: 500, body: { error: 'תקלה בשרת. נסו שוב בעוד רגע; אם היא חוזרת, פנו למי שמפעיל את השרת.' } }
   }
-  return { status, body: { error: error.message } }
+  return { status, body: { ...(error instanceof ConsoleError ? error.details : {}), error: error.message } }
 }
 
 /** The organisers' console: its page at /console/ and its API under /console/api/. */
@@ -52,7 +52,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         const { status, body } = replyToError(error, request)
         return reply.code(status).send(body)
       })
-      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'no such console request' }))
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'המסוף ביקש דבר שהשרת אינו מכיר. טענו את הדף מחדש.' }))
       api.addHook('onRequest', async (_request, reply) => {
         await store.catchUp()
         reply.header('Cache-Control', 'no-store')

@@ -18,8 +18,8 @@ export function registerSignIn(api: FastifyInstance, { store, settings }: Consol
   const rateLimit = {
     max: settings.signInAttemptsPerMinute,
     timeWindow: SIGN_IN_WINDOW_MS,
-    errorResponseBuilder: (_request: unknown, context: { after: string }) =>
-      new ConsoleError(429, `too many sign-in attempts: try again in ${context.after}`),
+    errorResponseBuilder: (_request: unknown, context: { ttl: number }) =>
+      new ConsoleError(429, `יותר מדי ניסיונות כניסה. נסו שוב בעוד ${Math.ceil(context.ttl / 1000)} שניות.`),
   }
   const fromOwnSite = createOriginCheck(settings.allowedOrigins)
   api.post('/session', { config: { rateLimit } }, async (request, reply) => {
@@ -34,12 +34,12 @@ export function registerSignIn(api: FastifyInstance, { store, settings }: Consol
     if (organiser === undefined || !matches) throw new ConsoleError(401, consoleErrors.wrongCredentials)
     if (organiser.password_is_temporary === 1) {
       // The printed password has been seen on a terminal: it opens the console only to be replaced.
-      if (body.newPassword === undefined) throw new ConsoleError(403, consoleErrors.replaceOneTimePassword)
+      if (body.newPassword === undefined) throw new ConsoleError(403, consoleErrors.replaceOneTimePassword, { passwordToReplace: true })
       const chosen = textField(body, 'newPassword', 1024)
       if ([...chosen].length < NEW_PASSWORD_MIN_LENGTH) {
-        throw new ConsoleError(400, `newPassword: must have at least ${NEW_PASSWORD_MIN_LENGTH} characters`)
+        throw new ConsoleError(400, `הסיסמה החדשה קצרה מדי: לפחות ${NEW_PASSWORD_MIN_LENGTH} תווים.`)
       }
-      if (chosen === password) throw new ConsoleError(400, 'newPassword: must differ from the one-time password')
+      if (chosen === password) throw new ConsoleError(400, 'הסיסמה החדשה חייבת להיות שונה מהסיסמה החד־פעמית.')
       await store.organisers.setPassword(organiser.email, await hashPassword(chosen), false)
       organiser = { ...organiser, password_is_temporary: 0 }
     }

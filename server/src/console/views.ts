@@ -10,7 +10,7 @@ import type { Store } from '../store/store.ts'
 import type { ActivityDocument, ActivityOverview, AnswerView, DraftState, MissionView, ParticipantView, ProjectorBoard } from './apiTypes.ts'
 import { ConsoleError } from './consoleError.ts'
 
-export const NO_SUCH_ACTIVITY = 'no such activity'
+export const NO_SUCH_ACTIVITY = 'הפעילות לא נמצאה: ייתכן שנמחקה. חזרו לרשימת הפעילויות.'
 
 /**
  * The activity of this id if it belongs to the organiser's client. Another client's activity

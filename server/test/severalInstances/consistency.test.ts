@@ -100,15 +100,14 @@ describe.skipIf(haproxy === undefined)('two instances over one database', { time
     expect(served.headers.get('content-type')).toMatch(/image\/jpeg/)
   })
 
-  it('ends the sessions of an activity the command line replaced, and opens the new one, through both', async () => {
+  it('keeps the sessions through the command line\'s replace, and shows the new content through both', async () => {
     await phone.call(0, 'appUserLogin', { email: 'reloaded@example.org', cid: 3, groupCode: 'DEMO26' })
     await phone.call(1, 'appUserGetGroup')
     await phone.call(0, 'appUserGetGroup')
     const file = path.join(deployment.mediaDir, '..', 'new-day.json')
     fs.writeFileSync(file, JSON.stringify({ ...demoActivity, description: 'יום חדש' }))
     expect(deployment.cli('load', file, '--replace').status).toBe(0)
-    for (const instance of [0, 1]) expect(await phone.call(instance, 'getAppUser')).toBeNull()
-    await phone.call(1, 'appUserLogin', { email: 'reloaded@example.org', cid: 3, groupCode: 'DEMO26' })
+    for (const instance of [0, 1]) expect(await phone.call(instance, 'getAppUser')).toMatchObject({ email: 'reloaded@example.org' })
     for (const instance of [0, 1]) {
       expect(await phone.call(instance, 'appUserGetGroup')).toMatchObject({ activitie: { description: 'יום חדש' } })
     }
