@@ -2,7 +2,7 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } 
 import LoginScreen from '../components/login/LoginScreen.vue'
 import { retriedImport } from './lazyImport'
 
-export type RouteName = 'login' | 'mainNav' | 'mission' | 'group' | 'groupsScore' | 'info' | 'stages' | 'preview'
+export type RouteName = 'login' | 'mainNav' | 'mission' | 'group' | 'groupsScore' | 'messages' | 'info' | 'stages' | 'preview'
 
 const missionListCode = () => import('../components/mainNav/MainNavScreen.vue')
 
@@ -21,6 +21,11 @@ const routes: RouteRecordRaw[] = [
     path: '/groupsScore',
     name: 'groupsScore',
     component: retriedImport(() => import('../components/group/GroupsScoreScreen.vue')),
+  },
+  {
+    path: '/messages',
+    name: 'messages',
+    component: retriedImport(() => import('../components/messages/MessagesScreen.vue')),
   },
   { path: '/info', name: 'info', component: retriedImport(() => import('../components/info/InfoScreen.vue')) },
   { path: '/stages', name: 'stages', component: retriedImport(() => import('../components/stages/StagesScreen.vue')) },

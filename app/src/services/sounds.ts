@@ -49,6 +49,20 @@ export function attemptAudio(action: () => void): void {
   }
 }
 
+const SHARED_SOUNDS = ['success', 'failBuzzer', 'timeover'] as const
+type SharedSound = (typeof SHARED_SOUNDS)[number]
+
+/** The run's one player of a shared sound, made at its first use. */
+function sharedPlayer(name: SharedSound, audio: AudioPlayback | undefined): AudioPlayer | undefined {
+  return (rootState[PLAYER_FIELDS[name]] ??= createPlayer(mediaUrl(SOUND_PATHS[name]), audio))
+}
+
+/** Plays a shared sound where no mission's sound effects are on the page (a message arriving). */
+export function playSharedSound(name: SharedSound, audio = platform().audio): void {
+  const player = sharedPlayer(name, audio)
+  if (player) attemptAudio(() => player.play())
+}
+
 export interface SoundEffects {
   play(name: SoundName): void
   /** Releases the sound started last. */
@@ -62,9 +76,7 @@ export interface SoundEffects {
  */
 export function createSoundEffects(on: ComponentBus['on'], audio = platform().audio): SoundEffects {
   rootState.mediaToPlay = undefined
-  for (const name of ['success', 'failBuzzer', 'timeover'] as const) {
-    rootState[PLAYER_FIELDS[name]] ??= createPlayer(mediaUrl(SOUND_PATHS[name]), audio)
-  }
+  for (const name of SHARED_SOUNDS) sharedPlayer(name, audio)
   rootState.applauseMedia = createPlayer(mediaUrl(SOUND_PATHS.applause), audio)
 
   function play(name: SoundName): void {

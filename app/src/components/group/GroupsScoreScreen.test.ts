@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answerByType } from '../../platform/fake/http'
 import { installServerForTest } from '../../../test/serverTestSupport'
+import { day } from '../../services/day/day'
 import GroupsScoreScreen from './GroupsScoreScreen.vue'
 
 const mounted: Array<{ unmount(): void }> = []
@@ -23,6 +24,7 @@ const rows = (screen: Awaited<ReturnType<typeof mountWith>>['screen']) =>
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   mounted.splice(0).forEach((screen) => screen.unmount())
+  day().forget()
   vi.useRealTimers()
 })
 
@@ -50,5 +52,20 @@ describe('scoreboard', () => {
     const { screen } = await mountWith(res)
     expect(screen.get('.scores-title').text()).toBe('לוח הניקוד')
     expect(rows(screen)).toEqual([])
+  })
+
+  it('says the scores are hidden without asking for them, and shows them at the reveal', async () => {
+    const followed = day()
+    const record = { state: 'running', startsAt: null, endsAt: null, note: null, scoresHidden: true, serverTime: 1 }
+    followed.listArrived({ day: record })
+    const { screen, harness } = await mountWith([{ subgroup: 'הנשרים', sumPoint: 40 }])
+    expect(screen.get('[data-testid="scores-hidden"]').text()).toBe('הניקוד מוסתר עד לחשיפה')
+    expect(harness.platform.http.requests).toEqual([])
+    followed.reportArrived({ res: { day: { ...record, scoresHidden: false, serverTime: 2 }, messages: [] } })
+    for (let depth = 0; depth < 3; depth += 1) {
+      await vi.advanceTimersByTimeAsync(1)
+      await flushPromises()
+    }
+    expect(rows(screen)).toEqual([['1.', 'הנשרים', '40']])
   })
 })

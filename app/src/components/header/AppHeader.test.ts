@@ -69,11 +69,12 @@ describe('header per screen', () => {
 })
 
 describe('header menu', () => {
-  it('lists its three items in order', async () => {
+  it('lists its items in order', async () => {
     await mountHeader('/mainNav')
     expect(wrapper.findAll('.menu-item').map((candidate) => candidate.text())).toEqual([
       'עמוד המשימות',
       'לוח ניקוד',
+      'הודעות',
       'התנתק',
     ])
   })

@@ -7,7 +7,7 @@ import { appUserLogout, type Envelope, type Reply } from '../../services/server/
 
 export interface MenuItem {
   text: string
-  icon: 'missions' | 'score' | 'signOut'
+  icon: 'missions' | 'score' | 'messages' | 'signOut'
   select(): void
 }
 
@@ -21,7 +21,7 @@ export interface HeaderMenu {
   signOut(): void
 }
 
-/** The header menu: open and close on taps, its three items, and signing out. */
+/** The header menu: open and close on taps, its items, and signing out. */
 export function createHeaderMenu(request: (envelope: Envelope) => Promise<Reply>): HeaderMenu {
   const state = reactive({ showMenu: false })
 
@@ -40,6 +40,7 @@ export function createHeaderMenu(request: (envelope: Envelope) => Promise<Reply>
     items: [
       { text: 'עמוד המשימות', icon: 'missions', select: goTo('mainNav') },
       { text: 'לוח ניקוד', icon: 'score', select: goTo('groupsScore') },
+      { text: 'הודעות', icon: 'messages', select: goTo('messages') },
       { text: 'התנתק', icon: 'signOut', select: signOut },
     ],
     toggle: () => nextPass(() => (state.showMenu = !state.showMenu)),

@@ -27,6 +27,6 @@ export function shellVisibility(route: RouteName | undefined, showDescription: b
     alternativeLogo: name === 'stages',
     footer: participantShell,
     profilePanel: participantShell,
-    closeButton: participantShell && name === 'groupsScore',
+    closeButton: participantShell && (name === 'groupsScore' || name === 'messages'),
   }
 }

@@ -102,7 +102,7 @@ describe('the screen', () => {
   })
 
   /** Enters the screen; with `kept`, the list was kept on the device and the server's `fresh` one follows. */
-  function enter(reply: Reply, kept?: { fresh: Reply | undefined }) {
+  function enter(reply: Reply, kept?: { fresh: Reply | undefined }, dayRuns = true) {
     const screenScope = scope.child()
     const held: unknown[] = []
     const navigations: unknown[] = []
@@ -123,6 +123,7 @@ describe('the screen', () => {
       rootState,
       navigate: (name, params) => void navigations.push([name, params]),
       scrollToNextMiss: () => void scrolls.push(Date.now()),
+      mayStartMissions: () => dayRuns,
     })
     return { list, held, navigations, scrolls, refreshes, rootState, leave: () => screenScope.remove() }
   }
@@ -182,6 +183,14 @@ describe('the screen', () => {
     list.goToMission(1)
     list.goToMission(0)
     expect(navigations).toEqual([['mission', { missionId: 1 }]])
+  })
+
+  it('opens no tile while the day does not run', async () => {
+    const { list, navigations } = enter({ res: { activitie: { mission: missions('notAnswer') } } }, undefined, false)
+    await vi.advanceTimersByTimeAsync(2)
+    list.goToMission(0)
+    await vi.advanceTimersByTimeAsync(2)
+    expect(navigations).toEqual([])
   })
 
   describe('a list kept on the device', () => {

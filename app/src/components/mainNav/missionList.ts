@@ -38,6 +38,8 @@ export interface MissionListDeps {
   navigate(name: RouteName, params?: Record<string, string | number>): void
   /** Scrolls the list so that the first open mission comes into view. */
   scrollToNextMiss(): void
+  /** False while the organisers have the day paused, not begun or over. */
+  mayStartMissions(): boolean
 }
 
 export type TileLook = 'open' | 'done' | 'blocked' | 'other'
@@ -146,7 +148,7 @@ export function createMissionList(deps: MissionListDeps) {
     },
     goToMission(position: number): void {
       const mission = state.tasks?.[position]
-      if (mission && !sameValue(mission.status, 'block')) deps.navigate('mission', { missionId: mission.mid })
+      if (mission && !sameValue(mission.status, 'block') && deps.mayStartMissions()) deps.navigate('mission', { missionId: mission.mid })
     },
   }
 }

@@ -3,6 +3,7 @@ import { ref, watch } from 'vue'
 import { navigate } from '../../app/navigation'
 import { rootState } from '../../app/rootState'
 import { useBus } from '../../app/useBus'
+import { day, mayStartMissions } from '../../services/day/day'
 import { missions } from '../../services/missions'
 import { createMissionList, firstOpenPosition } from './missionList'
 import { scrollElement, scrollTarget, shownAxis } from './scrollToNext'
@@ -33,14 +34,21 @@ export function useMissionListScreen() {
   }
 
   const bus = useBus()
-  const list = createMissionList({ missions: missions(), bus, rootState, navigate, scrollToNextMiss })
+  const list = createMissionList({
+    missions: missions(),
+    bus,
+    rootState,
+    navigate,
+    scrollToNextMiss,
+    mayStartMissions: () => mayStartMissions(day().state.current),
+  })
   // The list-rendered hook: once the tiles of a new rendering stand in place.
   watch(
     () => [list.state.tasks, rootState.showDescription],
     () => bus.emit('scrollToNext'),
     { flush: 'post' },
   )
-  return { ...list, rootState, columnWrap, rowWrap, setTile }
+  return { ...list, rootState, day: day().state, columnWrap, rowWrap, setTile }
 }
 
 export type MissionListScreen = ReturnType<typeof useMissionListScreen>

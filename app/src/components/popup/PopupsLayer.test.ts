@@ -7,7 +7,7 @@ import { bus } from '../../app/events'
 import { configure } from '../../globals'
 import type { FakePlatform } from '../../platform/fake'
 import type { MissionRecord } from '../../services/records'
-import { addMainContainer, installFakeShell, MEDIA_ROOT, pageBody } from '../../../test/shellTestSupport'
+import { addMainContainer, installFakeShell, MEDIA_ROOT, pageBody, startRouter } from '../../../test/shellTestSupport'
 import { FADE_MS } from '../../panels/largeImage/largeImage'
 import NetworkFailurePopup from './NetworkFailurePopup.vue'
 import PopupsLayer from './PopupsLayer.vue'
@@ -33,7 +33,9 @@ beforeEach(async () => {
   platform = installFakeShell()
   vi.spyOn(console, 'debug').mockImplementation(() => undefined)
   mainContainer = addMainContainer()
-  wrapper = mount(PopupsLayer, { attachTo: pageBody() })
+  // The message popup waits for safe moments, which depend on the screen showing.
+  const router = await startRouter('/login')
+  wrapper = mount(PopupsLayer, { attachTo: pageBody(), global: { plugins: [router] } })
   await nextTick()
 })
 

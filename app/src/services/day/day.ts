@@ -52,6 +52,11 @@ export function stateAt(record: DayRecord | undefined, serverNow: number): DaySt
   return record.state
 }
 
+/** Missions are started only while the day runs; one already open may still be finished and sent. */
+export function mayStartMissions(current: DayState): boolean {
+  return current === 'running'
+}
+
 /** When the state next moves by itself, on the server's clock; undefined when it never does. */
 function nextMove(record: DayRecord | undefined, serverNow: number): number | undefined {
   if (!record) return undefined
