@@ -1,7 +1,8 @@
 import { markRaw, reactive } from 'vue'
 import { api, apiUrl } from '../api/client'
 import { followLive, type LiveStream } from '../api/liveStream'
-import type { ActivityOverview, AnswerView, LiveSnapshot, PositionView, ScoreView } from '../api/types'
+import type { ActivityOverview, AnswerView, LiveSnapshot, PhotoView, PositionView, ReviewLogEntry, ScoreView } from '../api/types'
+import { dropPhotos, keptList, placeLogEntry, placePhotos } from './listPatches'
 
 export interface LiveState {
   overview: ActivityOverview | null
@@ -12,6 +13,10 @@ export interface LiveState {
   /** Newest first. */
   answers: AnswerView[]
   scoreboard: ScoreView[]
+  /** The slideshow's photos, oldest first: read once when first shown (null before), then patched by events. */
+  photos: PhotoView[] | null
+  /** The review log, newest first: read once when first shown (null before), then patched by events. */
+  log: ReviewLogEntry[] | null
   connected: boolean
   error: string
   /** Server time minus this browser's, so ages are told by the server's clock. */
@@ -49,6 +54,8 @@ export function createLiveActivity(activityId: number, deps: LiveDeps = { load: 
     positionsVersion: 0,
     answers: [],
     scoreboard: [],
+    photos: null,
+    log: null,
     connected: false,
     error: '',
     clockOffsetMs: 0,
@@ -57,6 +64,23 @@ export function createLiveActivity(activityId: number, deps: LiveDeps = { load: 
   let stopped = false
   let overviewAgain: Promise<void> | null = null
   let redraw: ReturnType<typeof setTimeout> | undefined
+  const photos = keptList(
+    () => state.photos,
+    (list) => (state.photos = list),
+    () => deps.load<PhotoView[]>(`${base}/photos`),
+  )
+  const log = keptList(
+    () => state.log,
+    (list) => (state.log = list),
+    () => deps.load<ReviewLogEntry[]>(`${base}/log`),
+  )
+  const shown = (load: () => Promise<void>) => async () => {
+    try {
+      await load()
+    } catch (error) {
+      state.error = (error as Error).message
+    }
+  }
 
   function positionsChanged(): void {
     redraw ??= setTimeout(() => {
@@ -93,12 +117,17 @@ export function createLiveActivity(activityId: number, deps: LiveDeps = { load: 
           state.positions.set(position.participantId, position)
           positionsChanged()
         },
-        answer(answer) {
+        answer({ photos: answerPhotos, ...answer }) {
           knowParticipant(answer.participantId)
           state.answers = placeAnswer(state.answers, answer)
+          photos.patch((list) => placePhotos(list, { ...answer, photos: answerPhotos }))
         },
         answerRemoved(removed) {
           state.answers = state.answers.filter((answer) => !sameAnswer(answer, removed))
+          photos.patch((list) => dropPhotos(list, removed))
+        },
+        log(entry) {
+          log.patch((list) => placeLogEntry(list, entry))
         },
         scoreboard(rows) {
           state.scoreboard = rows
@@ -112,6 +141,9 @@ export function createLiveActivity(activityId: number, deps: LiveDeps = { load: 
         },
         reset() {
           void refresh()
+          // What was missed may have changed the lists too.
+          void shown(photos.reload)()
+          void shown(log.reload)()
         },
       },
       (connected) => (state.connected = connected),
@@ -131,6 +163,10 @@ export function createLiveActivity(activityId: number, deps: LiveDeps = { load: 
   return {
     state,
     start: refresh,
+    /** The slideshow's photos, read on its first showing and then kept by events. */
+    loadPhotos: shown(photos.load),
+    /** The review log, read on its first showing and then kept by events. */
+    loadLog: shown(log.load),
     stop() {
       stopped = true
       clearTimeout(redraw)
