@@ -16,7 +16,7 @@ export class HeaderMenu {
   }
 
   /** Taps an item of the open menu by its text. */
-  async choose(text: 'עמוד המשימות' | 'לוח ניקוד' | 'התנתק'): Promise<void> {
+  async choose(text: 'עמוד המשימות' | 'לוח ניקוד' | 'הודעות' | 'התנתק'): Promise<void> {
     await this.menu.getByRole('button', { name: text }).click()
   }
 }
