@@ -61,7 +61,9 @@ test("a republish reaches a participant mid-way through the list's refresh, and 
   await expect.poll(() => missionOnServer(page.request, server.url, DEMO_MISSIONS.openQuestion)).toMatchObject({ status: 'answer', answer: { points: 10 } })
   await page.screenshot({ path: screenshotPath('republish-list') })
 
+  // The scale was started before the publish: it goes on where it was, its summary in the new words.
   await list.open(DEMO_MISSIONS.scale - 1)
-  await expect(introduction).toContainText(CHANGED_SCALE)
+  await page.getByRole('button', { name: 'תקציר משימה' }).click()
+  await expect(page.getByTestId('mission-summary')).toContainText(CHANGED_SCALE)
   await page.screenshot({ path: screenshotPath('republish-changed-mission') })
 })
