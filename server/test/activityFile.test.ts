@@ -24,6 +24,7 @@ describe('activity file errors name the field', () => {
     ['no group code', demoWith((a) => delete a.groupCode), 'activity.groupCode: is missing'],
     ['a five-character group code', demoWith((a) => (a.groupCode = 'ABCDE')), 'activity.groupCode: must be exactly 6 characters'],
     ['no client number', demoWith((a) => delete a.cid), 'activity.cid: is missing'],
+    ['a blank day description, which would leave participants on a loading text', demoWith((a) => (a.description = '  ')), 'activity.description: must be a non-empty text'],
     ['no teams', demoWith((a) => (a.teams = [])), 'activity.teams: must have at least 1 entry'],
     ['a team named twice', demoWith((a) => (a.teams = ['א', ' א'])), 'activity.teams: names "א" twice'],
     ['no missions', demoWith((a) => (a.mission = [])), 'activity.mission: must have at least 1 entry'],

@@ -12,15 +12,16 @@ export interface NewActivityRequest {
   groupCode: string | undefined
 }
 
-/** Where a new activity's editing starts: two teams, no missions. */
+/** Where a new activity's editing starts: two teams, a greeting to change, no missions. */
 const DEFAULT_TEAMS = ['קבוצה 1', 'קבוצה 2']
+const DEFAULT_DESCRIPTION = 'ברוכים הבאים!'
 
 /** An empty activity, with a draft to start editing from; participants get nothing before its first publish. */
 export function createActivity(store: Store, cid: number, request: NewActivityRequest, organiser: string) {
   return store.transaction(async (tx) => {
     const groupCode = await chooseGroupCode(store, tx, cid, request.groupCode)
     const activityId = await store.activities.insert(tx, { cid, groupCode, title: request.title, description: '', routeAudioUrl: null, isLinear: false })
-    const draft: ActivityDocument = { title: request.title, groupCode, description: '', isLinear: false, teams: DEFAULT_TEAMS, mission: [] }
+    const draft: ActivityDocument = { title: request.title, groupCode, description: DEFAULT_DESCRIPTION, isLinear: false, teams: DEFAULT_TEAMS, mission: [] }
     await store.drafts.start(tx, activityId, JSON.stringify(draft), organiser)
     return { activityId, groupCode }
   })

@@ -249,7 +249,8 @@ export function parseActivity(value: unknown, cidOverride?: number, publish?: Pu
       cid: optional(wholeNumberFrom(0, 2 ** 31)),
       title: optional(text),
       groupCode: required(text),
-      description: required(text),
+      // Participants read it before the missions; without it the app shows its loading text and an unlabelled button.
+      description: required(nonEmptyText),
       routeAudioUrl: optional(mediaPath),
       isLinear: optional(flag),
       teams: required(list(nonEmptyText, 1)),
