@@ -93,3 +93,21 @@ it('keeps answers newest first, an answer given again in place of the one before
   answers = placeAnswer(answers, answer(4, 1, 15))
   expect(answers.map((entry) => [entry.participantId, entry.answeredAt])).toEqual([[2, 40], [1, 30], [4, 15], [3, 10]])
 })
+
+it('hands the day\'s events and a reset to views that listen, until they stop listening', async () => {
+  const { live, streams } = setUp()
+  await live.start()
+  const heard: string[] = []
+  const unlisten = live.listen({
+    day: (day) => heard.push(`day ${day.state}`),
+    messageSeen: ({ messageId }) => heard.push(`seen ${messageId}`),
+    reset: () => heard.push('reset'),
+  })
+  const on = streams[0]?.handlers
+  on?.day?.({ state: 'paused', startsAt: null, endsAt: null, note: null, scoresHidden: false })
+  on?.messageSeen?.({ messageId: 3, participantId: 1 })
+  on?.reset?.({})
+  unlisten()
+  on?.day?.({ state: 'ended', startsAt: null, endsAt: null, note: null, scoresHidden: false })
+  expect(heard).toEqual(['day paused', 'seen 3', 'reset'])
+})

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import { api, apiUrl } from '../api/client'
-import { followLive, type LiveStream } from '../api/liveStream'
-import type { ActivityOverview, AnswerView, LiveSnapshot, PhotoView, PositionView, ReviewLogEntry, ScoreView } from '../api/types'
+import { followLive, type LiveHandlers, type LiveStream } from '../api/liveStream'
+import type { ActivityOverview, AnswerView, LiveEvents, LiveSnapshot, PhotoView, PositionView, ReviewLogEntry, ScoreView } from '../api/types'
 import { dropPhotos, keptList, placeLogEntry, placePhotos } from './listPatches'
 
 export interface LiveState {
@@ -64,6 +64,14 @@ export function createLiveActivity(activityId: number, deps: LiveDeps = { load: 
   let stopped = false
   let overviewAgain: Promise<void> | null = null
   let redraw: ReturnType<typeof setTimeout> | undefined
+  /** Views that keep state of their own from the stream (the day panel): they listen while open. */
+  const listeners = new Set<LiveHandlers>()
+  const relay =
+    <Name extends keyof LiveEvents>(name: Name) =>
+    (data: LiveEvents[Name]) => {
+      for (const listener of listeners) listener[name]?.(data)
+    }
+
   const photos = keptList(
     () => state.photos,
     (list) => (state.photos = list),
@@ -139,7 +147,11 @@ export function createLiveActivity(activityId: number, deps: LiveDeps = { load: 
           if (at < 0) participants.push(participant)
           else participants[at] = participant
         },
+        day: relay('day'),
+        message: relay('message'),
+        messageSeen: relay('messageSeen'),
         reset() {
+          relay('reset')({})
           void refresh()
           // What was missed may have changed the lists too.
           void shown(photos.reload)()
@@ -167,6 +179,11 @@ export function createLiveActivity(activityId: number, deps: LiveDeps = { load: 
     loadPhotos: shown(photos.load),
     /** The review log, read on its first showing and then kept by events. */
     loadLog: shown(log.load),
+    /** Hands the stream's events to `handlers` until the returned function is called. */
+    listen(handlers: LiveHandlers): () => void {
+      listeners.add(handlers)
+      return () => listeners.delete(handlers)
+    },
     stop() {
       stopped = true
       clearTimeout(redraw)
