@@ -12,7 +12,7 @@ export const router = createRouter({
     { path: '/signin', name: 'signIn', component: () => import('./screens/SignInScreen.vue') },
     { path: '/activities', name: 'activities', component: () => import('./screens/ActivitiesScreen.vue') },
     {
-      path: '/activity/:id(\\d+)/:tab(map|feed|progress|scores|photos|log|share)?',
+      path: '/activity/:id(\\d+)/:tab(map|feed|progress|scores|photos|log|share|day)?',
       name: 'activity',
       component: () => import('./screens/ActivityScreen.vue'),
       props: (route) => ({ activityId: Number(route.params.id), tab: route.params.tab || 'map' }),
