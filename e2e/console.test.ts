@@ -81,7 +81,8 @@ test('an organiser follows 50 participants live, reviews an answer, shares the s
 
   // The projector link opens without signing in, and stops once revoked.
   await organiser.tab('מסך וייצוא')
-  await page.getByRole('button', { name: 'יצירת קישור מוסתר' }).click()
+  await page.getByRole('button', { name: 'הסתרת הניקוד (גם בטלפונים)' }).click()
+  await page.getByRole('button', { name: 'יצירת קישור' }).click()
   const link = await page.getByLabel('קישור למקרן').inputValue()
   const projectorContext = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: 'he-IL' })
   const projector = await projectorContext.newPage()
@@ -93,6 +94,7 @@ test('an organiser follows 50 participants live, reviews an answer, shares the s
   await expect(projector.locator('.board li').first()).toContainText(`${TEAMS[0]}258`)
   await projector.screenshot({ path: screenshotPath('console-projector') })
   await page.getByRole('button', { name: 'ביטול הקישור' }).click()
+  await page.getByRole('button', { name: 'כן, לבטל' }).click()
   await expect(projector.getByText('הקישור ללוח התוצאות בוטל.')).toBeVisible()
   await projector.reload()
   await expect(projector.getByText('הקישור ללוח התוצאות בוטל.')).toBeVisible()
