@@ -112,7 +112,7 @@ test('signing out from the header menu empties the storage and returns to sign-i
 
   const menu = new HeaderMenu(page)
   await menu.open()
-  await expect(menu.menu.getByRole('button')).toHaveText(['עמוד המשימות', 'לוח ניקוד', 'התנתק'])
+  await expect(menu.menu.getByRole('button')).toHaveText(['עמוד המשימות', 'לוח ניקוד', 'הודעות', 'התנתק'])
   await page.screenshot({ path: screenshotPath('shell-header-menu') })
   await menu.choose('התנתק')
 
