@@ -9,7 +9,8 @@ import { SimulatedParticipant } from './pages/simulatedParticipant'
 import { openPastSplash } from './pages/splash'
 
 const FINISH_PANEL_MS = 7000
-const START_AHEAD_MS = 6000
+/** Far enough ahead that the splash's five seconds on the page's clock leave the phone still waiting. */
+const START_AHEAD_MS = 20_000
 const ENDED_TEXT = 'הפעילות הסתיימה, תשובות כבר אינן מתקבלות'
 const NOT_STARTED_TEXT = 'הפעילות עוד לא התחילה'
 const ROUTE_START = { latitude: 32.0853, longitude: 34.7818 }
@@ -28,7 +29,7 @@ async function organiserOf(request: Parameters<typeof consoleApi>[0], serverUrl:
     id,
     day: (change: object) => api.send<DayView>('POST', `activities/${id}/day`, change),
     /** Waits until the server's own clock has moved the day to `state`. */
-    reached: (state: string) => expect.poll(async () => (await api.get<DayView>(`activities/${id}/day`)).state, { timeout: 15_000 }).toBe(state),
+    reached: (state: string) => expect.poll(async () => (await api.get<DayView>(`activities/${id}/day`)).state, { timeout: START_AHEAD_MS + 10_000 }).toBe(state),
   }
 }
 
@@ -60,7 +61,7 @@ test.describe('on a phone', () => {
     await expect(day.waiting).toBeVisible()
     const clock = new Intl.DateTimeFormat('he-IL', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
     await expect(day.startLine).toHaveText(`הפעילות תתחיל בשעה ${clock.format(startsAt)}`)
-    await expect(day.countdown).toHaveText(/^00:0\d$/)
+    await expect(day.countdown).toHaveText(/^00:[01]\d$/)
     await expect(list.tiles).toHaveCount(0)
     await page.screenshot({ path: screenshotPath('day-waiting') })
 

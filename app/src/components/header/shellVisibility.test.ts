@@ -27,6 +27,7 @@ describe('what the header and footer show per screen', () => {
     ['stages', false, { ...participant, alternativeLogo: true }],
     ['mission', false, participant],
     ['groupsScore', false, { ...participant, closeButton: true }],
+    ['messages', false, { ...participant, closeButton: true }],
     ['mission', true, {}],
     ['groupsScore', true, {}],
     [undefined, false, {}],
