@@ -38,6 +38,15 @@ export interface Settings {
   answerGraceS: number
   /** On SIGTERM, how long uploads under way may take to finish before the server closes. */
   shutdownGraceS: number
+  /**
+   * On SIGTERM, how long the instance goes on serving while its health answer says it is stopping,
+   * so that the load balancer takes it out before it stops listening; within `shutdownGraceS`.
+   */
+  drainS: number
+  /** Connections to PostgreSQL that one instance opens for its requests (one more listens). */
+  databasePool: number
+  /** A statement on PostgreSQL, or a wait for a connection, that takes longer fails. */
+  databaseTimeoutS: number
   /** A connection that sends nothing for this long is dropped (a stalled upload among them). */
   idleTimeoutS: number
   /** The built organisers' console, served at /console/. */
@@ -79,6 +88,10 @@ export function defaultSettings(): Settings {
     logLevel: 'warn',
     answerGraceS: 120,
     shutdownGraceS: 30,
+    // A balancer that checks every second takes an instance out after two failed checks.
+    drainS: 5,
+    databasePool: 10,
+    databaseTimeoutS: 10,
     idleTimeoutS: 30,
     consoleDir: path.join(repoRoot, 'console', 'dist'),
     consoleSessionHours: 12,
@@ -112,6 +125,9 @@ const sources: Record<keyof Settings, { env: string; flag: string }> = {
   logLevel: { env: 'VELDRA_LOG_LEVEL', flag: '--log-level' },
   answerGraceS: { env: 'VELDRA_ANSWER_GRACE_S', flag: '--answer-grace-s' },
   shutdownGraceS: { env: 'VELDRA_SHUTDOWN_GRACE_S', flag: '--shutdown-grace-s' },
+  drainS: { env: 'VELDRA_DRAIN_S', flag: '--drain-s' },
+  databasePool: { env: 'VELDRA_DB_POOL', flag: '--db-pool' },
+  databaseTimeoutS: { env: 'VELDRA_DB_TIMEOUT_S', flag: '--db-timeout-s' },
   idleTimeoutS: { env: 'VELDRA_IDLE_TIMEOUT_S', flag: '--idle-timeout-s' },
   consoleDir: { env: 'VELDRA_CONSOLE_DIR', flag: '--console-dir' },
   consoleSessionHours: { env: 'VELDRA_CONSOLE_SESSION_HOURS', flag: '--console-session-hours' },
@@ -176,6 +192,12 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
       return { answerGraceS: wholeNumber(text, name, 0, 86400) }
     case 'shutdownGraceS':
       return { shutdownGraceS: wholeNumber(text, name, 0, 3600) }
+    case 'drainS':
+      return { drainS: wholeNumber(text, name, 0, 3600) }
+    case 'databasePool':
+      return { databasePool: wholeNumber(text, name, 1, 1000) }
+    case 'databaseTimeoutS':
+      return { databaseTimeoutS: wholeNumber(text, name, 1, 3600) }
     case 'idleTimeoutS':
       return { idleTimeoutS: wholeNumber(text, name, 1, 3600) }
     case 'cookieSameSite': {

@@ -25,6 +25,12 @@ describe('reading settings', () => {
     expect([settings.dataDir, settings.appDir]).toEqual(['/srv/veldra/data', '/opt/app'])
   })
 
+  it('takes the database line and draining from the environment and the command line', () => {
+    const { settings } = readSettings({ VELDRA_DB_POOL: '25', VELDRA_DB_TIMEOUT_S: '20' }, ['--db-timeout-s=3', '--drain-s', '0'])
+    expect(settings).toMatchObject({ databasePool: 25, databaseTimeoutS: 3, drainS: 0 })
+    expect(defaultSettings()).toMatchObject({ databasePool: 10, databaseTimeoutS: 10, drainS: 5 })
+  })
+
   it('defaults to 127.0.0.1:8080 without origins, upload delay or secure cookies', () => {
     expect(readSettings({}, []).settings).toEqual(defaultSettings())
     expect(defaultSettings()).toMatchObject({ host: '127.0.0.1', port: 8080, allowedOrigins: [], uploadDelayMs: 0, cookieSecure: 'auto' })
@@ -39,6 +45,9 @@ describe('reading settings', () => {
     [{ VELDRA_UPLOAD_DELAY_MS: '-5' }, 'VELDRA_UPLOAD_DELAY_MS must be a whole number'],
     [{ VELDRA_TRUSTED_PROXIES: '10.0.0.1, balancer.local' }, '"balancer.local" is not an address'],
     [{ VELDRA_TRUSTED_PROXIES: '10.0.0.0/33' }, '"10.0.0.0/33" is not an address'],
+    [{ VELDRA_DB_POOL: '0' }, 'VELDRA_DB_POOL must be between 1 and 1000'],
+    [{ VELDRA_DB_TIMEOUT_S: 'soon' }, 'VELDRA_DB_TIMEOUT_S must be a whole number'],
+    [{ VELDRA_DRAIN_S: '-1' }, 'VELDRA_DRAIN_S must be a whole number'],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, [])).toThrow(message)
   })
