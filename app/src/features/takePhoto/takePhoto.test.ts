@@ -4,7 +4,7 @@ import type { MissionRecord } from '../../services/records'
 import { elapse, kindTestBed, passes, type KindTestBed } from '../../../test/kindTestSupport'
 import { UPLOAD_FALLBACK_MS, UPLOAD_RETRY_FIRST_MS } from './mediaUpload'
 import { shownSlots } from './photoSlots'
-import { captureFlagKey, createTakePhoto, GALLERY_TIP, PHOTO_LOADER_TEXTS } from './takePhoto'
+import { captureFlagKey, createTakePhoto, GALLERY_TIP, PHOTO_LOADER_TEXTS, SCALE_LIMIT_MS } from './takePhoto'
 
 const MEDIA = 'http://127.0.0.1:8080/'
 
@@ -16,12 +16,12 @@ const picture = (name: string) => new File([new Uint8Array([0xff, 0xd8, 0xff, 1]
 
 let bed: KindTestBed
 
-function open(record: MissionRecord, options: { isApp?: boolean; isSubMission?: boolean; parent?: MissionRecord } = {}) {
+function open(record: MissionRecord, options: { isApp?: boolean; isSubMission?: boolean; parent?: MissionRecord; scalePhoto?: (photo: Blob) => Promise<Blob> } = {}) {
   bed.screen.state.parentMissionData = options.parent ?? record
   const photo = createTakePhoto(bed.screen, bed.viewBus, { entry: record, isSubMission: options.isSubMission ?? false }, {
     camera: bed.camera,
     media: bed.media,
-    scalePhoto: (file) => bed.platform.photos.scale(file, 1600, 0.8),
+    scalePhoto: options.scalePhoto ?? ((file) => bed.platform.photos.scale(file, 1600, 0.8)),
     request: bed.request,
     storage: bed.platform.storage,
     isApp: options.isApp ?? false,
@@ -137,6 +137,20 @@ describe('upload on the web page', () => {
     photo.confirm()
     await passes()
     expect(bed.heldUploads[0].request.envelope?.req).toMatchObject({ mid: 5, field: 'photoCenter' })
+  })
+
+  it.each([
+    ['never finishes', () => new Promise<Blob>(() => undefined)],
+    ['fails', () => Promise.reject(new Error('not a picture'))],
+  ])('keeps and sends the original photo when scaling %s', async (_, scalePhoto) => {
+    const photo = open(photoMission({ countPhoto: 1 }), { scalePhoto })
+    await photo.choose('photoCenter')
+    photo.confirm()
+    await elapse(SCALE_LIMIT_MS)
+    expect(bed.platform.mediaStore.files.size).toBe(1)
+    expect((bed.heldUploads[0].request.form?.get('file') as File).name).toBe('photoCenter.jpg')
+    await storeInTurn('upload/files/c.jpg')
+    expect(bed.ended[0].results).toEqual({ answer: { photoCenter: 'upload/files/c.jpg' }, points: 15 })
   })
 
   it('tries a failed upload again after a pause', async () => {

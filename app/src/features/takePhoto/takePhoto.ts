@@ -26,6 +26,11 @@ export const PHOTO_LOADER_TEXTS = [
 /** Shown on a first visit when an earlier try to take this mission's photo broke off. */
 export const GALLERY_TIP = 'אם לא הצלחתם לצלם תמונה, נסו להעלות תמונה מהגלריה'
 export const CAPTURE_FLAG = 'start'
+/**
+ * Scaling may never finish (a picture whose data end early draws but never decodes in full):
+ * past this the original goes, well before the upload's fallback ends the mission without it.
+ */
+export const SCALE_LIMIT_MS = 8000
 
 /** The photo-capture flag's storage key for a mission. */
 export function captureFlagKey(mid: Id): string {
@@ -160,11 +165,22 @@ export function createTakePhoto(screen: Pick<MissionScreen, 'state' | 'endMissio
     })
   }
 
+  /** The scaled photo, or the original when scaling fails or takes too long. */
+  function scaledOrOriginal(file: File): Promise<Blob> {
+    return new Promise((resolve) => {
+      const limit = setTimeout(() => resolve(file), SCALE_LIMIT_MS)
+      deps.scalePhoto(file).then(
+        (scaled) => resolve(scaled),
+        () => resolve(file),
+      ).finally(() => clearTimeout(limit))
+    })
+  }
+
   function delivery(local: ReadonlyArray<readonly [PhotoSlot, string]>, mid: Id | undefined, record: MissionRecord): MediaDelivery {
     if (deps.isApp) return deviceDelivery(local.map(([slot, uri]) => () => deps.camera.uploadPhoto({ [slot]: { uri } }, 'img', 1, mid)))
     const files = local.flatMap(([slot, uri]) => {
       const file = chosenFiles.get(slot)
-      return file ? [deps.scalePhoto(file).then((scaled): NewFile => ({ field: slot, kind: 'img', file: scaled, localAddress: uri }))] : []
+      return file ? [scaledOrOriginal(file).then((scaled): NewFile => ({ field: slot, kind: 'img', file: scaled, localAddress: uri }))] : []
     })
     return queuedDelivery(deps.media, Promise.all(files), mid, queuedAnswer(record, screen))
   }
