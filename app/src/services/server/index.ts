@@ -87,6 +87,10 @@ export function createServerService(deps: ServerDeps): ServerService {
   const cache = createOfflineCache(deps.storage, [OUTBOX_KEY])
   const path = createRequestPath({
     ...deps,
+    emit(name) {
+      if (name === 'hasNetwork') media.networkBack()
+      deps.emit(name)
+    },
     cache,
     outbox,
     onParticipant(participant) {

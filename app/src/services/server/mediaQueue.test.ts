@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeMediaStore, type FakeMediaStore } from '../../platform/fake/mediaStore'
 import type { HttpResponse } from '../../platform/http'
 import type { Participant } from './participant'
-import { createMediaQueue, type NewFile, type QueuedAnswer } from './mediaQueue'
-import type { Envelope } from './protocol'
+import { jsonResponse, unreachable } from '../../platform/fake/http'
+import { installServerForTest } from '../../../test/serverTestSupport'
+import { createMediaQueue, QUEUE_RETRY_FIRST_MS, type NewFile, type QueuedAnswer } from './mediaQueue'
+import { appUserGetGroup, type Envelope } from './protocol'
 
 const DANA: Participant = { email: 'dana@example.org', activity: '1' }
 const OMER: Participant = { email: 'omer@example.org', activity: '1' }
@@ -229,5 +231,34 @@ describe('the media queue', () => {
     await settle()
     expect(posts.map((post) => post.field)).toEqual(['photoLeft'])
     expect(store.files.size).toBe(0)
+  })
+})
+
+describe('the media queue in the server service', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    vi.clearAllTimers()
+    vi.useRealTimers()
+  })
+
+  it('sends a file waiting out its pause as soon as any request gets through, not at the end of the pause', async () => {
+    let online = false
+    const { service, platform } = installServerForTest({
+      handler: (request) => {
+        if (!online) unreachable()
+        return request.kind === 'form' ? jsonResponse({ res: { photoCenter: 'uploads/c.jpg' } }) : jsonResponse({ res: {} })
+      },
+    })
+    const uploads = () => platform.http.requests.filter((request) => request.kind === 'form').length
+    await service.media.add([photo('photoCenter')], 4, ANSWER)
+    // Three failures in a row: the next try would wait 40 s.
+    await vi.advanceTimersByTimeAsync(QUEUE_RETRY_FIRST_MS * 3)
+    expect(uploads()).toBe(3)
+
+    online = true
+    void service.request(appUserGetGroup())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(uploads()).toBe(4)
+    expect(service.media.state.waiting).toBe(0)
   })
 })

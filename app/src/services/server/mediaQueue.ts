@@ -185,7 +185,10 @@ export function createMediaQueue(deps: MediaQueueDeps) {
         // Out of its owner's session the file waits for the owner's next sign-in.
         if (outcome === 'signedOut') break
         if (outcome === 'failed') {
-          retryTimer = setTimeout(() => void pump(), pause)
+          retryTimer = setTimeout(() => {
+            retryTimer = undefined
+            void pump()
+          }, pause)
           pause = Math.min(pause * 2, QUEUE_RETRY_LONGEST_MS)
           break
         }
@@ -198,6 +201,7 @@ export function createMediaQueue(deps: MediaQueueDeps) {
 
   function kick(): void {
     clearTimeout(retryTimer)
+    retryTimer = undefined
     void pump()
   }
 
@@ -244,8 +248,15 @@ export function createMediaQueue(deps: MediaQueueDeps) {
       await count()
     },
 
-    /** The server confirmed who is signed in (or the network is back): their files go now. */
+    /** The server confirmed who is signed in: their files go now. */
     resume: kick,
+
+    /** A request got through: files waiting out a pause after a failure go now, from the shortest pause again. */
+    networkBack(): void {
+      if (retryTimer === undefined) return
+      pause = QUEUE_RETRY_FIRST_MS
+      kick()
+    },
   }
 }
 
