@@ -75,11 +75,18 @@ export interface ActivityOverview {
   staleAfterMs: number
 }
 
+/** The mission a participant opened last, and when they first opened it. */
+export interface OpenedMission {
+  missionId: number
+  openedAt: number
+}
+
 /** What the live screens show, with the id of the last event it includes. */
 export interface LiveSnapshot {
   lastEventId: string
   serverTime: number
-  positions: PositionView[]
+  /** Each with the mission its participant opened last, if any. */
+  positions: (PositionView & { opened: OpenedMission | null })[]
   answers: AnswerView[]
   scoreboard: ScoreView[]
 }

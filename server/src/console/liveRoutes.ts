@@ -1,7 +1,7 @@
 import compress from '@fastify/compress'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { streamChannel } from '../live/eventStream.ts'
-import type { LiveSnapshot, PositionView, TrackPoint } from './apiTypes.ts'
+import type { LiveSnapshot, TrackPoint } from './apiTypes.ts'
 import { organiserOf } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
 import type { ConsoleOptions } from './consoleOptions.ts'
@@ -25,11 +25,18 @@ export function registerLiveRoutes(api: FastifyInstance, { store, hub }: Console
       // Read in one turn with the hub's last id, so the events after that id are all that is new.
       const lastEventId = hub.lastId()
       const latest = await store.locations.latest()
-      const positions: PositionView[] = []
+      const opened = new Map((await store.consoleReads.lastReads(activity.id)).map((row) => [row.participant_id, { missionId: row.mission_id, openedAt: row.first_read_at }]))
+      const positions: LiveSnapshot['positions'] = []
       for (const participant of await store.consoleReads.participants(activity.id)) {
         const position = latest.get(participant.id)
         if (position === undefined) continue
-        positions.push({ participantId: participant.id, latitude: position.latitude, longitude: position.longitude, reportedAt: position.reported_at })
+        positions.push({
+          participantId: participant.id,
+          latitude: position.latitude,
+          longitude: position.longitude,
+          reportedAt: position.reported_at,
+          opened: opened.get(participant.id) ?? null,
+        })
       }
       const snapshot: LiveSnapshot = {
         lastEventId,

@@ -96,8 +96,21 @@ function standing(rows: UploadWithAnswer[]): StandingUploadRow[] {
 const STANDING_UPLOADS = `SELECT u.path, u.participant_id, u.mission_id, u.kind, u.mime, u.size, u.uploaded_at, x.data
   FROM upload u JOIN answer x ON x.participant_id = u.participant_id AND x.mission_id = u.mission_id`
 
+export interface LastReadRow {
+  participant_id: number
+  mission_id: number
+  first_read_at: number
+}
+
 /** The console's reads over one client's activities; a few rows each, asked for by people, not phones. */
 export function consoleReadQueries(db: Db) {
+  /** The mission each participant of the activity opened last, and when. */
+  const lastReads = (activityId: number, sql: Sql = db) =>
+    sql.all<LastReadRow>(
+      `SELECT r.participant_id, r.mission_id, r.first_read_at FROM mission_read r JOIN participant p ON p.id = r.participant_id
+       WHERE p.activity_id = ? AND r.first_read_at = (SELECT MAX(l.first_read_at) FROM mission_read l WHERE l.participant_id = r.participant_id)`,
+      [activityId],
+    )
   return {
     /** The client's activities, never their previews; archived ones only when asked for. */
     activitiesOfClient: (cid: number, archived: boolean) =>
@@ -132,15 +145,9 @@ export function consoleReadQueries(db: Db) {
           )
         ).map((row) => [row.mission_id, row.n]),
       ),
+    lastReads,
     /** The mission each participant of the activity opened last. */
-    lastReadMissions: async (activityId: number, sql: Sql = db) =>
-      (
-        await sql.all<{ mission_id: number }>(
-          `SELECT r.mission_id FROM mission_read r JOIN participant p ON p.id = r.participant_id
-           WHERE p.activity_id = ? AND r.first_read_at = (SELECT MAX(l.first_read_at) FROM mission_read l WHERE l.participant_id = r.participant_id)`,
-          [activityId],
-        )
-      ).map((row) => row.mission_id),
+    lastReadMissions: async (activityId: number, sql: Sql = db) => (await lastReads(activityId, sql)).map((row) => row.mission_id),
     teams: (activityId: number) => db.all<{ id: number; name: string }>('SELECT id, name FROM team WHERE activity_id = ? ORDER BY position', [activityId]),
     participants: (activityId: number) =>
       db.all<ActivityParticipantRow>(
