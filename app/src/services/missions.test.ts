@@ -85,6 +85,15 @@ describe('directlyNext', () => {
     service.setMissions({})
     expect(service.directlyNext(1)).toBe(false)
   })
+
+  it('after a reload inside a mission, before the list screen hands a list over, jumps by the list kept on the device', () => {
+    const kept = listOf([{ mid: 1, order: 1, jumpToNext: '1', status: 'answer' }, { mid: 2, order: 2, status: 'notAnswer' }])
+    const service = createMissions(noRequest, undefined, { listKept: () => true, refreshMissions: () => Promise.resolve(undefined), read: () => kept })
+    expect(service.directlyNext(1)).toBe(2)
+    expect(service.getIdByOrder(2)).toBe(2)
+    service.setMissions(listOf([{ mid: 1, order: 1, status: 'answer' }, { mid: 2, order: 2, status: 'notAnswer' }]))
+    expect(service.directlyNext(1)).toBe(false)
+  })
 })
 
 describe('requests', () => {

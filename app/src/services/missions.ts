@@ -3,7 +3,7 @@
  * mission list screen, and the automatic advance from one mission to the next.
  */
 import { sameValue, wholeNumber } from '../core/values'
-import { activityMissions, findMission, jumpsToNext, type ActivityRecord, type Id } from './records'
+import { activityMissions, findMission, jumpsToNext, readActivity, type ActivityRecord, type Id } from './records'
 import { appGetMission, appUserGetGroup, type Envelope, type Reply } from './server/protocol'
 import { day } from './day/day'
 import { prefetch } from './offline'
@@ -37,19 +37,24 @@ export interface Missions {
 }
 
 /** The list kept on the device for offline use, and the way to ask for it afresh. */
-export type KeptList = Pick<Missions, 'listKept' | 'refreshMissions'>
+export interface KeptList extends Pick<Missions, 'listKept' | 'refreshMissions'> {
+  /** The kept list's `res`, read from the device; undefined when none is kept. */
+  read(): HeldList | undefined
+}
 
-const NOTHING_KEPT: KeptList = { listKept: () => false, refreshMissions: () => Promise.resolve(undefined) }
+const NOTHING_KEPT: KeptList = { listKept: () => false, refreshMissions: () => Promise.resolve(undefined), read: () => undefined }
 
 export function createMissions(
   request: RequestFn,
   listArrived: (list: HeldList) => void = () => undefined,
   kept: KeptList = NOTHING_KEPT,
 ): Missions {
-  let held: HeldList = {}
+  /** Until the list screen hands one over (a reload inside a mission), the list kept on the device serves. */
+  let handedOver: HeldList | undefined
+  const held = (): HeldList => handedOver ?? kept.read() ?? {}
 
   function getIdByOrder(order: number): Id | false {
-    const entry = activityMissions(held.activitie).find((mission) => sameValue(mission.order, order))
+    const entry = activityMissions(held().activitie).find((mission) => sameValue(mission.order, order))
     return entry ? entry.mid : false
   }
 
@@ -59,13 +64,14 @@ export function createMissions(
     refreshMissions: kept.refreshMissions,
     getMissionById: (mid) => request(appGetMission(mid)),
     setMissions(list) {
-      held = list
+      handedOver = list
       listArrived(list)
     },
     getIdByOrder,
     directlyNext(mid) {
-      if (!held.activitie) return false
-      const entry = findMission(activityMissions(held.activitie), mid)
+      const { activitie } = held()
+      if (!activitie) return false
+      const entry = findMission(activityMissions(activitie), mid)
       if (!entry) return undefined
       if (!jumpsToNext(entry)) return false
       // An order that does not read as a whole number names no next mission.
@@ -89,6 +95,7 @@ export function missions(): Missions {
     {
       listKept: () => server().getMissionsListFromStorage() !== undefined,
       refreshMissions: () => server().refreshMissionsList(),
+      read: () => ({ activitie: readActivity(server().getMissionsListFromStorage()) }),
     },
   )
   return theMissions
