@@ -276,7 +276,7 @@ describe('staleness', () => {
     expect(view.state).toMatchObject({ noLocation: false, longNoLocation: 0 })
   })
 
-  it('counts a position that stopped changing, and one change resets the count', () => {
+  it('counts checks with no fix for the period, and one fix resets the count', () => {
     const view = started()
     view.geolocation?.move(32.08, 34.78)
     passes()
@@ -285,10 +285,20 @@ describe('staleness', () => {
     check()
     check()
     expect(view.state).toMatchObject({ noLocation: true, longNoLocation: 2 })
-    view.geolocation?.move(32.0801, 34.78)
+    view.geolocation?.move(32.08, 34.78)
     passes()
     check()
     expect(view.state).toMatchObject({ noLocation: false, longNoLocation: 0 })
+  })
+
+  it('standing still with the same fix arriving every few seconds raises no alarm', () => {
+    const view = started()
+    for (let second = 0; second < 60; second += 5) {
+      view.geolocation?.move(32.08, 34.78)
+      vi.advanceTimersByTime(5000)
+      passes()
+      expect(view.state).toMatchObject({ noLocation: false, longNoLocation: 0 })
+    }
   })
 
   it('a second dismissal of an introduction starts no second check', () => {

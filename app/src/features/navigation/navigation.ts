@@ -1,8 +1,8 @@
 /**
  * Navigation to a destination: the participant's position on a map with the route,
  * its destination and points of interest. Coming within the arrival radius offers to
- * end the mission with its points; a position that stops changing brings a warning and,
- * after a while, the offer to leave; a help button leaves without points. A request that
+ * end the mission with its points; no fix for a while brings a warning and, after a
+ * while longer, the offer to leave (standing still with fixes arriving is no fault); a help button leaves without points. A request that
  * times out while a fix is still fresh warns of nothing: standing still brings no new fix.
  *
  * Arrival acts once per opening, and once this view has ended its mission it stops
@@ -33,7 +33,7 @@ function hasArrived(record: MissionRecord, position: LatLng, destination: LatLng
   return metres === undefined ? degreesApart(position, destination) < ARRIVAL_RADIUS_DEG : metresApart(position, destination) < metres
 }
 export const MAP_ZOOM = 14
-/** How often the position is checked for having changed. */
+/** How often the position service is checked for having sent a fix. */
 export const STALENESS_PERIOD_MS = 15000
 /** The exit offer shows once more than this many checks in a row found no change. */
 export const STALE_CHECKS_BEFORE_EXIT = 3
@@ -98,10 +98,11 @@ export function createNavigation({ screen, bus, view, geolocation }: NavigationD
 
   let watch: PositionWatch | undefined
   let stalenessCheck: ReturnType<typeof setInterval> | undefined
-  let checkedPosition: LatLng | undefined
   let arrived = false
   /** Wall-clock time of the last fix, or of the opening before the first one. */
   let freshSince = 0
+  /** A fix came since the last staleness check (or, before the first, since the opening). */
+  let fixSinceCheck = false
 
   function stopFollowing(): void {
     watch?.clear()
@@ -138,7 +139,7 @@ export function createNavigation({ screen, bus, view, geolocation }: NavigationD
     stopFollowing()
     state.opening += 1
     arrived = false
-    checkedPosition = undefined
+    fixSinceCheck = false
     freshSince = Date.now()
     const coord = pointsOf(record.coord)
     Object.assign(state, {
@@ -166,6 +167,7 @@ export function createNavigation({ screen, bus, view, geolocation }: NavigationD
     geolocation?.currentPosition(
       (position) => {
         freshSince = Date.now()
+        fixSinceCheck = true
         onNextPass(() => {
           const at = { latitude: position.latitude, longitude: position.longitude }
           state.ownPosition = at
@@ -187,6 +189,7 @@ export function createNavigation({ screen, bus, view, geolocation }: NavigationD
     watch = geolocation?.watchPosition(
       (position) => {
         freshSince = Date.now()
+        fixSinceCheck = true
         onNextPass(() => {
           const at = { latitude: position.latitude, longitude: position.longitude }
           state.ownPosition = at
@@ -199,18 +202,17 @@ export function createNavigation({ screen, bus, view, geolocation }: NavigationD
     )
   }
 
+  /** Stale is a period with no fix at all, never a position that stayed put. */
   function checkStaleness(): void {
-    const now = state.ownPosition
-    // Before any position nothing is stored either, so that first check counts as stale.
-    const unchanged = now?.latitude === checkedPosition?.latitude && now?.longitude === checkedPosition?.longitude
+    const stale = !fixSinceCheck
+    fixSinceCheck = false
     onNextPass(() => {
-      if (unchanged) {
+      if (stale) {
         state.noLocation = true
         state.longNoLocation += 1
       } else {
         state.noLocation = false
         state.longNoLocation = 0
-        checkedPosition = now
       }
     })
   }
