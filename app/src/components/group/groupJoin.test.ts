@@ -3,7 +3,7 @@ import { bus, type BusEvents } from '../../app/events'
 import type { Scope } from '../../core/bus'
 import { answerByType } from '../../platform/fake/http'
 import { installServerForTest, type ServerForTest } from '../../../test/serverTestSupport'
-import { createGroupJoin } from './groupJoin'
+import { createGroupJoin, noSuchTeamText } from './groupJoin'
 
 let scope: Scope<BusEvents>
 let heard: string[]
@@ -91,6 +91,22 @@ describe('team join', () => {
     expect(group.state.inStep1).toBe(!joins)
     expect(sent('getCurrUserSGMembers')).toEqual(joins ? [{ subgroup: 'הנשרים' }] : [])
     expect(names(group)).toEqual(joins ? ['דנה', 'יואב'] : [])
+    expect(group.state.joinError).toBe(joins ? '' : noSuchTeamText('הנשרים'))
+  })
+
+  it('a name the server knows no team by says so, and editing the name clears the message', async () => {
+    const { group } = openScreen({ name: 'דנה', subgroup: null })
+    await pass()
+    group.state.groupNameByInput = ' נשרים '
+    group.join()
+    await pass()
+    expect(group.state).toMatchObject({ inStep1: true, joinError: noSuchTeamText('נשרים') })
+    group.state.groupNameByInput = 'הנשרים'
+    group.nameChanged()
+    expect(group.state.joinError).toBe('')
+    group.join()
+    await pass()
+    expect(group.state).toMatchObject({ inStep1: false, joinError: '' })
   })
 
   it('sends the name as typed, the empty text as it is, and no name when none was typed', async () => {

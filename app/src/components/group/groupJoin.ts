@@ -13,6 +13,11 @@ export interface GroupJoinDeps {
   blurFields(): void
 }
 
+/** Said when the server knows no team by the typed name; names are typed exactly as given. */
+export function noSuchTeamText(name: string): string {
+  return `אין קבוצה בשם "${name}". בדקו את השם המדויק אצל המדריך או אצל חברי הקבוצה, כולל ה' הידיעה, והקלידו אותו שוב.`
+}
+
 /** The server answers a join with true, 1 or "1". */
 function joined(res: unknown): boolean {
   return res === true || sameValue(res, 1)
@@ -26,6 +31,8 @@ export function createGroupJoin(deps: GroupJoinDeps) {
     groupNameByInput: undefined as string | undefined,
     inStep1: true,
     groupMembers: [] as MemberRecord[],
+    /** Why the last join failed; empty while nothing is to be said. */
+    joinError: '',
   })
 
   function open(): void {
@@ -40,6 +47,7 @@ export function createGroupJoin(deps: GroupJoinDeps) {
   /** Any edit of the name goes back to joining. */
   function nameChanged(): void {
     state.inStep1 = true
+    state.joinError = ''
   }
 
   function loadMembers(): void {
@@ -53,8 +61,10 @@ export function createGroupJoin(deps: GroupJoinDeps) {
   /** Nothing is checked first: the server decides whether the team exists. */
   function join(): void {
     deps.blurFields()
+    const name = state.groupNameByInput ?? ''
     void deps.request(updateCurrUserSG(state.groupNameByInput)).then((reply) => {
-      if (!joined(reply.res)) return
+      state.joinError = joined(reply.res) ? '' : noSuchTeamText(name.trim())
+      if (state.joinError) return
       state.inStep1 = false
       loadMembers()
     })
