@@ -28,8 +28,9 @@ describe('what the header and footer show per screen', () => {
     ['mission', false, participant],
     ['groupsScore', false, { ...participant, closeButton: true }],
     ['messages', false, { ...participant, closeButton: true }],
-    ['mission', true, {}],
-    ['groupsScore', true, {}],
+    // Left by the address bar or history with the description unconfirmed: the flag stays behind.
+    ['mission', true, participant],
+    ['groupsScore', true, { ...participant, closeButton: true }],
     [undefined, false, {}],
   ])('%s with the day description %s', (route, showDescription, shown) => {
     expect(shellVisibility(route, showDescription)).toEqual({ ...hidden, ...shown })

@@ -13,6 +13,8 @@ export interface ShellVisibility {
 
 /** Screens before the participant is in a team show none of the shell's controls. */
 const ENTRY_SCREENS: ReadonlySet<RouteName | undefined> = new Set(['login', 'group', 'info', 'preview'])
+/** The day description shows over the mission lists only; a flag left over hides nothing elsewhere. */
+const DESCRIPTION_SCREENS: ReadonlySet<RouteName | undefined> = new Set(['mainNav', 'stages'])
 
 /**
  * The header's and footer's parts for a route, while the day description shows or
@@ -20,7 +22,7 @@ const ENTRY_SCREENS: ReadonlySet<RouteName | undefined> = new Set(['login', 'gro
  */
 export function shellVisibility(route: RouteName | undefined, showDescription: boolean): ShellVisibility {
   const name = route ?? 'login'
-  const participantShell = !ENTRY_SCREENS.has(name) && !showDescription
+  const participantShell = !ENTRY_SCREENS.has(name) && !(showDescription && DESCRIPTION_SCREENS.has(name))
   return {
     menu: participantShell,
     logo: name !== 'info',
