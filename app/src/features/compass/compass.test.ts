@@ -12,11 +12,14 @@ function mission(fields: Partial<MissionRecord> = {}): MissionRecord {
 
 function open(
   record: MissionRecord,
-  devices: { geolocation?: FakeGeolocation | null; heading?: FakeHeading | null } = {},
+  devices: { geolocation?: FakeGeolocation | null; heading?: FakeHeading | null; introductionPast?: boolean } = {},
 ) {
   const geolocation = devices.geolocation === null ? undefined : (devices.geolocation ?? createFakeGeolocation())
   const heading = devices.heading === null ? undefined : (devices.heading ?? createFakeHeading())
-  const run = runKind((screen, bus, view) => createCompass({ screen, bus, view, geolocation, heading }), record)
+  const run = runKind((screen, bus, view) => {
+    screen.state.startMission = devices.introductionPast ?? false
+    return createCompass({ screen, bus, view, geolocation, heading })
+  }, record)
   return { ...run.kind, ...run, geolocation, heading }
 }
 
@@ -184,6 +187,18 @@ describe('consent to the compass', () => {
 
     bus.emit('hideIntroduction', { status: 'notAnswer', isSubMission: false })
     expect(heading.permissionRequests).toBe(1)
+  })
+
+  it.each([
+    ['a second visit', mission({ status: 'answer' })],
+    ['a reload mid-mission', mission()],
+  ])('opened past its introduction (%s), asks at once and shows no control once granted', async (_case, record) => {
+    const heading = createFakeHeading()
+    heading.consent = 'asked'
+    const compass = open(record, { heading, introductionPast: true })
+    expect(heading.permissionRequests).toBe(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(compass.state.needsPermission).toBe(false)
   })
 
   it('after a refusal the compass is not ready, and the mission stays open', async () => {

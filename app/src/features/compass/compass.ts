@@ -120,6 +120,9 @@ export function createCompass({ screen, bus, view, geolocation, heading }: Compa
     watch?.clear()
     watch = heading?.watch(onHeading, { frequencyMs: HEADING_FREQUENCY_MS })
     state.needsPermission = heading?.needsPermission() ?? false
+    // Past the introduction already (a second visit, a reload mid-mission), no start tap will
+    // come: ask now. Granted before, the device says so without a tap; otherwise the control stays.
+    if (screen.state.startMission) allowCompass()
   }
 
   /** Asks for the compass; only works inside a tap. */
