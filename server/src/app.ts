@@ -19,6 +19,8 @@ import { sessionLifetimeMs } from './console/auth.ts'
 import { bridgeStoreToHub } from './console/liveBridge.ts'
 import { registerConsole } from './console/routes.ts'
 import { liveHub, type LiveHub } from './live/hub.ts'
+import { registerDraining, type Draining } from './operations/draining.ts'
+import { registerHealth } from './operations/health.ts'
 import { registerTiles } from './media/tiles.ts'
 import { acceptProxyProtocol } from './security/proxyProtocol.ts'
 import { registerSecurityHeaders } from './security/headers.ts'
@@ -34,6 +36,7 @@ declare module 'fastify' {
     /** The uploads and registration forms being received now. */
     formsUnderWay: FormsUnderWay
     live: LiveHub
+    draining: Draining
   }
 }
 
@@ -60,7 +63,11 @@ export function dataPaths(settings: Settings) {
 
 /** The store the settings name: the PostgreSQL database of `databaseUrl`, or the data folder's SQLite file. */
 export const openSettingsStore = (settings: Settings) =>
-  openStore({ databaseUrl: settings.databaseUrl, file: dataPaths(settings).databaseFile })
+  openStore({
+    databaseUrl: settings.databaseUrl,
+    file: dataPaths(settings).databaseFile,
+    limits: { poolSize: settings.databasePool, timeoutMs: settings.databaseTimeoutS * 1000 },
+  })
 
 /**
  * The Fastify instance over the data folder of `settings`; it does not listen.
@@ -84,6 +91,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     requestTimeout: REQUEST_TIMEOUT_MS,
     // Only the load balancers named may say whose request they pass on; anyone else's claim is ignored.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    // A request that reaches a closing server is served: the balancer sent it before it noticed.
+    return503OnClosing: false,
   })
   app.server.headersTimeout = HEADERS_TIMEOUT_MS
   if (settings.trustedProxies.length > 0) acceptProxyProtocol(app.server, settings.trustedProxies)
@@ -93,6 +102,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorate('formsUnderWay', formsUnderWay)
   const hub = liveHub()
   app.decorate('live', hub)
+  // Before every route, so that a draining instance closes the connection of every reply.
+  const draining = registerDraining(app)
+  app.decorate('draining', draining)
+  registerHealth(app, store, draining)
   const unbridge = bridgeStoreToHub(store, hub)
   app.addHook('preClose', () => hub.stop())
   app.addHook('onClose', async () => {

@@ -39,12 +39,10 @@ Settings (environment or flag): HOST --host, PORT --port, VELDRA_DATA --data, VE
   VELDRA_UPLOAD_DELAY_MS --upload-delay-ms, VELDRA_LOG_LEVEL --log-level, VELDRA_CONSOLE_DIR --console-dir,
   VELDRA_CONSOLE_SESSION_HOURS --console-session-hours, VELDRA_STALE_AFTER_S --stale-after-s,
   VELDRA_SIGNIN_PER_MINUTE --signin-per-minute, VELDRA_CSP_SOURCES --csp-sources,
-  VELDRA_ANSWER_GRACE_S --answer-grace-s, VELDRA_SHUTDOWN_GRACE_S --shutdown-grace-s, VELDRA_IDLE_TIMEOUT_S --idle-timeout-s,
+  VELDRA_ANSWER_GRACE_S --answer-grace-s, VELDRA_SHUTDOWN_GRACE_S --shutdown-grace-s, VELDRA_DRAIN_S --drain-s, VELDRA_IDLE_TIMEOUT_S --idle-timeout-s,
+  VELDRA_DB_POOL --db-pool, VELDRA_DB_TIMEOUT_S --db-timeout-s,
   VELDRA_EDITOR_UPLOAD_LIMIT_MB --editor-upload-limit-mb, VELDRA_EDITOR_IMAGE_LONG_EDGE_PX --editor-image-long-edge-px,
   VELDRA_EDITOR_IMAGE_MAX_KB --editor-image-max-kb`
-
-/** How long replies under way (uploads apart) may take to finish when the server is told to stop. */
-const REPLY_GRACE_MS = 3000
 
 class UsageError extends Error {}
 
@@ -144,16 +142,10 @@ async function run(argv: string[]): Promise<void> {
   const server = await startServer(settings)
   console.log(`Veldra server: ${server.url}`)
   console.log(`Demo group code: ${DEMO_GROUP_CODE} (client ${DEMO_CID})`)
-  const stop = () => {
-    // Replies under way get a moment to finish, and uploads under way up to the longer grace; a
-    // media stream a player holds open must not keep the server from stopping.
-    const closeAll = () => server.app.server.closeAllConnections()
-    setTimeout(() => void server.app.formsUnderWay.idle().then(closeAll), REPLY_GRACE_MS).unref()
-    setTimeout(closeAll, settings.shutdownGraceS * 1000).unref()
-    void server.close().then(() => process.exit(0))
-  }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  // SIGTERM comes from a supervisor, maybe behind a load balancer; SIGINT from someone at the terminal.
+  const stop = (drain: boolean) => void server.shutDown(drain).then(() => process.exit(0))
+  process.once('SIGINT', () => stop(false))
+  process.once('SIGTERM', () => stop(true))
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {

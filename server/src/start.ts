@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app.ts'
 import { DEMO_CID } from './demo/activity.ts'
 import { ensureDemo } from './demo/loadDemo.ts'
+import { shutDown } from './operations/shutdown.ts'
 import { checkSettings, defaultSettings, type Settings } from './settings.ts'
 
 export interface StartOptions extends Partial<Settings> {
@@ -14,6 +15,8 @@ export interface RunningServer {
   url: string
   app: FastifyInstance
   close(): Promise<void>
+  /** Stops as told to by a signal; `drain` first lets a load balancer take the instance out. */
+  shutDown(drain: boolean): Promise<void>
 }
 
 /** Starts a listening server in this process (for scripts and tests); defaults as `npm run server`. */
@@ -26,5 +29,5 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const address = app.server.address()
   const port = typeof address === 'object' && address !== null ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  return { url: `http://${host}:${port}/`, app, close: () => app.close() }
+  return { url: `http://${host}:${port}/`, app, close: () => app.close(), shutDown: (drain) => shutDown(app, settings, drain) }
 }

@@ -48,6 +48,9 @@ function parseReqArray(text: string | undefined): unknown {
   }
 }
 
+/** Nobody waits for the reply any more. */
+class ClientGone extends Error {}
+
 /** Shorter replies gain nothing from compression that outweighs its cost. */
 const COMPRESS_FROM_LENGTH = 1024
 
@@ -131,7 +134,11 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
     return work()
   }
 
-  /** The reply's `res` for one request; a refused request answers `{error}`. */
+  /**
+   * The reply's `res` for one request; a refused request answers `{error}`. A request whose client
+   * gave up while it waited (for a stalled database, say) is not run: the phone has sent it again,
+   * maybe to another instance.
+   */
   async function answer(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     await store.catchUp()
     const participant = await sessionParticipant(store, request)
@@ -141,6 +148,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
         try {
           const body = await readBody(request)
           files = body.files
+          if (request.socket.destroyed) throw new ClientGone()
           const session = new RequestSession(store, settings, request, reply)
           const context = { store, settings, mediaDir, clientAddress: request.ip, signInAttempts, fields: body.fields, files, session }
           return await dispatch(context, body.envelope, participant)
@@ -169,7 +177,13 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
       return reply.code(200).send({ res: { error: text } })
     },
     async handler(request: FastifyRequest, reply) {
-      const res = await answer(request, reply)
+      let res: unknown
+      try {
+        res = await answer(request, reply)
+      } catch (error) {
+        if (error instanceof ClientGone) return reply.hijack()
+        throw error
+      }
       reply.type('application/json; charset=utf-8')
       if (res instanceof SharedReply) return res.send(request, reply, COMPRESS_FROM_LENGTH)
       const body = replyBody(res)

@@ -62,6 +62,8 @@ export interface Engine extends Sql {
    * in memory hides it; every request starts with it.
    */
   catchUp(): Promise<void>
+  /** What keeps the engine from serving requests now, in a few words; null while it serves them. */
+  health(): Promise<string | null>
   close(): Promise<void>
 }
 

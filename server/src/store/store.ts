@@ -9,7 +9,7 @@ import { mediaFileQueries } from './mediaFiles.ts'
 import { missionReadQueries } from './missionReads.ts'
 import { organiserQueries } from './organisers.ts'
 import { participantQueries } from './participants.ts'
-import { openPostgres } from './postgres/engine.ts'
+import { openPostgres, type DatabaseLimits } from './postgres/engine.ts'
 import { previewQueries } from './previews.ts'
 import { projectorQueries } from './projectors.ts'
 import { reviewQueries } from './reviews.ts'
@@ -46,6 +46,8 @@ export interface Store {
   transaction: Db['transaction']
   /** Drops what is kept in memory if another process wrote to the database; every request starts with it. */
   catchUp(): Promise<void>
+  /** What keeps the database from serving requests now, in a few words; null while it serves them. */
+  health(): Promise<string | null>
   close(): Promise<void>
 }
 
@@ -53,11 +55,13 @@ export interface StoreLocation {
   /** A `postgres://` URL; without one, the SQLite file. */
   databaseUrl?: string | undefined
   file: string
+  /** The line to PostgreSQL; the driver's pool of 10 and 10 s without them. */
+  limits?: DatabaseLimits
 }
 
 /** Opens the database, brings its schema up to date, and keeps copies of what phones ask for most. */
-export async function openStore({ databaseUrl, file }: StoreLocation): Promise<Store> {
-  const engine = databaseUrl === undefined || databaseUrl === '' ? openSqlite(file) : await openPostgres(databaseUrl)
+export async function openStore({ databaseUrl, file, limits }: StoreLocation): Promise<Store> {
+  const engine = databaseUrl === undefined || databaseUrl === '' ? openSqlite(file) : await openPostgres(databaseUrl, limits)
   const changes = changeFeed()
 
   const db: Db = {
@@ -170,6 +174,7 @@ export async function openStore({ databaseUrl, file }: StoreLocation): Promise<S
     changes,
     transaction: db.transaction,
     catchUp: () => engine.catchUp(),
+    health: () => engine.health(),
     async close() {
       await batch.flush()
       await engine.close()

@@ -13,8 +13,22 @@ const NOTICE_PAYLOAD_MAX_BYTES = 7000
 const MIGRATION_LOCK = 0x7665_6c64
 /** A restarted database server is back within seconds; trying more often only fills the log. */
 const RECONNECT_DELAY_MS = 500
-/** A request waiting longer than this for a connection fails, so that the app retries instead of hanging. */
+/** How long a connection opens before it fails, for the schema steps at start. */
 const CONNECT_TIMEOUT_MS = 5000
+/** Past the database's own limit, the driver stops waiting: only a stalled line is that late. */
+const STALLED_LINE_MARGIN_MS = 1000
+/** An idle connection whose other end went away is noticed after this, not when it is next used. */
+const KEEPALIVE_DELAY_MS = 10_000
+
+/** Limits on the line to the database, so that a stalled one fails requests instead of holding them. */
+export interface DatabaseLimits {
+  /** Connections for requests; one more listens. */
+  poolSize: number
+  /** A statement, a wait for a connection or a round trip that takes longer fails. */
+  timeoutMs: number
+}
+
+const defaultLimits: DatabaseLimits = { poolSize: 10, timeoutMs: 10_000 }
 
 export class DatabaseUrlError extends Error {}
 
@@ -78,8 +92,10 @@ function statementsOn(queryable: pg.Pool | pg.PoolClient, names: Map<string, str
   }
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect()
+/** On a connection of its own, without the requests' time limit: a step may rewrite a large table. */
+async function migrate(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+  await client.connect()
   try {
     await client.query('BEGIN')
     // Instances starting together take turns: the second finds the steps done.
@@ -98,7 +114,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     await client.query('ROLLBACK').catch(() => undefined)
     throw error
   } finally {
-    client.release()
+    await client.end()
   }
 }
 
@@ -106,7 +122,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
  * Connects to the PostgreSQL database at `url`, brings its schema up to date and listens for the
  * other instances' notices. Refuses to start, with the reason, when the database cannot be used.
  */
-export async function openPostgres(url: string): Promise<Engine> {
+export async function openPostgres(url: string, limits: DatabaseLimits = defaultLimits): Promise<Engine> {
   let parsed: URL
   try {
     parsed = new URL(url)
@@ -118,15 +134,23 @@ export async function openPostgres(url: string): Promise<Engine> {
   }
   const instance = randomUUID()
   const ownEnvelope = envelopeStart(instance)
-  const pool = new pg.Pool({ connectionString: url, types: numbersAsNumbers, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
-  // A connection that breaks while idle is replaced on the next ask; the requests that used it have failed on their own.
-  pool.on('error', () => undefined)
   try {
-    await migrate(pool)
+    await migrate(url)
   } catch (error) {
-    await pool.end()
     throw new DatabaseUrlError(`cannot use the database at ${shownUrl(url)}: ${(error as Error).message}`)
   }
+  const line = {
+    connectionString: url,
+    connectionTimeoutMillis: limits.timeoutMs,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
+    query_timeout: limits.timeoutMs + STALLED_LINE_MARGIN_MS,
+  }
+  // The database ends a statement past its limit and the connection stays sound; the driver's
+  // limit is for a line that answers nothing, and such a connection is dropped.
+  const pool = new pg.Pool({ ...line, types: numbersAsNumbers, max: limits.poolSize, statement_timeout: limits.timeoutMs })
+  // A connection that breaks while idle is replaced on the next ask; the requests that used it have failed on their own.
+  pool.on('error', () => undefined)
 
   const names = new Map<string, string>()
   const direct = statementsOn(pool, names)
@@ -137,9 +161,12 @@ export async function openPostgres(url: string): Promise<Engine> {
   let hearing = false
   let closed = false
   let reconnect: NodeJS.Timeout | undefined
+  /** Gives up the listening connection and opens another. */
+  let dropListening = () => undefined as void
 
   async function listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+    // Its round trips answer at once unless the line stalled: the request's whole limit is plenty.
+    const client = new pg.Client({ ...line, query_timeout: limits.timeoutMs })
     const broken = () => {
       if (listening !== client) return
       listening = null
@@ -148,6 +175,7 @@ export async function openPostgres(url: string): Promise<Engine> {
       listener('lost')
       if (!closed) reconnect = setTimeout(() => void listen(), RECONNECT_DELAY_MS)
     }
+    dropListening = broken
     client.on('error', broken)
     client.on('end', broken)
     client.on('notification', (message) => {
@@ -174,9 +202,10 @@ export async function openPostgres(url: string): Promise<Engine> {
   const heardAllCommitted = freshRuns(async () => {
     const client = listening
     if (client === null || !hearing) return listener('lost')
+    // A round trip that failed or stalled leaves the connection out of step with its replies.
     await client.query('SELECT 1').then(
       () => undefined,
-      () => listener('lost'),
+      () => (listening === client ? dropListening() : listener('lost')),
     )
   })
 
@@ -214,6 +243,15 @@ export async function openPostgres(url: string): Promise<Engine> {
     },
     // Other instances' commits arrive as notices; while they cannot, nothing kept is to be trusted.
     catchUp: heardAllCommitted,
+    async health() {
+      await heardAllCommitted()
+      if (!hearing) return "not hearing the other instances' changes"
+      const answered = await direct.get('SELECT 1').then(
+        () => true,
+        () => false,
+      )
+      return answered ? null : `the database did not answer within ${limits.timeoutMs} ms`
+    },
     async close() {
       closed = true
       clearTimeout(reconnect)

@@ -147,6 +147,8 @@ export function openSqlite(file: string): Engine {
       seenVersion = now
       listener?.('lost')
     },
+    // One file on this machine: no line to it can stall, but its disk can fail.
+    health: () => Promise.resolve(diskFailure === null ? null : 'the database disk failed a sync'),
     async close() {
       // No sync under way may outlive the file it syncs.
       await logSynced().catch(() => undefined)
