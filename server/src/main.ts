@@ -9,6 +9,7 @@ import { PublishRefused } from './activities/publish.ts'
 import { replaceReport } from './activities/replaceReport.ts'
 import { wipeResults } from './activities/wipe.ts'
 import { dataPaths, openSettingsStore } from './app.ts'
+import { DayCommandError, sendMessage, setDayState, setScoresHidden } from './console/dayCommands.ts'
 import { OrganiserCommandError, runOrganiserCommand } from './console/organiserCommands.ts'
 import { DEMO_CID, DEMO_GROUP_CODE } from './demo/activity.ts'
 import { ensureDemo } from './demo/loadDemo.ts'
@@ -25,6 +26,13 @@ const usage = `Usage:
                                           participants and answers wherever its missions stay
   npm run server -- wipe CODE [--cid N]   remove the participants, answers, positions and uploads of the activity
                                           with group code CODE, keeping its content; prints what went
+  npm run server -- activity start|pause|end CODE [--cid N]
+                                          start, pause or end the activity with group code CODE now
+  npm run server -- message CODE [--team NAME] [--cid N] TEXT
+                                          send the participants of the activity (or of one team) a message
+  npm run server -- scores hide|reveal CODE [--cid N]
+                                          hide the scores from phones and the projector until the reveal, or reveal them
+                                          (--cid is needed only when two clients have an activity with that code)
   npm run server -- demo [--cid N]        load the demo activity for client N (default ${DEMO_CID}) and exit
   npm run server -- organiser add EMAIL [--cid N]
                                           make an organiser's console account for client N (default ${DEMO_CID});
@@ -124,6 +132,22 @@ async function run(argv: string[]): Promise<void> {
     )
     return
   }
+  if (command === 'activity' || command === 'scores') {
+    const cid = takeCid(args)
+    const [verb, groupCode, ...extra] = args
+    if (groupCode === undefined || extra.length > 0) throw new UsageError(`${command} takes a verb and one group code`)
+    const change = command === 'activity' ? setDayState : setScoresHidden
+    console.log(await withStore(settings, async (store) => change(store, await activityByCode(store, groupCode, cid), verb)))
+    return
+  }
+  if (command === 'message') {
+    const cid = takeCid(args)
+    const team = takeOption(args, '--team')
+    const [groupCode, ...words] = args
+    if (groupCode === undefined) throw new UsageError('message takes a group code and the text')
+    console.log(await withStore(settings, async (store) => sendMessage(store, await activityByCode(store, groupCode, cid), team, words.join(' '))))
+    return
+  }
   if (command === 'demo') {
     const cid = takeCid(args) ?? DEMO_CID
     if (args.length > 0) throw new UsageError(`unknown argument: ${args[0]}`)
@@ -151,14 +175,14 @@ async function run(argv: string[]): Promise<void> {
 run(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof DatabaseUrlError) {
     console.error(`Cannot start: ${error.message}`)
-  } else if (error instanceof UsageError || error instanceof SettingsError || error instanceof OrganiserCommandError) {
+  } else if (error instanceof UsageError || error instanceof SettingsError || error instanceof OrganiserCommandError || error instanceof DayCommandError) {
     console.error(`${error.message}\n\n${usage}`)
   } else if (error instanceof ActivityFileError || error instanceof ActivityExistsError) {
     console.error(`Activity not loaded: ${error.message}`)
   } else if (error instanceof PublishRefused) {
     console.error(`Activity not replaced, nothing changed:\n${problemLines(error.problems)}`)
   } else if (error instanceof ActivityNotFound) {
-    console.error(`Nothing wiped: ${error.message}`)
+    console.error(`Nothing changed: ${error.message}`)
   } else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
     console.error(`Cannot listen: ${(error as Error).message}. Choose another PORT (0 takes any free port).`)
   } else {

@@ -230,8 +230,8 @@ describe('activity and missions', () => {
   it('stores position reports with the time', async () => {
     const phone = new Client(server.endpoint)
     await phone.signIn('walker@example.org')
-    expect(await phone.call('updateLocation', { latitude: 32.0853, longitude: 34.7818 })).toBe(true)
-    expect(await phone.call('updateLocation', { latitude: 32.0861, longitude: 34.7822 })).toBe(true)
+    expect(await phone.call('updateLocation', { latitude: 32.0853, longitude: 34.7818 })).toMatchObject({ day: { state: 'running' }, messages: [] })
+    expect(await phone.call('updateLocation', { latitude: 32.0861, longitude: 34.7822 })).toMatchObject({ day: { state: 'running' }, messages: [] })
     const participant = (await phone.call('getAppUser')) as { email: string }
     const row = await server.app.store.engine.get<{ id: number }>('SELECT id FROM participant WHERE email = ?', [participant.email])
     const track = await server.app.store.locations.ofParticipant(row?.id ?? 0)

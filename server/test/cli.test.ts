@@ -58,7 +58,7 @@ it('wipes an activity\'s results by its group code, asking which client when two
   const wiped = run('wipe', 'PARK01', '--cid', '8')
   expect(wiped.stderr).toBe('')
   expect(wiped.stdout).toContain('0 participants, 0 answers, 0 uploads, 0 positions, 0 sessions and 0 team bonuses removed')
-  expect(run('wipe', 'NONE01').stderr).toContain('Nothing wiped: no activity has group code NONE01')
+  expect(run('wipe', 'NONE01').stderr).toContain('Nothing changed: no activity has group code NONE01')
 })
 
 it.each([

@@ -136,15 +136,18 @@ it('sends a long team\'s members compressed as each client takes it, and anew on
   expect((await ask('br')).res).toContainEqual(expect.objectContaining({ name: 'שם חדש' }))
 })
 
+/** A stored report's reply: where the day stands. */
+const stored: unknown = expect.objectContaining({ day: expect.objectContaining({ state: 'running' }) })
+
 it.each([
-  ['deflate', deflateSync(envelope('updateLocation', { latitude: 32.1, longitude: 34.8 })), true],
-  ['identity', Buffer.from(envelope('updateLocation', { latitude: 32.1, longitude: 34.8 })), true],
+  ['deflate', deflateSync(envelope('updateLocation', { latitude: 32.1, longitude: 34.8 })), stored],
+  ['identity', Buffer.from(envelope('updateLocation', { latitude: 32.1, longitude: 34.8 })), stored],
   ['br', Buffer.from('anything'), { error: 'unsupported content type' }],
 ])('takes a request body with content encoding %s as the encoding says', async (encoding, body, res) => {
   const before = await server.count('location')
   const reply = await postApi(body, { 'content-encoding': encoding })
   expect(await reply.json()).toEqual({ res })
-  expect(await server.count('location')).toBe(before + (res === true ? 1 : 0))
+  expect(await server.count('location')).toBe(before + (res === stored ? 1 : 0))
 })
 
 const report = envelope('updateLocation', { latitude: 32.1, longitude: 34.8 })
@@ -156,12 +159,12 @@ const withTrailer = (offsetFromEnd: number) => {
 }
 
 it.each([
-  ['in two gzip members', Buffer.concat([gzipSync(report.slice(0, 20)), gzipSync(report.slice(20))]), true],
+  ['in two gzip members', Buffer.concat([gzipSync(report.slice(0, 20)), gzipSync(report.slice(20))]), stored],
   ['with a wrong checksum', withTrailer(8), { error: 'malformed request' }],
   ['with a wrong size', withTrailer(4), { error: 'malformed request' }],
 ])('takes a gzip body %s as zlib does', async (_case, body, res) => {
   const before = await server.count('location')
   const reply = await postApi(body, { 'content-encoding': 'gzip' })
   expect(await reply.json()).toEqual({ res })
-  expect(await server.count('location')).toBe(before + (res === true ? 1 : 0))
+  expect(await server.count('location')).toBe(before + (res === stored ? 1 : 0))
 })

@@ -144,7 +144,7 @@ describe('projector link', () => {
     expect((await viewer.get(`projector/${made.token}`)).status).toBe(404)
     expect((await viewer.get(`projector/${next.token}`)).status).toBe(200)
     await organiser.request('DELETE', `activities/${activityId}/projector`)
-    expect(await viewer.get(`projector/${next.token}`)).toMatchObject({ status: 404, body: { error: 'this scoreboard link does not exist or was revoked' } })
+    expect(await viewer.get(`projector/${next.token}`)).toMatchObject({ status: 404, body: { error: expect.stringContaining('הקישור ללוח התוצאות אינו קיים או בוטל') } })
     expect((await viewer.get('projector/guess')).status).toBe(404)
   })
 })

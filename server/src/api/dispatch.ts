@@ -8,6 +8,7 @@ import { appUserLogout } from './handlers/appUserLogout.ts'
 import { getAllSGPoints } from './handlers/getAllSGPoints.ts'
 import { getAppUser } from './handlers/getAppUser.ts'
 import { getCurrUserSGMembers } from './handlers/getCurrUserSGMembers.ts'
+import { messagesSeen } from './handlers/messagesSeen.ts'
 import { sendAnswer } from './handlers/sendAnswer.ts'
 import { sendFileAnswer } from './handlers/sendFileAnswer.ts'
 import { updateAppUser } from './handlers/updateAppUser.ts'
@@ -28,6 +29,7 @@ const handlers = new Map<string, Handler>([
   ['sendAnswer', sendAnswer],
   ['sendFileAnswer', sendFileAnswer],
   ['updateLocation', updateLocation],
+  ['messagesSeen', messagesSeen],
 ])
 
 /** Answers one request envelope `{type, req}` with the reply's `res` (or a promise of it). */

@@ -1,8 +1,9 @@
 import type { ActivityMissions, ActivityRow, Mission } from '../store/activities.ts'
 import type { AnswerRow } from '../store/answers.ts'
+import type { ParticipantRow } from '../store/participants.ts'
 import type { Store } from '../store/store.ts'
+import { dayMembers } from './dayRecords.ts'
 import { RawJson } from './rawJson.ts'
-import { SharedReply } from './sharedReply.ts'
 
 type Record = { [key: string]: unknown }
 type MissionStatus = 'notAnswer' | 'answer' | 'block'
@@ -112,45 +113,48 @@ function subMissionPoints(subMissions: Mission[] | undefined, answers: ReadonlyM
 function activityRecord(activity: ActivityRow, { topLevel, subMissions }: ActivityMissions, answers: ReadonlyMap<number, AnswerRow>): Record {
   const statuses = topLevelStatuses(activity, topLevel, answers)
   return {
-    activitie: {
-      description: activity.description,
-      routeAudioUrl: activity.route_audio_url,
-      isLinear: activity.is_linear === 1,
-      mission: topLevel.map((mission) => ({
-        ...topLevelMembers(mission, statuses.get(mission.row.id)),
-        points: mission.record.points,
-        timer: mission.record.timer,
-        ...(mission.record.imgUrl === undefined ? {} : { imgUrl: mission.record.imgUrl }),
-        ...answerMember(answers.get(mission.row.id)),
-        subMissionPoints: subMissionPoints(subMissions.get(mission.row.id), answers),
-      })),
-    },
+    description: activity.description,
+    routeAudioUrl: activity.route_audio_url,
+    isLinear: activity.is_linear === 1,
+    mission: topLevel.map((mission) => ({
+      ...topLevelMembers(mission, statuses.get(mission.row.id)),
+      points: mission.record.points,
+      timer: mission.record.timer,
+      ...(mission.record.imgUrl === undefined ? {} : { imgUrl: mission.record.imgUrl }),
+      ...answerMember(answers.get(mission.row.id)),
+      subMissionPoints: subMissionPoints(subMissions.get(mission.row.id), answers),
+    })),
   }
 }
 
 interface KeptList {
   activity: ActivityRow
   missions: ActivityMissions
-  reply: SharedReply
+  /** The activity record's JSON without its closing brace, open for the day and the messages. */
+  open: string
 }
 
 /**
- * Each participant's list as last made, serialised and compressed, by the answers it was made
- * from. The list follows from the activity, its missions and the participant's answers alone; the
- * store hands out a new object for each after any change (an answer, a review, a reload, another
- * instance's notice), so a kept list is sent only while all three are those it was made from.
+ * Each participant's list as last made, serialised, by the answers it was made from. The list
+ * follows from the activity, its missions and the participant's answers alone; the store hands
+ * out a new object for each after any change (an answer, a review, a reload, another instance's
+ * notice), so a kept list is sent only while all three are those it was made from.
  */
 const keptLists = new WeakMap<ReadonlyMap<number, AnswerRow>, KeptList>()
 
-/** The `res` of `appUserGetGroup`: the activity with this participant's mission list. */
-export async function activityReply(store: Store, activity: ActivityRow, participantId: number): Promise<SharedReply> {
+/**
+ * The `res` of `appUserGetGroup`: the activity with this participant's mission list, where its
+ * day stands and their messages; those change with the time, so the list alone is kept.
+ */
+export async function activityReply(store: Store, activity: ActivityRow, participant: ParticipantRow): Promise<RawJson> {
   const missions = await liveMissionsOf(store, activity.id)
-  const answers = await store.answers.ofParticipant(participantId)
-  const kept = keptLists.get(answers)
-  if (kept?.activity === activity && kept.missions === missions) return kept.reply
-  const reply = new SharedReply(JSON.stringify(activityRecord(activity, missions, answers)))
-  keptLists.set(answers, { activity, missions, reply })
-  return reply
+  const answers = await store.answers.ofParticipant(participant.id)
+  let kept = keptLists.get(answers)
+  if (kept?.activity !== activity || kept.missions !== missions) {
+    kept = { activity, missions, open: JSON.stringify(activityRecord(activity, missions, answers)).slice(0, -1) }
+    keptLists.set(answers, kept)
+  }
+  return new RawJson(`{"activitie":${kept.open},${await dayMembers(store, participant)}}}`)
 }
 
 /**

@@ -142,6 +142,51 @@ export interface WipeReply {
   bonuses: number
 }
 
+// Running the day.
+
+export type DayState = 'waiting' | 'running' | 'paused' | 'ended'
+
+/** The activity's state in effect now: a scheduled time that has passed has moved it on already. */
+export interface DayView {
+  state: DayState
+  /** Ms since the epoch; null when not scheduled. */
+  startsAt: number | null
+  endsAt: number | null
+  /** The organisers' note, shown to participants while paused. */
+  note: string | null
+  /** Totals stay off the phones and the projector until the reveal. */
+  scoresHidden: boolean
+}
+
+/** A change of the day; what is left out stays. A schedule of null clears it. */
+export interface DayChange {
+  state?: DayState
+  startsAt?: number | null
+  endsAt?: number | null
+  note?: string | null
+}
+
+export type MessageAudience = { kind: 'all' } | { kind: 'team'; teamId: number; name: string } | { kind: 'participant'; participantId: number; name: string }
+
+export interface MessageView {
+  id: number
+  text: string
+  sentAt: number
+  /** The organiser's e-mail, or "command line". */
+  sentBy: string
+  to: MessageAudience
+  /** The participants it is for, as the activity stands now. */
+  recipients: number[]
+  seenBy: number[]
+}
+
+/** A message to send: to everyone, or to one team or one participant. */
+export interface NewMessage {
+  text: string
+  teamId?: number
+  participantId?: number
+}
+
 /** The live events and their data. */
 export interface LiveEvents {
   position: PositionView
@@ -159,6 +204,11 @@ export interface LiveEvents {
   revoked: Record<string, never>
   /** The stream cannot tell all that was missed: read the snapshot again. */
   reset: Record<string, never>
+  /** The day's state, schedule, note or scores' visibility changed, or a scheduled time came. */
+  day: DayView
+  message: MessageView
+  /** A participant saw a message for the first time. */
+  messageSeen: { messageId: number; participantId: number }
 }
 
 // The activity editor.

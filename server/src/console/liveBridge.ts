@@ -2,13 +2,15 @@ import type { LiveHub } from '../live/hub.ts'
 import type { StoreChange } from '../store/changes.ts'
 import type { Store } from '../store/store.ts'
 import type { LiveEvents } from './apiTypes.ts'
+import { dayView, messageViews, scoresHidden } from './dayViews.ts'
 import { logEntryView } from './logEntryView.ts'
 import { photoViews } from './photoViews.ts'
 import { channelOfActivity, channelOfProjector, participantView, projectorBoard } from './views.ts'
 
 /**
- * Tells the hub of every stored position, answer, change of points and log entry, as console events on
- * the activity's channel (and the projector's). Events nobody listens to are not built.
+ * Tells the hub of every stored position, answer, change of points, log entry, change of the day and
+ * message, as console events on the activity's channel (and the projector's). Events nobody listens
+ * to are not built.
  */
 export function bridgeStoreToHub(store: Store, hub: LiveHub): () => void {
   const publish = <Name extends keyof LiveEvents>(channel: string, name: Name, payload: LiveEvents[Name]) => {
@@ -20,14 +22,19 @@ export function bridgeStoreToHub(store: Store, hub: LiveHub): () => void {
     return row === undefined ? undefined : { data: row.data, points: row.points, answeredAt: row.answered_at }
   }
 
-  async function teamPoints(activityId: number): Promise<void> {
-    const channel = channelOfActivity(activityId)
-    if (hub.hasListeners(channel)) hub.publish(channel, 'scoreboard', await store.scoreboards.of(activityId))
+  async function projectorBoardOf(activityId: number): Promise<void> {
     const projector = await store.projectors.ofActivity(activityId)
     const activity = await store.activities.byId(activityId)
     if (projector !== undefined && activity !== undefined && hub.hasListeners(channelOfProjector(projector))) {
-      publish(channelOfProjector(projector), 'board', await projectorBoard(store, activity, projector.hidden === 1))
+      publish(channelOfProjector(projector), 'board', await projectorBoard(store, activity, await scoresHidden(store, activityId)))
     }
+  }
+
+  async function teamPoints(activityId: number): Promise<void> {
+    const channel = channelOfActivity(activityId)
+    // Organisers see the totals while they are hidden from others.
+    if (hub.hasListeners(channel)) hub.publish(channel, 'scoreboard', await store.scoreboards.of(activityId))
+    await projectorBoardOf(activityId)
   }
 
   async function onChange(change: StoreChange): Promise<void> {
@@ -66,6 +73,20 @@ export function bridgeStoreToHub(store: Store, hub: LiveHub): () => void {
         if (row !== undefined) publish(channelOfActivity(change.activityId), 'log', logEntryView(row))
         return
       }
+      case 'day': {
+        if (hub.hasListeners(channelOfActivity(change.activityId))) publish(channelOfActivity(change.activityId), 'day', dayView(await store.days.of(change.activityId)))
+        // Hiding or revealing the scores changes what the projector shows.
+        return projectorBoardOf(change.activityId)
+      }
+      case 'message': {
+        if (!hub.hasListeners(channelOfActivity(change.activityId))) return
+        const sent = (await store.messages.ofActivity(change.activityId)).filter((message) => message.id === change.messageId)
+        for (const view of await messageViews(store, change.activityId, sent)) publish(channelOfActivity(change.activityId), 'message', view)
+        return
+      }
+      case 'messageSeen':
+        publish(channelOfActivity(change.activityId), 'messageSeen', { messageId: change.messageId, participantId: change.participantId })
+        return
       case 'participant': {
         const participant = await store.participants.byId(change.participantId)
         if (participant === undefined) return

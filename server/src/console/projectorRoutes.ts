@@ -7,49 +7,74 @@ import type { Store } from '../store/store.ts'
 import type { ProjectorState } from './apiTypes.ts'
 import { organiserOf } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
-import { bodyOf, flagField } from './requestBody.ts'
 import type { ConsoleOptions } from './consoleOptions.ts'
+import { scoresHidden } from './dayViews.ts'
+import { bodyOf } from './requestBody.ts'
 import { activityOfOrganiser, channelOfProjector, projectorBoard } from './views.ts'
 
 type ActivityParams = { Params: { activity: string } }
 
-const NO_SUCH_LINK = 'this scoreboard link does not exist or was revoked'
+const NO_SUCH_LINK = 'הקישור ללוח התוצאות אינו קיים או בוטל. בקשו ממארגני הפעילות קישור חדש.'
+const NO_LINK_YET = 'אין עדיין קישור ללוח התוצאות. צרו קישור בלשונית השיתוף.'
+
+const linkText = (exists: boolean) => (exists ? 'קישור פעיל' : 'אין קישור')
 
 async function stateOf(store: Store, activityId: number): Promise<ProjectorState> {
   const projector = await store.projectors.ofActivity(activityId)
-  return { exists: projector !== undefined, hidden: projector?.hidden === 1 }
+  return { exists: projector !== undefined, hidden: await scoresHidden(store, activityId) }
 }
 
-/** Tells a page open on the activity's link, before a change, that the link is gone. */
-async function revokeOpenPage(store: Store, hub: LiveHub, activity: ActivityRow): Promise<void> {
+/** Hiding is the activity's, phones and projector alike; a request without the flag leaves it. */
+function hiddenField(fields: Record<string, unknown>): boolean | undefined {
+  const value = fields.hidden
+  if (value === undefined) return undefined
+  if (typeof value !== 'boolean') throw new ConsoleError(400, 'לא נאמר אם להסתיר את הניקוד או לחשוף אותו. טענו את הדף מחדש ונסו שוב.')
+  return value
+}
+
+/** Tells a page open on the activity's link, before a change, that the link is gone; resolves with whether there was one. */
+async function revokeOpenPage(store: Store, hub: LiveHub, activity: ActivityRow): Promise<boolean> {
   const projector = await store.projectors.ofActivity(activity.id)
   if (projector !== undefined) hub.publish(channelOfProjector(projector), 'revoked', {})
+  return projector !== undefined
 }
 
-/** The organiser's side of the projector link: make (which revokes the one before), hide or reveal, revoke. */
+/**
+ * The organiser's side of the projector link: make (which revokes the one before), hide or reveal
+ * the scores, revoke; each goes into the log with what was before.
+ */
 export function registerProjectorRoutes(api: FastifyInstance, { store, hub }: ConsoleOptions): void {
+  const logLink = (activityId: number, organiser: string, existed: boolean, exists: boolean) =>
+    store.reviews.log(activityId, organiser, 'projector', { from: linkText(existed), to: exists ? 'קישור חדש' : linkText(false) })
+
   api.get<ActivityParams>('/activities/:activity/projector', async (request) =>
     await stateOf(store, (await activityOfOrganiser(store, organiserOf(request), request.params.activity)).id),
   )
   api.post<ActivityParams>('/activities/:activity/projector', async (request) => {
-    const activity = await activityOfOrganiser(store, organiserOf(request), request.params.activity)
-    const hidden = flagField(bodyOf(request), 'hidden')
-    await revokeOpenPage(store, hub, activity)
-    const token = await store.projectors.create(activity.id, hidden)
+    const organiser = organiserOf(request)
+    const activity = await activityOfOrganiser(store, organiser, request.params.activity)
+    const hidden = hiddenField(bodyOf(request))
+    if (hidden !== undefined) await store.days.setScoresHidden(activity.id, organiser.email, hidden)
+    const existed = await revokeOpenPage(store, hub, activity)
+    const token = await store.projectors.create(activity.id)
+    await logLink(activity.id, organiser.email, existed, true)
     return { token, ...(await stateOf(store, activity.id)) }
   })
   api.put<ActivityParams>('/activities/:activity/projector', async (request) => {
-    const activity = await activityOfOrganiser(store, organiserOf(request), request.params.activity)
-    const hidden = flagField(bodyOf(request), 'hidden')
-    if (!(await store.projectors.setHidden(activity.id, hidden))) throw new ConsoleError(404, NO_SUCH_LINK)
-    const projector = await store.projectors.ofActivity(activity.id)
-    if (projector !== undefined) hub.publish(channelOfProjector(projector), 'board', await projectorBoard(store, activity, hidden))
+    const organiser = organiserOf(request)
+    const activity = await activityOfOrganiser(store, organiser, request.params.activity)
+    const hidden = hiddenField(bodyOf(request))
+    if ((await store.projectors.ofActivity(activity.id)) === undefined) throw new ConsoleError(404, NO_LINK_YET)
+    // The board follows from the day's `day` event.
+    if (hidden !== undefined) await store.days.setScoresHidden(activity.id, organiser.email, hidden)
     return await stateOf(store, activity.id)
   })
   api.delete<ActivityParams>('/activities/:activity/projector', async (request) => {
-    const activity = await activityOfOrganiser(store, organiserOf(request), request.params.activity)
+    const organiser = organiserOf(request)
+    const activity = await activityOfOrganiser(store, organiser, request.params.activity)
     await revokeOpenPage(store, hub, activity)
-    if (!(await store.projectors.revoke(activity.id))) throw new ConsoleError(404, NO_SUCH_LINK)
+    if (!(await store.projectors.revoke(activity.id))) throw new ConsoleError(404, NO_LINK_YET)
+    await logLink(activity.id, organiser.email, true, false)
     return await stateOf(store, activity.id)
   })
 }
@@ -63,8 +88,8 @@ export function registerProjectorBoard(api: FastifyInstance, { store, hub }: Con
     return { activity, projector }
   }
   api.get<{ Params: { token: string } }>('/projector/:token', async (request) => {
-    const { activity, projector } = await linkOf(request.params.token)
-    return { lastEventId: hub.lastId(), board: await projectorBoard(store, activity, projector.hidden === 1) }
+    const { activity } = await linkOf(request.params.token)
+    return { lastEventId: hub.lastId(), board: await projectorBoard(store, activity, await scoresHidden(store, activity.id)) }
   })
   api.get<{ Params: { token: string }; Querystring: { since?: string } }>('/projector/:token/events', async (request, reply) => {
     const { projector } = await linkOf(request.params.token)

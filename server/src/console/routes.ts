@@ -6,6 +6,7 @@ import { registerActivityRoutes } from './activityRoutes.ts'
 import { requireOrganiser } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
 import type { ConsoleOptions } from './consoleOptions.ts'
+import { registerDayRoutes } from './dayRoutes.ts'
 import { registerEditorRoutes } from './editorRoutes.ts'
 import { registerExportRoutes } from './exportRoutes.ts'
 import { registerLiveRoutes } from './liveRoutes.ts'
@@ -67,6 +68,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         registerLiveRoutes(organisers, options)
         registerReviewRoutes(organisers, options)
         registerProjectorRoutes(organisers, options)
+        registerDayRoutes(organisers, options)
         registerExportRoutes(organisers, options)
         registerMediaRoutes(organisers, options)
       })

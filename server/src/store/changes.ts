@@ -9,6 +9,11 @@ export type StoreChange =
   | { kind: 'participant'; participantId: number; activityId: number; teamChanged: boolean }
   /** An organiser's change went into the activity's log. */
   | { kind: 'log'; activityId: number; entryId: number }
+  /** The day's stored state, schedule, note or scores' visibility changed. */
+  | { kind: 'day'; activityId: number }
+  | { kind: 'message'; activityId: number; messageId: number }
+  /** A participant saw a message for the first time. */
+  | { kind: 'messageSeen'; activityId: number; messageId: number; participantId: number }
 
 export type ChangeListener = (change: StoreChange) => void
 

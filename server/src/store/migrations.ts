@@ -204,4 +204,35 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX media_file_by_client ON media_file(cid);
   `,
+  // Running the day: an activity without a row runs, as every activity did before. Hiding the
+  // scores is the activity's, phones and projector alike: a hidden link hides them from now on.
+  // A message is for everyone, one team or one participant; each recipient's first sight is kept.
+  `
+  CREATE TABLE activity_day (
+    activity_id INTEGER PRIMARY KEY REFERENCES activity(id) ON DELETE CASCADE,
+    state TEXT NOT NULL,
+    starts_at INTEGER,
+    ends_at INTEGER,
+    note TEXT,
+    scores_hidden INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO activity_day (activity_id, state, scores_hidden) SELECT activity_id, 'running', 1 FROM projector_link WHERE hidden = 1;
+  CREATE TABLE message (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    activity_id INTEGER NOT NULL REFERENCES activity(id) ON DELETE CASCADE,
+    text TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    sent_by TEXT NOT NULL,
+    team_id INTEGER REFERENCES team(id) ON DELETE CASCADE,
+    participant_id INTEGER REFERENCES participant(id) ON DELETE CASCADE
+  );
+  CREATE INDEX message_by_activity ON message(activity_id, id);
+  CREATE TABLE message_seen (
+    message_id INTEGER NOT NULL REFERENCES message(id) ON DELETE CASCADE,
+    participant_id INTEGER NOT NULL REFERENCES participant(id) ON DELETE CASCADE,
+    seen_at INTEGER NOT NULL,
+    PRIMARY KEY (message_id, participant_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX message_seen_by_participant ON message_seen(participant_id);
+  `,
 ]

@@ -5,10 +5,10 @@ import { hashToken, newToken } from './tokens.ts'
 export interface ProjectorRow {
   activity_id: number
   token_hash: string
-  hidden: number
 }
 
-const projectorColumns = 'SELECT activity_id, token_hash, hidden FROM projector_link'
+// The link's own `hidden` is no longer read: hiding the scores is the activity's day.
+const projectorColumns = 'SELECT activity_id, token_hash FROM projector_link'
 
 /** One read-only scoreboard link per activity; a new link revokes the one before. */
 export function projectorQueries(db: Db) {
@@ -23,13 +23,13 @@ export function projectorQueries(db: Db) {
     })
   return {
     /** Returns the new link's token, which is shown once and kept only as a hash. */
-    async create(activityId: number, hidden: boolean): Promise<string> {
+    async create(activityId: number): Promise<string> {
       const token = newToken()
       await change(
         activityId,
-        `INSERT INTO projector_link (activity_id, token_hash, hidden) VALUES (?, ?, ?)
-         ON CONFLICT (activity_id) DO UPDATE SET token_hash = excluded.token_hash, hidden = excluded.hidden`,
-        [activityId, hashToken(token), hidden ? 1 : 0],
+        `INSERT INTO projector_link (activity_id, token_hash, hidden) VALUES (?, ?, 0)
+         ON CONFLICT (activity_id) DO UPDATE SET token_hash = excluded.token_hash`,
+        [activityId, hashToken(token)],
       )
       return token
     },
@@ -37,8 +37,6 @@ export function projectorQueries(db: Db) {
     ofActivity: async (activityId: number) =>
       (await links.get(activityId, async () => (await db.get<ProjectorRow>(`${projectorColumns} WHERE activity_id = ?`, [activityId])) ?? null)) ??
       undefined,
-    setHidden: (activityId: number, hidden: boolean) =>
-      change(activityId, 'UPDATE projector_link SET hidden = ? WHERE activity_id = ?', [hidden ? 1 : 0, activityId]),
     revoke: (activityId: number) => change(activityId, 'DELETE FROM projector_link WHERE activity_id = ?', [activityId]),
     /** Drops one activity's link kept in memory, after it changed. */
     forgetActivity: (activityId: number) => links.drop(activityId),

@@ -2,10 +2,12 @@ import { activityQueries } from './activities.ts'
 import { answerQueries } from './answers.ts'
 import { changeFeed, type ChangeFeed } from './changes.ts'
 import { consoleReadQueries } from './consoleReads.ts'
+import { dayQueries } from './days.ts'
 import type { Db, Engine, Notice } from './engine.ts'
 import { draftQueries } from './drafts.ts'
 import { locationQueries } from './locations.ts'
 import { mediaFileQueries } from './mediaFiles.ts'
+import { messageQueries } from './messages.ts'
 import { missionReadQueries } from './missionReads.ts'
 import { organiserQueries } from './organisers.ts'
 import { participantQueries } from './participants.ts'
@@ -41,6 +43,8 @@ export interface Store {
   drafts: ReturnType<typeof draftQueries>
   versions: ReturnType<typeof versionQueries>
   previews: ReturnType<typeof previewQueries>
+  days: ReturnType<typeof dayQueries>
+  messages: ReturnType<typeof messageQueries>
   /** Told of every stored position, answer and change of points, after its commit, on any instance. */
   changes: Pick<ChangeFeed, 'on'>
   transaction: Db['transaction']
@@ -99,6 +103,11 @@ export async function openStore({ databaseUrl, file, limits }: StoreLocation): P
   const sessions = sessionQueries(db, batch, (id) => participants.byId(id))
   const activities = activityQueries(db)
   const projectors = projectorQueries(db)
+  const reviews = reviewQueries(db, answers)
+  const days = dayQueries(db, reviews.logIn, (activityId) => changes.emit({ kind: 'day', activityId }))
+  const messages = messageQueries(db, reviews.logIn, (activityId, messageId) => changes.emit({ kind: 'message', activityId, messageId }))
+  /** After a change that may have gone unheard: what the day and the messages missed is told. */
+  const resyncDay = () => void Promise.all([days.resync(), messages.resync()]).catch((error: unknown) => console.error(error))
 
   function forgetAll(): void {
     activities.forget()
@@ -110,14 +119,20 @@ export async function openStore({ databaseUrl, file, limits }: StoreLocation): P
     locations.forget()
     missionReads.forget()
     projectors.forget()
+    days.forget()
+    messages.forget()
   }
 
   /** A change committed here by a transaction, or by another instance: drop what it made untrue. */
   function heard(notice: Notice | 'lost'): void {
-    if (notice === 'lost') return forgetAll()
+    if (notice === 'lost') {
+      forgetAll()
+      return resyncDay()
+    }
     switch (notice.kind) {
       case 'activities':
-        return forgetAll()
+        forgetAll()
+        return resyncDay()
       case 'missionRead':
         return missionReads.forgetParticipant(notice.participantId)
       case 'projector':
@@ -144,6 +159,13 @@ export async function openStore({ databaseUrl, file, limits }: StoreLocation): P
         scoreboards.forgetActivity(notice.activityId)
         return changes.emit(notice)
       case 'log':
+      case 'messageSeen':
+        return changes.emit(notice)
+      case 'day':
+        void days.changed(notice.activityId).catch((error: unknown) => console.error(error))
+        return changes.emit(notice)
+      case 'message':
+        messages.changed(notice.activityId, notice.messageId)
         return changes.emit(notice)
       case 'position':
         locations.moved(notice)
@@ -151,6 +173,7 @@ export async function openStore({ databaseUrl, file, limits }: StoreLocation): P
     }
   }
   engine.watch(heard)
+  await Promise.all([days.resync(), messages.resync()])
 
   return {
     engine,
@@ -164,18 +187,21 @@ export async function openStore({ databaseUrl, file, limits }: StoreLocation): P
     uploads: uploadQueries(db, batch),
     mediaFiles: mediaFileQueries(db),
     organisers: organiserQueries(db),
-    reviews: reviewQueries(db, answers),
+    reviews,
     projectors,
     consoleReads: consoleReadQueries(db),
     missionReads,
     drafts: draftQueries(db),
     versions: versionQueries(db),
     previews: previewQueries(db),
+    days,
+    messages,
     changes,
     transaction: db.transaction,
     catchUp: () => engine.catchUp(),
     health: () => engine.health(),
     async close() {
+      days.close()
       await batch.flush()
       await engine.close()
     },

@@ -5,5 +5,5 @@ import { activityOf } from '../participantRecords.ts'
 /** The activity with the participant's mission list. */
 export const appUserGetGroup: Handler = {
   signedIn: true,
-  run: async ({ store }, participant) => activityReply(store, await activityOf(store, participant), participant.id),
+  run: async ({ store }, participant) => activityReply(store, await activityOf(store, participant), participant),
 }

@@ -1,7 +1,7 @@
 import type { Handler } from '../handler.ts'
 
-/** Every team of the participant's activity with its points, highest first. */
+/** Every team of the participant's activity with its points, highest first; none while the scores are hidden. */
 export const getAllSGPoints: Handler = {
   signedIn: true,
-  run: ({ store }, participant) => store.scoreboards.of(participant.activity_id),
+  run: async ({ store }, participant) => ((await store.days.of(participant.activity_id)).scores_hidden === 1 ? [] : store.scoreboards.of(participant.activity_id)),
 }

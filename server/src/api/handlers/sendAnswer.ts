@@ -1,4 +1,5 @@
 import { countdownStart, givenAt, isLate, type MissionTimes } from '../answerTiming.ts'
+import { refuseOutsideDay } from '../dayRefusals.ts'
 import { ProtocolError, protocolErrors } from '../errors.ts'
 import type { Handler } from '../handler.ts'
 import { waitsForMedia } from '../mediaAnswer.ts'
@@ -25,6 +26,7 @@ export const sendAnswer: Handler = {
   signedIn: true,
   async run({ store, req, settings }, participant) {
     const postedAt = Date.now()
+    await refuseOutsideDay(store, participant.activity_id)
     const mission = await missionOfParticipant(store, participant, req.wholeNumber('mid'))
     const data = new MemberReader(req.object('data'))
     const answer = data.raw('answer')

@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import { detectFileType } from '../../media/fileType.ts'
 import { keepUpload } from '../../media/uploadFiles.ts'
+import { refuseOutsideDay } from '../dayRefusals.ts'
 import { ProtocolError, protocolErrors } from '../errors.ts'
 import type { Handler } from '../handler.ts'
 import { missionOfParticipant } from '../participantRecords.ts'
@@ -14,6 +15,7 @@ export const sendFileAnswer: Handler = {
   signedIn: true,
   async run({ store, req, files, mediaDir, settings }, participant) {
     if (settings.uploadDelayMs > 0) await sleep(settings.uploadDelayMs)
+    await refuseOutsideDay(store, participant.activity_id)
     const field = req.text('field', 40)
     if (!SLOT_PATTERN.test(field)) throw new ProtocolError(protocolErrors.wrongMember('field'))
     const kindName = req.text('type', 10)
