@@ -94,7 +94,7 @@ describe('the time limit', () => {
   it.each([
     // The scale's timer is 15 s, the grace 2 minutes; the app fetched it ahead an hour ago.
     ['opened offline and answered in time', false, 'a minute before', 10],
-    ['also read open long ago', true, 'a minute before', 0],
+    ['its introduction read open long ago, started a minute before', true, 'a minute before', 10],
     ['claiming a start before the fetch ahead', false, 'before the fetch', 10],
   ])('an answer to a mission fetched ahead, %s', async (_case, readOpen, claim, points) => {
     const phone = await participantAt(3)
@@ -121,6 +121,51 @@ describe('the time limit', () => {
     // Its reported start stands; a later claim of a fresh one changes nothing.
     await answerOf(phone, 14, { answer: [true], points: 5 }, { answeredAt: Date.now(), startedAt: Date.now() })
     expect(await storedPoints(phone, 14)).toBe(0)
+  })
+
+  it('runs from the start tapped, not from the introduction looked at long before', async () => {
+    // The trip summary's timer is 10 minutes: read open, left, and started 20 minutes later.
+    const phone = await participantAt(10)
+    await phone.call('appGetMission', { mid: 10 })
+    await readAgo(phone, 10, 29 * 60_000)
+    const answeredAt = Date.now()
+    await answerOf(phone, 10, { answer: {}, points: 10 }, { answeredAt, startedAt: answeredAt - 9 * 60_000 })
+    expect(await storedPoints(phone, 10)).toBe(10)
+  })
+
+  it.each([
+    // The quiz's timer is 5 minutes, the grace 2: finished 10 minutes past time-over.
+    ['earned in time', 4 * 60_000, 20],
+    ['earned past the time and the grace', 8 * 60_000, 0],
+    ['claimed earned before it was ever seen', -60 * 60_000, 0],
+  ])('a quiz finished long after time-over, its right answers %s', async (_case, earnedAfterStart, points) => {
+    const phone = await participantAt(1)
+    await phone.call('appGetMission', { mid: 1 })
+    const startedAt = (await readAgo(phone, 1, 20 * 60_000)) + 60_000
+    const answeredAt = startedAt + 15 * 60_000
+    await answerOf(phone, 1, { answer: [true, true, false], points: 20 }, { answeredAt, startedAt, earnedAt: startedAt + earnedAfterStart })
+    expect(await storedPoints(phone, 1)).toBe(points)
+    // The answer keeps the time it was given.
+    const stored = await server.app.store.engine.get<{ at: number }>(
+      'SELECT answered_at AS at FROM answer WHERE mission_id = 1 AND participant_id = (SELECT id FROM participant WHERE email = ?)',
+      [phone.email],
+    )
+    expect(stored?.at).toBe(answeredAt)
+  })
+
+  it('judges a navigation confirmed late by its arrival', async () => {
+    // The navigation's timer is 20 minutes; arrived after 18, confirmed after 30.
+    const phone = await participantAt(4)
+    await phone.call('appGetMission', { mid: 4 })
+    const startedAt = await readAgo(phone, 4, 30 * 60_000)
+    const arrival = { answer: 'destination', points: 20 }
+    await answerOf(phone, 4, arrival, { answeredAt: Date.now(), startedAt, earnedAt: startedAt + 18 * 60_000 })
+    expect(await storedPoints(phone, 4)).toBe(20)
+    const late = await participantAt(4)
+    await late.call('appGetMission', { mid: 4 })
+    const lateStart = await readAgo(late, 4, 30 * 60_000)
+    await answerOf(late, 4, arrival, { answeredAt: Date.now(), startedAt: lateStart })
+    expect(await storedPoints(late, 4)).toBe(0)
   })
 
   it('judges a sub-mission by its parent\'s time', async () => {

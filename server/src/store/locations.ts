@@ -17,6 +17,21 @@ export const REMOVAL_CHUNK_ROWS = 5000
 
 const LOCATION_ROWS: RowTable = { table: 'location', columns: ['participant_id', 'latitude', 'longitude', 'reported_at'] }
 
+/**
+ * How old a fix may be told to be: a report retried through an outage carries the fix taken
+ * before it, but a phone's clock set days back must not bury a position in the past.
+ */
+export const FIX_MAX_AGE_MS = 60 * 60_000
+
+/**
+ * The time a report's fix was taken, held between `FIX_MAX_AGE_MS` before its arrival and the
+ * arrival; the arrival when the report tells none.
+ */
+export function fixTime(takenAt: unknown, arrivedAt: number): number {
+  if (typeof takenAt !== 'number' || !Number.isFinite(takenAt)) return arrivedAt
+  return Math.min(Math.max(Math.trunc(takenAt), arrivedAt - FIX_MAX_AGE_MS), arrivedAt)
+}
+
 export interface LatestPosition extends LocationRow {
   participant_id: number
 }
@@ -48,9 +63,9 @@ export function locationQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed
   }
 
   return {
-    /** Resolves once the report is stored, with the server's time of its arrival. */
-    save(participantId: number, latitude: number, longitude: number): Promise<void> {
-      const reportedAt = Date.now()
+    /** Resolves once the report is stored, with the time its fix was taken (see `fixTime`). */
+    save(participantId: number, latitude: number, longitude: number, takenAt?: unknown): Promise<void> {
+      const reportedAt = fixTime(takenAt, Date.now())
       const report = { participantId, latitude, longitude, reportedAt }
       return batch.insert(LOCATION_ROWS, [participantId, latitude, longitude, reportedAt], { kind: 'position', ...report }, () => {
         moved(report)

@@ -12,20 +12,30 @@ function firstTimes(db: Db, batch: WriteBatcher, table: 'mission_read' | 'missio
       return new Map(rows.map((row) => [row.mission_id, row.at]))
     })
 
+  function write(participantId: number, missionId: number, at: number, conflict: string): Promise<void> {
+    return batch.run(
+      async (tx) => {
+        await tx.run(`INSERT INTO ${table} (participant_id, mission_id, ${column}) VALUES (?, ?, ?) ON CONFLICT ${conflict}`, [participantId, missionId, at])
+        tx.announce({ kind: 'missionRead', participantId })
+      },
+      // Another instance may have noted another time meanwhile: the stored one counts.
+      () => timesOf.drop(participantId),
+    )
+  }
+
   return {
     /** Notes the first time; later ones change nothing and cost no write. */
     async mark(participantId: number, missionId: number, at = Date.now()): Promise<void> {
       const known = await times(participantId)
       if (known.has(missionId)) return
       known.set(missionId, at)
-      await batch.run(
-        async (tx) => {
-          await tx.run(`INSERT INTO ${table} (participant_id, mission_id, ${column}) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`, [participantId, missionId, at])
-          tx.announce({ kind: 'missionRead', participantId })
-        },
-        // Another instance may have noted an earlier first time: the stored one counts.
-        () => timesOf.drop(participantId),
-      )
+      await write(participantId, missionId, at, 'DO NOTHING')
+    },
+    /** Replaces the time noted, whichever came first. */
+    async replace(participantId: number, missionId: number, at: number): Promise<void> {
+      const known = await times(participantId)
+      known.set(missionId, at)
+      await write(participantId, missionId, at, `(participant_id, mission_id) DO UPDATE SET ${column} = excluded.${column}`)
     },
     first: async (participantId: number, missionId: number): Promise<number | undefined> => (await times(participantId)).get(missionId),
     drop: (participantId: number) => timesOf.drop(participantId),
@@ -34,15 +44,16 @@ function firstTimes(db: Db, batch: WriteBatcher, table: 'mission_read' | 'missio
 }
 
 /**
- * When each participant's countdown of each mission started (its first read open, else the start
- * the app reported with an answer), and when the app first fetched it ahead for offline play (a
- * countdown the app reports cannot have started before).
+ * When each participant's countdown of each mission started (its first read open, until the
+ * first answer settles the start the app reported), and when the app first fetched it ahead for
+ * offline play (a countdown the app reports cannot have started before).
  */
 export function missionReadQueries(db: Db, batch: WriteBatcher) {
   const reads = firstTimes(db, batch, 'mission_read', 'first_read_at')
   const prefetches = firstTimes(db, batch, 'mission_prefetch', 'first_prefetch_at')
   return {
     markRead: reads.mark,
+    settleStart: reads.replace,
     firstRead: reads.first,
     markPrefetched: prefetches.mark,
     firstPrefetch: prefetches.first,

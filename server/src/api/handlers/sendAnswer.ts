@@ -36,19 +36,26 @@ export const sendAnswer: Handler = {
     if (await isBlocked(store, await activityOf(store, participant), mission, participant.id)) throw new ProtocolError(protocolErrors.missionBlocked)
 
     // Sub-missions are worked on within their top-level mission's time.
-    const timed = mission.row.parent_id === null ? mission : ((await store.activities.missionsOf(participant.activity_id)).byId.get(mission.row.parent_id) ?? mission)
+    const missions = await store.activities.missionsOf(participant.activity_id)
+    const timed = mission.row.parent_id === null ? mission : (missions.byId.get(mission.row.parent_id) ?? mission)
+    const earlier = await store.answers.ofParticipant(participant.id)
+    const firstRead = await store.missionReads.firstRead(participant.id, timed.row.id)
+    const firstPrefetch = await store.missionReads.firstPrefetch(participant.id, timed.row.id)
+    const answeredBefore = [...earlier.keys()].some((id) => id === timed.row.id || missions.byId.get(id)?.row.parent_id === timed.row.id)
     const times: MissionTimes = {
-      firstRead: await store.missionReads.firstRead(participant.id, timed.row.id),
-      firstSeen: (await store.missionReads.firstPrefetch(participant.id, timed.row.id)) ?? participant.created_at,
-      postedAt,
+      stored: firstRead,
+      settled: firstRead !== undefined && answeredBefore,
+      firstSeen: Math.min(firstRead ?? firstPrefetch ?? participant.created_at, firstPrefetch ?? Infinity),
     }
-    const earlier = (await store.answers.ofParticipant(participant.id)).get(mission.row.id)
+    const before = earlier.get(mission.row.id)
     // An answer that waited for its files was given when it was first sent; the resend only completes it.
-    const at = earlier?.waiting_media === 1 ? earlier.answered_at : givenAt(req.raw('answeredAt'), times)
+    const waited = before?.waiting_media === 1
+    const at = waited ? before.answered_at : givenAt(req.raw('answeredAt'), times.firstSeen, postedAt)
+    const earnedAt = waited ? at : givenAt(req.raw('earnedAt'), times.firstSeen, at)
     const start = countdownStart(req.raw('startedAt'), at, times)
-    // The start the app reported becomes the mission's: a repeat, a resend or a sub-mission's answer is judged by it too.
-    if (times.firstRead === undefined && start !== undefined) await store.missionReads.markRead(participant.id, timed.row.id, start)
-    const late = isLate(timed.record.timer, start, at, settings.answerGraceS * 1000)
+    // The first answer settles the mission's start: a repeat, a resend or a sub-mission's answer is judged by it too.
+    if (!times.settled && start !== undefined && start !== firstRead) await store.missionReads.settleStart(participant.id, timed.row.id, start)
+    const late = isLate(timed.record.timer, start, earnedAt, settings.answerGraceS * 1000)
     await store.answers.save(participant.id, mission.row.id, {
       data: answerJson,
       points: late ? 0 : scoredPoints(mission, answer, claimed),
