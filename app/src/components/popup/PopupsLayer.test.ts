@@ -90,6 +90,13 @@ describe('popups layer', () => {
     expect(popup('end-activity-popup').exists()).toBe(false)
   })
 
+  it('offers no link at the end of the activity when the client names no site', async () => {
+    bus.emit('lastMissionFinished', {})
+    await pass()
+    expect(popup('end-activity-popup').find('a').exists()).toBe(false)
+    expect(text('end-activity-popup .end-text')).toBe('תודה שהשתתפתם בניווט סלולרי של אנחנו מקווים שנהניתם, למדתם והתגבשתם!')
+  })
+
   describe('did-you-know', () => {
     const fact: MissionRecord = {
       mid: 21,

@@ -2,15 +2,29 @@ import { reactive } from 'vue'
 import type { ComponentBus } from '../../app/useBus'
 import { nextPass } from '../../core/pass'
 import { config } from '../../globals'
+import type { KeyValueStorage } from '../../platform/storage'
 
-/** Thanks the participant once per run, when every mission is answered. */
-export function createEndActivityPopup(on: ComponentBus['on']) {
+/** Who was last thanked, so that a reload (the app's own, for a new version, too) does not thank them again. */
+export const END_ACTIVITY_THANKED_KEY = 'endActivityThanked'
+
+export interface EndActivityDeps {
+  storage: Pick<KeyValueStorage, 'get' | 'set'>
+  /** The signed-in participant as kept on the device; null when none is known. */
+  participant(): string | null
+}
+
+/** Thanks the participant once, when every mission is answered. */
+export function createEndActivityPopup(on: ComponentBus['on'], deps: EndActivityDeps) {
   const state = reactive({ shown: false })
-  let shownThisRun = false
   on('lastMissionFinished', () =>
     nextPass(() => {
-      if (shownThisRun) return
-      shownThisRun = true
+      const participant = deps.participant() ?? ''
+      if (deps.storage.get(END_ACTIVITY_THANKED_KEY) === participant) return
+      try {
+        deps.storage.set(END_ACTIVITY_THANKED_KEY, participant)
+      } catch {
+        // Storage is full: thanked again after a reload at worst.
+      }
       state.shown = true
     }),
   )
@@ -20,9 +34,7 @@ export function createEndActivityPopup(on: ComponentBus['on']) {
   }
 }
 
-/** Used when the client data names no web site of its own. */
-export const DEFAULT_SITE_URL = 'https://www.veldra.example/'
-
-export function organisationSite(): string {
-  return config().siteUrl || DEFAULT_SITE_URL
+/** The client's own web site; undefined when its data name none, and no link is offered. */
+export function organisationSite(): string | undefined {
+  return config().siteUrl || undefined
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bus } from '../../app/events'
 import { rootState } from '../../app/rootState'
+import { createFakeStorage, type FakeStorage } from '../../platform/fake/storage'
 import type { MissionRecord } from '../../services/records'
 import { componentScope, installFakeShell, type TestScope } from '../../../test/shellTestSupport'
 import { createDidYouKnowPopup } from './didYouKnowPopup'
@@ -108,8 +109,15 @@ describe('general popup', () => {
 })
 
 describe('end-of-activity popup', () => {
-  it('shows on the next pass at most once per run, and closes after the pass', () => {
-    const popup = createEndActivityPopup(scope().on)
+  function thanks(storage: FakeStorage, participant: string | null) {
+    const popup = createEndActivityPopup(scope().on, { storage, participant: () => participant })
+    bus.emit('lastMissionFinished', {})
+    pass()
+    return popup.state.shown
+  }
+
+  it('shows on the next pass at most once, and closes after the pass', () => {
+    const popup = createEndActivityPopup(scope().on, { storage: createFakeStorage(), participant: () => 'dana' })
     bus.emit('lastMissionFinished', {})
     expect(popup.state.shown).toBe(false)
     pass()
@@ -120,6 +128,13 @@ describe('end-of-activity popup', () => {
     bus.emit('lastMissionFinished', {})
     pass()
     expect(popup.state.shown).toBe(false)
+  })
+
+  it('after a reload thanks the same participant no more, and the next participant on the device once', () => {
+    const storage = createFakeStorage()
+    expect(thanks(storage, 'dana')).toBe(true)
+    expect(thanks(storage, 'dana')).toBe(false)
+    expect(thanks(storage, 'omer')).toBe(true)
   })
 })
 
