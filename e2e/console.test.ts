@@ -43,6 +43,7 @@ test('an organiser follows 50 participants live, reviews an answer, shares the s
   await expect(page.getByText(`${PARTICIPANTS / 2} על המפה`)).toBeVisible()
   // The participant's track of the day, with a time slider.
   await organiser.person(nameOf(6)).click()
+  await page.getByRole('button', { name: 'הצגת המסלול' }).click()
   await expect(page.getByText(`המסלול של ${nameOf(6)}`)).toBeVisible()
   await expect(page.getByText('2 מתוך 2 דיווחים')).toBeVisible()
   await page.getByLabel('זמן במסלול').fill('0')

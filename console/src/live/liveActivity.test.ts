@@ -17,7 +17,7 @@ function setUp() {
   const snapshot: LiveSnapshot = {
     lastEventId: 'run-7',
     serverTime: Date.now(),
-    positions: [{ participantId: 1, latitude: 32, longitude: 34, reportedAt: 1 }],
+    positions: [{ participantId: 1, latitude: 32, longitude: 34, reportedAt: 1, opened: { missionId: 2, openedAt: 5 } }],
     answers: [{ participantId: 1, missionId: 2, data: 'a', points: 5, answeredAt: 10 }],
     scoreboard: [],
   }
@@ -38,6 +38,7 @@ it('follows the stream from the snapshot\'s id and applies each event', async ()
   const { live, streams, load } = setUp()
   await live.start()
   expect(streams[0]?.since).toBe('run-7')
+  expect(live.state.opened.get(1)).toEqual({ missionId: 2, openedAt: 5 })
   const on = streams[0]?.handlers
   on?.position?.({ participantId: 1, latitude: 33, longitude: 35, reportedAt: 20 })
   expect(live.state.positions.get(1)?.latitude).toBe(33)

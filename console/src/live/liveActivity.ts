@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import { api, apiUrl } from '../api/client'
 import { followLive, type LiveHandlers, type LiveStream } from '../api/liveStream'
-import type { ActivityOverview, AnswerView, LiveEvents, LiveSnapshot, PhotoView, PositionView, ReviewLogEntry, ScoreView } from '../api/types'
+import type { ActivityOverview, AnswerView, LiveEvents, LiveSnapshot, OpenedMission, PhotoView, PositionView, ReviewLogEntry, ScoreView } from '../api/types'
 import { dropPhotos, keptList, placeLogEntry, placePhotos } from './listPatches'
 
 export interface LiveState {
@@ -10,6 +10,8 @@ export interface LiveState {
   positions: Map<number, PositionView>
   /** Moves on when positions changed, at most once per redraw period. */
   positionsVersion: number
+  /** The mission each participant opened last, as of the snapshot; answers since tell the rest. */
+  opened: Map<number, OpenedMission>
   /** Newest first. */
   answers: AnswerView[]
   scoreboard: ScoreView[]
@@ -52,6 +54,7 @@ export function createLiveActivity(activityId: number, deps: LiveDeps = { load: 
     overview: null,
     positions: markRaw(new Map()),
     positionsVersion: 0,
+    opened: markRaw(new Map()),
     answers: [],
     scoreboard: [],
     photos: null,
@@ -112,6 +115,7 @@ export function createLiveActivity(activityId: number, deps: LiveDeps = { load: 
     if (stopped) return
     state.clockOffsetMs = snapshot.serverTime - Date.now()
     state.positions = markRaw(new Map(snapshot.positions.map((position) => [position.participantId, position])))
+    state.opened = markRaw(new Map(snapshot.positions.flatMap(({ participantId, opened }) => (opened === null ? [] : [[participantId, opened]]))))
     state.positionsVersion += 1
     state.answers = [...snapshot.answers].sort((a, b) => b.answeredAt - a.answeredAt)
     state.scoreboard = snapshot.scoreboard

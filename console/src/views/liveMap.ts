@@ -1,39 +1,47 @@
 import L from 'leaflet'
 import 'leaflet.markercluster'
 import 'leaflet.markercluster/dist/MarkerCluster.css'
-import 'leaflet.markercluster/dist/MarkerCluster.Default.css'
 import type { PositionView, TrackPoint } from '../api/types'
+import { clusterHtml, countTeams, personMarkerHtml, type MarkerLook } from './markerIcons'
 import { openTiledMap } from './tiledMap'
-
-export interface MarkerLook {
-  name: string
-  colour: string
-  stale: boolean
-  /** Shown on hover: the name, the team and how old the position is. */
-  caption: string
-}
 
 /** From this zoom on every participant has a marker of their own. */
 const NO_CLUSTERS_FROM_ZOOM = 18
+/** Pixels: markers are 24 wide, so only those that truly overlap are clustered. */
+const CLUSTER_RADIUS_PX = 22
 /** The opening view before any position arrived: the whole country. */
 const START_VIEW: L.LatLngExpression = [31.5, 34.9]
 const START_ZOOM = 7
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
+const MARKER_SIZE_PX = 24
+const CLUSTER_SIZE_PX = 36
 
 function icon(look: MarkerLook): L.DivIcon {
   return L.divIcon({
     className: `person-marker${look.stale ? ' stale' : ''}`,
-    html: `<span class="dot" style="background:${look.colour}"></span><span class="label">${escapeHtml(look.name)}</span>`,
-    iconSize: [14, 14],
-    iconAnchor: [7, 7],
+    html: personMarkerHtml(look),
+    iconSize: [MARKER_SIZE_PX, MARKER_SIZE_PX],
+    iconAnchor: [MARKER_SIZE_PX / 2, MARKER_SIZE_PX / 2],
   })
 }
 
-/** The live map over Leaflet: one marker per participant, clustered, and one track at a time. */
+/**
+ * The live map over Leaflet: one marker per participant in the team's colour, clustered only
+ * where markers overlap, each cluster a pie of its teams; and one track at a time.
+ */
 export function openLiveMap(container: HTMLElement, onPick: (participantId: number) => void) {
   const { map, destroy } = openTiledMap(container, START_VIEW, START_ZOOM)
-  const clusters = L.markerClusterGroup({ disableClusteringAtZoom: NO_CLUSTERS_FROM_ZOOM, showCoverageOnHover: false })
+  const looks = new WeakMap<L.Marker, MarkerLook>()
+  const clusters = L.markerClusterGroup({
+    disableClusteringAtZoom: NO_CLUSTERS_FROM_ZOOM,
+    maxClusterRadius: CLUSTER_RADIUS_PX,
+    showCoverageOnHover: false,
+    iconCreateFunction: (cluster) =>
+      L.divIcon({
+        className: 'team-cluster',
+        html: clusterHtml(countTeams(cluster.getAllChildMarkers().flatMap((marker) => looks.get(marker) ?? []))),
+        iconSize: [CLUSTER_SIZE_PX, CLUSTER_SIZE_PX],
+      }),
+  })
   clusters.addTo(map)
   const markers = new Map<number, { marker: L.Marker; look: string }>()
   let track: L.LayerGroup | null = null
@@ -49,8 +57,9 @@ export function openLiveMap(container: HTMLElement, onPick: (participantId: numb
         const lookKey = JSON.stringify(look)
         const known = markers.get(position.participantId)
         if (known === undefined) {
-          const marker = L.marker(at, { icon: icon(look), title: look.caption, keyboard: false })
+          const marker = L.marker(at, { icon: icon(look), title: look.caption, riseOnHover: true })
           marker.on('click', () => onPick(position.participantId))
+          looks.set(marker, look)
           clusters.addLayer(marker)
           markers.set(position.participantId, { marker, look: lookKey })
           continue
@@ -62,6 +71,10 @@ export function openLiveMap(container: HTMLElement, onPick: (participantId: numb
           known.marker.options.title = look.caption
           known.marker.getElement()?.setAttribute('title', look.caption)
           known.look = lookKey
+          const before = looks.get(known.marker)
+          looks.set(known.marker, look)
+          // A new team changes the pie of the cluster it is in.
+          if (before?.teamId !== look.teamId) clusters.refreshClusters(known.marker)
         }
       }
       for (const [participantId, { marker }] of markers) {
