@@ -57,6 +57,7 @@ function createPanel() {
     on: (name, fn) => void scope.on(name, fn),
     navigate: (name) => void navigations.push(name),
     signsInItself: () => Promise.resolve(previewOpen),
+    storage: harness.platform.storage,
   })
   return { panel, navigations }
 }
@@ -71,6 +72,26 @@ describe('profile panel', () => {
     expect(panel.state.user).toEqual(DANA)
     expect(sent('getCurrUserSGMembers')).toEqual([{ subgroup: 'הנשרים' }])
     expect(memberNames(panel)).toEqual(['דנה', 'יואב', 'רון'])
+  })
+
+  it('started again without a network, shows the participant the server gave last time', async () => {
+    createPanel()
+    await pass()
+    holdUserReplies = true
+    const { panel } = createPanel()
+    expect(panel.state.user).toEqual(DANA)
+    await pass()
+    expect(panel.state.user).toEqual(DANA)
+  })
+
+  it('forgets the kept record once the server says nobody is signed in', async () => {
+    createPanel()
+    await pass()
+    signedIn = null
+    createPanel()
+    await pass()
+    holdUserReplies = true
+    expect(createPanel().panel.state.user).toEqual({})
   })
 
   it.each([

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ComponentBus } from '../../app/useBus'
 import type { RouteName } from '../../app/router'
 import { isSet } from '../../core/values'
+import type { KeyValueStorage } from '../../platform/storage'
 import { readMembers, readUser, type MemberRecord, type UserRecord } from '../../services/records'
 import { getAppUser, getCurrUserSGMembers, type Envelope, type Reply } from '../../services/server/protocol'
 
@@ -11,7 +12,12 @@ export interface ProfilePanelDeps {
   navigate(name: 'login' | 'group'): void
   /** Whether the screen the app opened on signs in by itself (a preview address), once it is known. */
   signsInItself(): Promise<boolean>
+  /** Keeps the participant's own record for a start without a network. */
+  storage: Pick<KeyValueStorage, 'get' | 'set' | 'remove'>
 }
+
+/** The participant's own record as the server last gave it. */
+export const OWN_RECORD_KEY = 'ownUserRecord'
 
 /** Screens on which the panel is out of sight; it reloads only once one of the others shows. */
 const SIGN_IN_SCREENS: ReadonlyArray<RouteName | undefined> = ['login', 'group']
@@ -31,6 +37,22 @@ export function createProfilePanel(deps: ProfilePanelDeps) {
   let generation = 0
   let forgotten = false
 
+  function keptRecord(): UserRecord | undefined {
+    try {
+      return readUser({ res: JSON.parse(deps.storage.get(OWN_RECORD_KEY) ?? 'null') })
+    } catch {
+      return undefined
+    }
+  }
+
+  function keep(user: UserRecord): void {
+    try {
+      deps.storage.set(OWN_RECORD_KEY, JSON.stringify(user))
+    } catch {
+      // Storage is full: offline the footer goes without the name until the server answers.
+    }
+  }
+
   function loadMembers(): void {
     const asked = generation
     const team = state.user.subgroup
@@ -43,11 +65,14 @@ export function createProfilePanel(deps: ProfilePanelDeps) {
     generation += 1
     forgotten = false
     const asked = generation
+    // Until the server answers (offline it may not for long), the record kept from the last answer shows.
+    state.user = keptRecord() ?? {}
     void deps.request(getAppUser()).then((reply) => {
       if (asked !== generation) return
       if (reply.res === null || reply.res === undefined) return nobodySignedIn(asked)
       // A reply that holds no readable record shows as nobody, never as markup or an error.
       state.user = readUser(reply) ?? {}
+      keep(state.user)
       // Registered but in no team (a link opened before joining): their points would count for
       // no team, so the team screen comes first.
       if (isSet(state.user.name) && !isSet(state.user.subgroup)) return deps.navigate('group')
@@ -57,6 +82,8 @@ export function createProfilePanel(deps: ProfilePanelDeps) {
 
   /** Nobody is signed in: the sign-in screen, unless the screen on show signs someone in and the panel loads them after. */
   function nobodySignedIn(asked: number): void {
+    deps.storage.remove(OWN_RECORD_KEY)
+    state.user = {}
     void deps.signsInItself().then((itself) => {
       if (asked !== generation) return
       if (itself) forget()
@@ -67,6 +94,7 @@ export function createProfilePanel(deps: ProfilePanelDeps) {
   function forget(): void {
     generation += 1
     forgotten = true
+    deps.storage.remove(OWN_RECORD_KEY)
     state.user = {}
     state.groupMembers = undefined
     state.showMembers = false
