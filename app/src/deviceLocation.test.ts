@@ -12,6 +12,8 @@ let bus: Bus<BusEvents>
 let platform: FakePlatform
 /** Reports that reached the server, with the second they arrived at. */
 let arrived: Array<{ at: number; latitude: unknown; longitude: unknown }>
+/** The second each arrived report's fix was taken at. */
+let fixesTakenAt: number[]
 let server: FakeHttpHandler
 /** Replies handed on, and ticks that had no position to report. */
 let replies: unknown[]
@@ -20,6 +22,7 @@ let ticksWithoutReading: number
 function install(withGeolocation = true) {
   bus = new Bus<BusEvents>()
   arrived = []
+  fixesTakenAt = []
   replies = []
   ticksWithoutReading = 0
   server = answered
@@ -27,7 +30,9 @@ function install(withGeolocation = true) {
     handler: (request) => {
       const reply = server(request)
       if (request.envelope?.type === 'updateLocation') {
-        arrived.push({ at: Date.now() / 1000, ...(request.envelope.req as object) } as (typeof arrived)[number])
+        const { latitude, longitude, takenAt } = request.envelope.req as Record<string, unknown>
+        arrived.push({ at: Date.now() / 1000, latitude, longitude })
+        fixesTakenAt.push(Number(takenAt) / 1000)
       }
       return reply
     },
@@ -127,9 +132,10 @@ describe('location reporter', () => {
     expect(replies).toEqual([{ res: { day, messages: [] } }, { res: { day, messages: [] } }])
   })
 
-  it('sends no new report while one is unanswered, so an outage leaves one report, then the latest', async () => {
+  it('sends no new report while one is unanswered; the waiting one takes the latest fix, with the time it was taken', async () => {
     server = () => unreachable()
     bus.emit('startLocationWatcher', {})
+    await at(10)
     platform.geolocation.move(31.1, 35.1)
     await at(100)
     platform.geolocation.move(31.9, 35.9)
@@ -139,11 +145,20 @@ describe('location reporter', () => {
     const reportsPosted = platform.http.requests.filter((request) => request.envelope?.type === 'updateLocation')
     // One report, tried every 5 s from 30 s to 125 s; the ticks at 60, 90 and 120 added none. Then the one at 150.
     expect(reportsPosted).toHaveLength(21)
-    expect(new Set(reportsPosted.map((request) => JSON.stringify(request.envelope)))).toHaveProperty('size', 2)
     expect(arrived.slice(-2)).toEqual([
-      { at: 125, latitude: 31.1, longitude: 35.1 },
+      { at: 125, latitude: 31.9, longitude: 35.9 },
       { at: 150, latitude: 31.9, longitude: 35.9 },
     ])
+    // No new fix came after 100 s: the later report says so too.
+    expect(fixesTakenAt.slice(-2)).toEqual([100, 100])
+  })
+
+  it('tells the time of the fix it reports', async () => {
+    bus.emit('startLocationWatcher', {})
+    await at(12)
+    platform.geolocation.move(31.77, 35.21)
+    await at(61)
+    expect(fixesTakenAt).toEqual([12, 12])
   })
 
   it('reports again after a sign-in screen, even when the last report got no reply at all', async () => {

@@ -12,7 +12,7 @@ interface Harness {
   screen: MissionScreen
   /** Events heard by a listener nested in the screen, as a view would hear them. */
   heard: Array<{ name: EventName; payload: unknown }>
-  sent: Array<{ mid: unknown; isRouteMission: unknown; data: unknown }>
+  sent: Array<{ mid: unknown; isRouteMission: unknown; data: unknown; earnedAt?: number }>
   navigations: Array<[string, Record<string, Id> | undefined]>
   /** Lets a held reply go (mission records by mid, or every pending answer). */
   release(mid: Id | 'answers'): void
@@ -297,6 +297,36 @@ describe('time-over', () => {
     expect([state.finishMissionTitle, state.finishMissionL2, state.recievedpoints]).toEqual(['כל הכבוד!', 'וצברתם 5 נקודות.', 5])
   })
 
+  it.each([
+    // The quiz's timer is one minute.
+    ['its countdown ran out on screen', 0, 60_000],
+    ['the screen was opened again long after its time ran out', 10 * 60_000, 60_000],
+  ])('an end after time-over tells when its points were earned: when %s', async (_case, awayMs, earnedAfterStartMs) => {
+    const storage = createFakeStorage()
+    const first = open(5, { records: [quiz({ timer: 1 })], storage })
+    await pass()
+    first.screen.hideIntroductionPage()
+    const startedAt = first.screen.state.startedAt ?? 0
+    first.leave()
+    await vi.advanceTimersByTimeAsync(awayMs)
+    const h = open(5, { records: [quiz({ timer: 1 })], storage })
+    await pass()
+    await vi.advanceTimersByTimeAsync(awayMs === 0 ? 60_000 : 0)
+    bus.emit('endTimer', {})
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    h.screen.endMission({ answer: [true, false], points: 5 }, h.screen.state.task as MissionRecord)
+    expect(h.sent.at(-1)).toMatchObject({ answeredAt: Date.now(), startedAt, earnedAt: startedAt + earnedAfterStartMs })
+  })
+
+  it('an end in time tells no separate time of earning', async () => {
+    const h = open(5, { records: [quiz({ timer: 1 })] })
+    await pass()
+    h.screen.hideIntroductionPage()
+    await vi.advanceTimersByTimeAsync(30_000)
+    h.screen.endMission({ answer: [true, true], points: 7 }, h.screen.state.task as MissionRecord)
+    expect(h.sent.at(-1)?.earnedAt).toBeUndefined()
+  })
+
   it('a late end without points says 0 points', async () => {
     const h = open(5, { records: [quiz()] })
     await pass()
@@ -340,7 +370,7 @@ describe('the back button', () => {
     h.screen.closeMission()
     view.remove()
     expect(h.navigations).toEqual([['mission', { missionId: 6 }]])
-    expect(h.sent).toEqual([{ data: { answer: [true], points: 3 }, mid: 5, isRouteMission: '0', answeredAt: expect.any(Number) }])
+    expect(h.sent).toEqual([{ data: { answer: [true], points: 3 }, mid: 5, isRouteMission: '0', answeredAt: expect.any(Number), earnedAt: expect.any(Number) }])
     await vi.advanceTimersByTimeAsync(FINISH_PANEL_MS)
     expect(h.navigations).toHaveLength(1)
   })

@@ -32,6 +32,7 @@ import { asNumber, isSet, sameValue } from '../../core/values'
 import type { Missions, RequestFn } from '../../services/missions'
 import { isSubMission, readMission, subMissions, type Id, type MissionRecord, type ResultRecord } from '../../services/records'
 import type { MissionProgress } from '../../services/missionProgress'
+import { missionSeconds } from '../../panels/timer/missionClock'
 import { sendAnswer, type Reply } from '../../services/server/protocol'
 
 /** The finish panel closes by itself this long after a mission ends. */
@@ -179,6 +180,8 @@ export function createMissionScreen(missionId: Id, deps: MissionScreenDeps): Mis
   let left = false
   /** Only the latest record asked for is wanted; replies to earlier asks are dropped. */
   let wantedLoad = 0
+  /** When the countdown ran out: the views count no work after it, so a later result's points were earned by then. */
+  let timeOverAt: number | undefined
 
   /** Runs on the next UI pass, unless the screen has gone by then. */
   function onNextPass(fn: () => void): void {
@@ -289,7 +292,8 @@ export function createMissionScreen(missionId: Id, deps: MissionScreenDeps): Mis
     const record: MissionRecord = reactive(missionData)
     // `isRouteMission` goes as the record has it; the server and the cache read it by value. A
     // sub-mission's answer carries its parent's start: it runs within the parent's time.
-    void deps.request(sendAnswer(results, record.mid, record.isRouteMission as Id, state.startedAt)).then(() => {
+    const earnedAt = timeOverAt === undefined ? undefined : Math.min(timeOverAt, now())
+    void deps.request(sendAnswer(results, record.mid, record.isRouteMission as Id, state.startedAt, earnedAt)).then(() => {
       onNextPass(() => {
         if (state.parentMissionData && sameValue(record.mid, state.parentMissionData.mid)) state.showBackBtn = true
         else if (isOpenSubMission(record)) updateSubMissionStatus(record)
@@ -359,6 +363,9 @@ export function createMissionScreen(missionId: Id, deps: MissionScreenDeps): Mis
   }
 
   function timeOver(): void {
+    // After a reload past the time, the countdown ran out before the screen heard of it.
+    const seconds = missionSeconds(state.task)
+    timeOverAt = state.startedAt === undefined || seconds === undefined ? now() : Math.min(now(), state.startedAt + seconds * 1000)
     onNextPass(() => {
       state.endTimer = true
       state.showBackBtn = true

@@ -39,7 +39,7 @@ describe('JSON envelopes', () => {
     [appUserGetGroup(), { type: 'appUserGetGroup', req: {} }],
     [appGetMission('12'), { type: 'appGetMission', req: { mid: '12' } }],
     [appGetMissionAhead('12'), { type: 'appGetMission', req: { mid: '12', prefetch: 1 } }],
-    [updateLocation(31.77, 35.21), { type: 'updateLocation', req: { latitude: 31.77, longitude: 35.21 } }],
+    [updateLocation({ latitude: 31.77, longitude: 35.21, takenAt: 1000 }), { type: 'updateLocation', req: { latitude: 31.77, longitude: 35.21, takenAt: 1000 } }],
   ])('%o', (envelope, expected) => {
     expect(asPosted(envelope)).toEqual(expected)
     expect(isJsonEnvelope(envelope)).toBe(true)

@@ -51,6 +51,12 @@ export interface SendAnswerArgs {
    * offline copy, so the server never sees it opened. Left out when the screen never started one.
    */
   startedAt?: number
+  /**
+   * When its points were earned, in ms since the epoch, when that came before it was given: a quiz
+   * finished after time-over earned its right answers before, an arrival confirmed late counts
+   * from the arrival.
+   */
+  earnedAt?: number
 }
 
 function envelope<T extends RequestType, R extends object>(type: T, req: R): JsonEnvelope<T, R> {
@@ -79,11 +85,17 @@ export const appGetMission = (mid: Id) => envelope('appGetMission', { mid })
 export const appGetMissionAhead = (mid: Id) => envelope('appGetMission', { mid, prefetch: 1 })
 
 /** Built when the answer is given, which is the time it carries. */
-export const sendAnswer = (data: ResultRecord, mid: Id, isRouteMission: Id, startedAt?: number) =>
-  envelope('sendAnswer', { data, mid, isRouteMission, answeredAt: Date.now(), startedAt } satisfies SendAnswerArgs)
+export const sendAnswer = (data: ResultRecord, mid: Id, isRouteMission: Id, startedAt?: number, earnedAt?: number) =>
+  envelope('sendAnswer', { data, mid, isRouteMission, answeredAt: Date.now(), startedAt, earnedAt } satisfies SendAnswerArgs)
 
-export const updateLocation = (latitude: number, longitude: number) =>
-  envelope('updateLocation', { latitude, longitude })
+export interface UpdateLocationArgs {
+  latitude: number
+  longitude: number
+  /** When the fix was taken, in ms since the epoch: a report retried after an outage is not a fresh position. */
+  takenAt: number
+}
+
+export const updateLocation = (fix: UpdateLocationArgs) => envelope('updateLocation', { ...fix })
 
 /** The organisers' messages the participant has seen, by id. */
 export const messagesSeen = (ids: number[]) => envelope('messagesSeen', { ids })
