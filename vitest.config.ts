@@ -10,7 +10,7 @@ function postgresProjects(): TestProjectConfiguration[] {
   if (postgresBinDir() === undefined) {
     console.warn(
       'SKIPPED: PostgreSQL is not installed, so the server tests ran on SQLite only; the server tests on PostgreSQL ' +
-        'and the tests of several instances behind haproxy did not run. Install it with: sudo apt-get install postgresql haproxy',
+        'and the tests of several instances behind haproxy did not run. Install it with: sudo apt-get install postgresql haproxy nginx',
     )
     return []
   }

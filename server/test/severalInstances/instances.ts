@@ -20,6 +20,8 @@ export interface Instance {
 
 export interface Deployment {
   databaseUrl: string
+  /** Each instance's own port, in the order of `instances`. */
+  ports: number[]
   mediaDir: string
   instances: Instance[]
   /** The load balancer's address, in front of every instance. */
@@ -44,8 +46,11 @@ function listening(child: ChildProcess): Promise<string> {
   })
 }
 
-/** `count` instances over a fresh database of the cluster at `adminUrl` (the tests' own by default). */
-export async function startDeployment(count = 2, adminUrl?: string): Promise<Deployment> {
+/**
+ * `count` instances over a fresh database of the cluster at `adminUrl` (the tests' own by default),
+ * with the settings of `environment` besides the deployment's own.
+ */
+export async function startDeployment(count = 2, adminUrl?: string, environment: Record<string, string> = {}): Promise<Deployment> {
   if (haproxy === undefined) throw new Error('haproxy is missing')
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'veldra-instances-'))
   const database = await freshDatabase(adminUrl)
@@ -61,6 +66,7 @@ export async function startDeployment(count = 2, adminUrl?: string): Promise<Dep
     HOST: '127.0.0.1',
     VELDRA_TRUSTED_PROXIES: '127.0.0.1',
     PORT: String(ports[index]),
+    ...environment,
   })
 
   async function startInstance(index: number): Promise<Instance> {
@@ -81,6 +87,7 @@ export async function startDeployment(count = 2, adminUrl?: string): Promise<Dep
 
   return {
     databaseUrl,
+    ports,
     mediaDir,
     instances,
     url: balancer.url,
