@@ -2,6 +2,7 @@ import type { DocumentProblem, PublishReply, PublishSummary } from '../console/a
 import { readMissions, type ActivityRow } from '../store/activities.ts'
 import type { Sql, Transaction } from '../store/engine.ts'
 import type { Store } from '../store/store.ts'
+import { sumPointsAgain } from '../store/totals.ts'
 import type { ActivityDefinition, MissionDefinition } from './definition.ts'
 import { documentOf } from './document.ts'
 import { missionFields, withStoredIds } from './insert.ts'
@@ -128,7 +129,10 @@ export async function publishIn(store: Store, tx: Transaction, activity: Activit
     tx,
     outcome.removed.map(({ row }) => row.id),
   )
-  if (options.rescoreExisting) await rescore(tx, outcome.pointChanges)
+  if (options.rescoreExisting) {
+    await rescore(tx, outcome.pointChanges)
+    await sumPointsAgain(tx, activity.id)
+  }
   const stored = withStoredIds(definition, ids)
   const version = await store.versions.add(tx, activity.id, documentOf(stored, true), outcome.summary, options.publishedBy)
   await store.reviews.logIn(tx, activity.id, options.publishedBy, 'publish', { version, changes: outcome.summary.changes.length })

@@ -1,6 +1,7 @@
 import type { ChangeFeed } from './changes.ts'
-import type { Db, Sql, Transaction } from './engine.ts'
+import type { Db, Transaction } from './engine.ts'
 import { keptCopies } from './keptCopies.ts'
+import { movePoints, takeStanding, type Standing } from './totals.ts'
 import type { WriteBatcher } from './writeBatch.ts'
 
 export interface AnswerRow {
@@ -24,42 +25,22 @@ export interface AnswerAttempt {
 }
 
 interface Earlier {
-  activity_id: number
-  team_id: number | null
-  /** The points of the answer this one replaces, if any. */
-  points: number | null
+  /** The points of the answer this one replaces. */
+  points: number
   first_points: number | null
-  waiting_media: number | null
+  waiting_media: number
   /** 1 once an organiser set the answer's points. */
-  reviewed: number | null
+  reviewed: number
 }
 
-/** How a stored answer moved a team member's points. */
-export interface PointsMoved {
-  activityId: number
-  teamId: number
-  participantId: number
-  change: number
-}
-
-const earlierQuery = `SELECT p.activity_id, p.team_id, a.points, a.first_points, a.waiting_media, a.reviewed
-  FROM participant p LEFT JOIN answer a ON a.participant_id = p.id AND a.mission_id = ?
-  WHERE p.id = ?`
-
-const earlier = (sql: Sql, participantId: number, missionId: number) => sql.get<Earlier>(earlierQuery, [missionId, participantId])
-
-/** Tells every instance that an answer moved the member's points, and their team's with it. */
-function announcePoints(tx: Transaction, participantId: number, before: Earlier, change: number): void {
-  if (before.team_id === null || change === 0) return
-  tx.announce({ kind: 'points', activityId: before.activity_id, teamId: before.team_id, participantId })
-  tx.announce({ kind: 'teamPoints', activityId: before.activity_id })
-}
+const earlier = (tx: Transaction, participantId: number, missionId: number) =>
+  tx.get<Earlier>('SELECT points, first_points, waiting_media, reviewed FROM answer WHERE participant_id = ? AND mission_id = ?', [participantId, missionId])
 
 /**
- * `onPointsMoved` runs once an answer that moved a team member's points is stored;
- * `changes` hears of every stored answer.
+ * `onPointsMoved` runs once an answer that moved a participant's points is stored, with where it
+ * left them; `changes` hears of every stored answer.
  */
-export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, onPointsMoved: (moved: PointsMoved) => void) {
+export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, onPointsMoved: (moved: Standing) => void) {
   // Every mission record carries the participant's answers; they change only through `save` and
   // reviews. A change gives the participant a new map, never changes a map handed out: replies
   // made from one (the mission list) are kept for as long as it is the participant's.
@@ -71,18 +52,24 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
      * the first scored attempt, and one still waiting for its files never replaces a complete one.
      */
     save(participantId: number, missionId: number, attempt: AnswerAttempt): Promise<void> {
-      // Read in the same transaction as the write, so the team and the replaced points are those it changed.
-      let moved: PointsMoved | null = null
+      // Read in the same transaction as the write, after taking the participant's row: the replaced
+      // points are those it changed, and a review committed meanwhile is seen, not written over.
+      let moved: Standing | null = null
       let stored: AnswerRow | null = null
       return batch.run(
         async (tx) => {
+          // A batch that failed is stored again write by write: only the last run's outcome counts.
+          moved = null
+          stored = null
+          const standing = await takeStanding(tx, participantId)
+          if (standing === undefined) throw new Error(`no participant ${participantId} to store an answer of`)
           const before = await earlier(tx, participantId, missionId)
           if (before?.waiting_media === 0 && attempt.waitingMedia) return
           const firstPoints = before?.first_points ?? (attempt.waitingMedia ? null : attempt.points)
           const earned = attempt.waitingMedia ? 0 : Math.min(attempt.points, firstPoints ?? attempt.points)
           // The organiser's points stand: a phone sending the answer again (a lost reply, the
           // paths of a slow upload) does not undo a review.
-          const points = before?.reviewed === 1 && before.points !== null ? before.points : earned
+          const points = before?.reviewed === 1 ? before.points : earned
           const waiting = attempt.waitingMedia ? 1 : 0
           await tx.run(
             `INSERT INTO answer (participant_id, mission_id, data, points, answered_at, first_points, waiting_media) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -91,19 +78,16 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
             [participantId, missionId, attempt.data, points, attempt.answeredAt, firstPoints, waiting],
           )
           stored = { mission_id: missionId, data: attempt.data, points, answered_at: attempt.answeredAt, waiting_media: waiting }
-          if (before === undefined) return
-          const change = points - (before.points ?? 0)
-          moved = before.team_id === null ? null : { activityId: before.activity_id, teamId: before.team_id, participantId, change }
           tx.announce({ kind: 'answer', participantId, missionId, stored: { data: attempt.data, points, answeredAt: attempt.answeredAt } })
-          announcePoints(tx, participantId, before, change)
+          const after = await movePoints(tx, standing, points - (before?.points ?? 0))
+          moved = after === standing ? null : after
         },
         () => {
           const row = stored
           if (row === null) return
           answersOf.replace(participantId, (answers) => new Map(answers).set(missionId, row))
-          if (moved !== null) onPointsMoved(moved)
           changes.emit({ kind: 'answer', participantId, missionId, stored: { data: row.data, points: row.points, answeredAt: row.answered_at } })
-          if (moved !== null && moved.change !== 0) changes.emit({ kind: 'teamPoints', activityId: moved.activityId })
+          if (moved !== null) onPointsMoved(moved)
         },
       )
     },
@@ -113,16 +97,17 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
      * answer had, or undefined when there is no such answer.
      */
     async review(tx: Transaction, participantId: number, missionId: number, points: number | null): Promise<number | undefined> {
-      const before = await earlier(tx, participantId, missionId)
-      if (before === undefined || before.points === null) return undefined
+      const standing = await takeStanding(tx, participantId)
+      const before = standing === undefined ? undefined : await earlier(tx, participantId, missionId)
+      if (standing === undefined || before === undefined) return undefined
       if (points === null) {
         await tx.run('DELETE FROM answer WHERE participant_id = ? AND mission_id = ?', [participantId, missionId])
-        tx.announce({ kind: 'answerRemoved', participantId, missionId, activityId: before.activity_id })
+        tx.announce({ kind: 'answerRemoved', participantId, missionId, activityId: standing.activityId })
       } else {
         await tx.run('UPDATE answer SET points = ?, reviewed = 1 WHERE participant_id = ? AND mission_id = ?', [points, participantId, missionId])
         tx.announce({ kind: 'answer', participantId, missionId })
       }
-      announcePoints(tx, participantId, before, (points ?? 0) - before.points)
+      await movePoints(tx, standing, (points ?? 0) - before.points)
       return before.points
     },
     /** This participant's answers by mission id; shared, not to be changed, and replaced whole by any change. */

@@ -1,4 +1,5 @@
 import type { StoreChange } from './changes.ts'
+import type { Standing } from './totals.ts'
 
 /**
  * The disk failed to keep what was committed: those writes are neither known to be stored nor safe
@@ -28,8 +29,8 @@ export interface Sql {
  */
 export type Notice =
   | StoreChange
-  /** A stored or reviewed answer moved a team member's points. */
-  | { kind: 'points'; activityId: number; teamId: number; participantId: number }
+  /** An answer or a review moved a participant's points, or they changed teams: where it left them. */
+  | { kind: 'points'; standing: Standing; teamChanged: boolean }
   | { kind: 'signOut'; tokenHash: string }
   /** A participant read a mission for the first time. */
   | { kind: 'missionRead'; participantId: number }

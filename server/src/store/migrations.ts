@@ -235,4 +235,12 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX message_seen_by_participant ON message_seen(participant_id);
   `,
+  // Each participant's points, moved in the transaction of the answer, review or team change
+  // that moves them, with a number raised by every such change: copies in memory take each
+  // change once, in any order, and never sum the answers again.
+  `
+  ALTER TABLE participant ADD COLUMN points INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE participant ADD COLUMN totals_version INTEGER NOT NULL DEFAULT 0;
+  UPDATE participant SET points = COALESCE((SELECT SUM(a.points) FROM answer a WHERE a.participant_id = participant.id), 0);
+  `,
 ]

@@ -1,5 +1,6 @@
-import type { Db } from './engine.ts'
+import type { Db, Transaction } from './engine.ts'
 import { keptCopies } from './keptCopies.ts'
+import { moveTeam } from './totals.ts'
 
 export interface ParticipantRow {
   id: number
@@ -24,9 +25,9 @@ export function participantQueries(db: Db, rowChanged: (id: number) => void) {
   const rows = keptCopies<number, ParticipantRow | undefined>()
 
   /** Stores a change of the participant's row; every instance drops its copies of it. */
-  const update = (participant: ParticipantRow, text: string, params: (string | number | null)[], teamChanged: boolean) =>
+  const update = (participant: ParticipantRow, change: (tx: Transaction) => Promise<unknown>, teamChanged: boolean) =>
     db.transaction(async (tx) => {
-      await tx.run(text, params)
+      await change(tx)
       tx.announce({ kind: 'participant', participantId: participant.id, activityId: participant.activity_id, teamChanged })
     })
 
@@ -53,9 +54,9 @@ export function participantQueries(db: Db, rowChanged: (id: number) => void) {
     /** The row kept in memory, if any, without reading it. */
     peek: (id: number) => rows.peek(id),
     setProfile: (participant: ParticipantRow, name: string, imgUrl: string | null) =>
-      update(participant, 'UPDATE participant SET name = ?, img_url = ? WHERE id = ?', [name, imgUrl, participant.id], false),
-    setTeam: (participant: ParticipantRow, teamId: number) =>
-      update(participant, 'UPDATE participant SET team_id = ?, team_joined_at = ? WHERE id = ?', [teamId, Date.now(), participant.id], true),
+      update(participant, (tx) => tx.run('UPDATE participant SET name = ?, img_url = ? WHERE id = ?', [name, imgUrl, participant.id]), false),
+    /** Their points go with them, in the same transaction. */
+    setTeam: (participant: ParticipantRow, teamId: number) => update(participant, (tx) => moveTeam(tx, participant.id, teamId, Date.now()), true),
     forgetOne(id: number): void {
       rows.drop(id)
       rowChanged(id)

@@ -1,68 +1,66 @@
 import type { Db } from './engine.ts'
 import { keptCopies } from './keptCopies.ts'
+import type { ActivityTotals, KeptTotals } from './keptTotals.ts'
 
 export interface ScoreRow {
   subgroup: string
   sumPoint: number
 }
 
-interface TeamScore {
+interface Team {
   id: number
   subgroup: string
   position: number
-  sumPoint: number
+  bonus: number
 }
 
 interface Board {
-  teams: TeamScore[]
-  /** The reply, highest first; made again after a change. */
-  rows: ScoreRow[] | null
+  totals: ActivityTotals
+  /** The totals' count of changes the rows were made at. */
+  changes: number
+  teams: readonly Team[]
+  /** The reply, highest first. */
+  rows: ScoreRow[]
 }
 
 /**
- * Each activity's team totals, summed from the answers and bonuses once and then moved by every
- * answer this instance stores: summing anew costs milliseconds once hundreds of participants have
- * answered, and phones ask for the scoreboard about as often as answers arrive.
+ * Each activity's team totals: the members' points as the kept totals move them, and the teams
+ * with their bonuses, read once and again only after a bonus or a publish. The reply is sorted
+ * again after a change, never summed again from the answers.
  */
-export function scoreboardQueries(db: Db) {
-  const boards = keptCopies<number, Board>()
-  const readBoard = async (activityId: number): Promise<Board> => ({
-    teams: await db.all<TeamScore>(
-      `SELECT t.id, t.name AS subgroup, t.position,
-         COALESCE(SUM(a.points), 0) + (SELECT COALESCE(SUM(b.points), 0) FROM team_bonus b WHERE b.team_id = t.id) AS "sumPoint"
-       FROM team t
-       LEFT JOIN participant p ON p.team_id = t.id
-       LEFT JOIN answer a ON a.participant_id = p.id
-       WHERE t.activity_id = ?
-       GROUP BY t.id`,
-      [activityId],
-    ),
-    rows: null,
-  })
+export function scoreboardQueries(db: Db, totals: KeptTotals) {
+  const teamsOf = keptCopies<number, Team[]>()
+  const boards = new Map<number, Board>()
 
   return {
     /** Every team of the activity with its points, highest first (ties in the teams' order); shared, not to be changed. */
     async of(activityId: number): Promise<readonly ScoreRow[]> {
-      const board = await boards.get(activityId, () => readBoard(activityId))
-      board.rows ??= [...board.teams]
-        .sort((a, b) => b.sumPoint - a.sumPoint || a.position - b.position)
-        .map(({ subgroup, sumPoint }) => ({ subgroup, sumPoint }))
-      return board.rows
+      const [teams, current] = await Promise.all([
+        teamsOf.get(activityId, () =>
+          db.all<Team>(
+            `SELECT t.id, t.name AS subgroup, t.position, (SELECT COALESCE(SUM(b.points), 0) FROM team_bonus b WHERE b.team_id = t.id) AS bonus
+             FROM team t WHERE t.activity_id = ?`,
+            [activityId],
+          ),
+        ),
+        totals.of(activityId),
+      ])
+      const board = boards.get(activityId)
+      if (board !== undefined && board.totals === current && board.changes === current.changes && board.teams === teams) return board.rows
+      const rows = teams
+        .map((team) => ({ team, sumPoint: team.bonus + (current.teamPoints.get(team.id) ?? 0) }))
+        .sort((a, b) => b.sumPoint - a.sumPoint || a.team.position - b.team.position)
+        .map(({ team, sumPoint }) => ({ subgroup: team.subgroup, sumPoint }))
+      boards.set(activityId, { totals: current, changes: current.changes, teams, rows })
+      return rows
     },
-    /** An answer stored here moved the team's points by `change`. */
-    add(activityId: number, teamId: number, change: number): void {
-      if (change === 0) return
-      boards.update(activityId, (board) => {
-        const team = board.teams.find((candidate) => candidate.id === teamId)
-        if (team === undefined) return
-        team.sumPoint += change
-        board.rows = null
-      })
+    /** Drops one activity's teams and bonuses, after a bonus or a publish. */
+    forgetActivity: (activityId: number) => teamsOf.drop(activityId),
+    /** Drops the teams kept in memory, after activities changed. */
+    forget(): void {
+      teamsOf.clear()
+      boards.clear()
     },
-    /** Drops one activity's totals, after a change this instance did not make itself. */
-    forgetActivity: (activityId: number) => boards.drop(activityId),
-    /** Drops the totals kept in memory, after a change of teams or participants. */
-    forget: () => boards.clear(),
   }
 }
 

@@ -18,7 +18,9 @@ import { reviewQueries } from './reviews.ts'
 import { scoreboardQueries } from './scoreboards.ts'
 import { sessionQueries } from './sessions.ts'
 import { openSqlite } from './sqlite/engine.ts'
+import { keptTotals } from './keptTotals.ts'
 import { teamMemberQueries } from './teamMembers.ts'
+import type { Standing } from './totals.ts'
 import { uploadQueries } from './uploads.ts'
 import { versionQueries } from './versions.ts'
 import { writeBatcher } from './writeBatch.ts'
@@ -91,13 +93,11 @@ export async function openStore({ databaseUrl, file, limits }: StoreLocation): P
   }
 
   const batch = writeBatcher(engine)
-  const scoreboards = scoreboardQueries(db)
+  const totals = keptTotals(db)
+  const scoreboards = scoreboardQueries(db, totals)
   const participants = participantQueries(db, (id) => teamMembers.rowChanged(id))
-  const teamMembers = teamMemberQueries(db, participants)
-  const answers = answerQueries(db, batch, changes, (moved) => {
-    scoreboards.add(moved.activityId, moved.teamId, moved.change)
-    teamMembers.addPoints(moved.participantId, moved.change)
-  })
+  const teamMembers = teamMemberQueries(db, participants, totals)
+  const answers = answerQueries(db, batch, changes, (moved) => standingChanged(moved))
   const locations = locationQueries(db, batch, changes)
   const missionReads = missionReadQueries(db, batch)
   const sessions = sessionQueries(db, batch, (id) => participants.byId(id))
@@ -114,6 +114,7 @@ export async function openStore({ databaseUrl, file, limits }: StoreLocation): P
     participants.forget()
     sessions.forget()
     answers.forget()
+    totals.forget()
     scoreboards.forget()
     teamMembers.forget()
     locations.forget()
@@ -121,6 +122,15 @@ export async function openStore({ databaseUrl, file, limits }: StoreLocation): P
     projectors.forget()
     days.forget()
     messages.forget()
+  }
+
+  /**
+   * A participant's points or team changed, here or on another instance: the kept totals take it
+   * as it is. Consoles hear of a team change through the participant's change.
+   */
+  function standingChanged(standing: Standing, teamChanged = false): void {
+    totals.heard(standing)
+    if (standing.teamId !== null && !teamChanged) changes.emit({ kind: 'teamPoints', activityId: standing.activityId })
   }
 
   /** A change committed here by a transaction, or by another instance: drop what it made untrue. */
@@ -140,17 +150,12 @@ export async function openStore({ databaseUrl, file, limits }: StoreLocation): P
       case 'signOut':
         return sessions.forgetSignedOut(notice.tokenHash)
       case 'participant':
+        // A new name or picture reaches the team's members through the participant's row; a new
+        // team, through the standing announced with it.
         participants.forgetOne(notice.participantId)
-        // A new name or picture reaches the team's members through the participant's row.
-        if (notice.teamChanged) {
-          teamMembers.forget()
-          scoreboards.forgetActivity(notice.activityId)
-        }
         return changes.emit(notice)
       case 'points':
-        scoreboards.forgetActivity(notice.activityId)
-        teamMembers.forgetTeamOf(notice.participantId)
-        return
+        return standingChanged(notice.standing, notice.teamChanged)
       case 'answer':
       case 'answerRemoved':
         answers.forgetParticipant(notice.participantId)

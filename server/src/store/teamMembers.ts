@@ -1,22 +1,25 @@
 import type { Db } from './engine.ts'
 import { keptCopies } from './keptCopies.ts'
+import type { ActivityTotals, KeptTotals } from './keptTotals.ts'
 import type { ParticipantRow } from './participants.ts'
 
-interface Member {
-  participantId: number
+interface Entry {
+  name: string
+  imgUrl: string | null
   points: number
-  /** The participant's row this member's entry was made from. */
-  row: ParticipantRow | undefined
-  /** This member's entry of the reply, serialised; made again after a change. */
-  json: string | null
+  /** This member's entry of the reply, serialised. */
+  json: string
 }
 
 interface Roster {
-  members: Member[]
-  /** Members whose participant's row changed since their entry was made. */
-  stale: Set<Member>
-  /** The reply, serialised; made again after a change. */
-  json: string | null
+  totals: ActivityTotals
+  /** The team's count of membership changes the order was found at. */
+  membershipChanges: number
+  /** The members' participant ids in joining order. */
+  order: number[]
+  /** The totals' count of changes the reply was made at; -1 once a member's row changed. */
+  changes: number
+  json: string
 }
 
 /** The participants' rows as kept in memory: names and pictures come from there, so they follow every change the rows follow. */
@@ -25,76 +28,61 @@ interface ParticipantRows {
   byId(id: number): Promise<ParticipantRow | undefined>
 }
 
-const entryJson = ({ row, points }: Member) => JSON.stringify({ name: row?.name ?? '', imgUrl: row?.img_url ?? null, points })
-
 /**
- * Each team's members with their points, read once and then moved by every answer this instance
- * stores, like the scoreboard: reading them anew sums every member's answers, which costs
- * milliseconds on a team of thousands, and phones ask for their team's members about as often as
- * answers arrive. A new name or picture takes only that participant's row, as the participants'
- * copies hold it.
+ * Each team's members with their points: who they are and their points come from the kept totals,
+ * names and pictures from the participants' rows. The reply is made again after a change of
+ * either, each member's entry only when it changed; the order only when members came or went.
  */
-export function teamMemberQueries(db: Db, participants: ParticipantRows) {
-  const rosters = keptCopies<number, Roster>()
-  /** Each member of a team read so far, by participant id. */
-  const memberships = new Map<number, { member: Member; teamId: number }>()
+export function teamMemberQueries(db: Db, participants: ParticipantRows, totals: KeptTotals) {
+  const activityOfTeam = keptCopies<number, number | undefined>()
+  const rosters = new Map<number, Roster>()
+  const entries = new Map<number, Entry>()
 
-  async function readRoster(teamId: number): Promise<Roster> {
-    const rows = await db.all<{ participant_id: number; points: number }>(
-      `SELECT p.id AS participant_id, COALESCE((SELECT SUM(a.points) FROM answer a WHERE a.participant_id = p.id), 0) AS points
-       FROM participant p WHERE p.team_id = ? ORDER BY p.team_joined_at, p.id`,
-      [teamId],
-    )
-    const members = rows.map((row): Member => ({ participantId: row.participant_id, points: row.points, row: undefined, json: null }))
-    for (const member of members) memberships.set(member.participantId, { member, teamId })
-    return { members, stale: new Set(members), json: null }
+  function joiningOrder(current: ActivityTotals, teamId: number): number[] {
+    const joined = (id: number) => current.standings.get(id)?.joinedAt ?? 0
+    return [...(current.members.get(teamId) ?? [])].sort((a, b) => joined(a) - joined(b) || a - b)
+  }
+
+  async function entryOf(current: ActivityTotals, participantId: number): Promise<string> {
+    const row = participants.peek(participantId) ?? (await participants.byId(participantId))
+    const name = row?.name ?? ''
+    const imgUrl = row?.img_url ?? null
+    const points = current.standings.get(participantId)?.points ?? 0
+    const entry = entries.get(participantId)
+    if (entry !== undefined && entry.name === name && entry.imgUrl === imgUrl && entry.points === points) return entry.json
+    const json = JSON.stringify({ name, imgUrl, points })
+    entries.set(participantId, { name, imgUrl, points, json })
+    return json
   }
 
   return {
     /** The team's members as `[{name, imgUrl, points}]` in joining order, serialised. */
     async json(teamId: number): Promise<string> {
-      const roster = await rosters.get(teamId, () => readRoster(teamId))
-      // Until none is left: a row may change while another is read.
-      while (roster.stale.size > 0) {
-        const stale = [...roster.stale]
-        roster.stale.clear()
-        for (const member of stale) {
-          const row = participants.peek(member.participantId) ?? (await participants.byId(member.participantId))
-          // A sign-in or a form sent again brings the same name and picture: the entry stands.
-          if (row === undefined || row.name !== member.row?.name || row.img_url !== member.row.img_url) {
-            member.json = null
-            roster.json = null
-          }
-          member.row = row
-        }
+      const activityId = await activityOfTeam.get(teamId, async () => (await db.get<{ activity_id: number }>('SELECT activity_id FROM team WHERE id = ?', [teamId]))?.activity_id)
+      if (activityId === undefined) return '[]'
+      const current = await totals.of(activityId)
+      const membershipChanges = current.membershipChanges.get(teamId) ?? 0
+      let roster = rosters.get(teamId)
+      if (roster?.totals === current && roster.changes === current.changes) return roster.json
+      if (roster?.totals !== current || roster.membershipChanges !== membershipChanges) {
+        roster = { totals: current, membershipChanges, order: joiningOrder(current, teamId), changes: -1, json: '' }
       }
-      roster.json ??= `[${roster.members.map((member) => (member.json ??= entryJson(member))).join(',')}]`
+      const changes = current.changes
+      const made = await Promise.all(roster.order.map((id) => entryOf(current, id)))
+      roster.json = `[${made.join(',')}]`
+      roster.changes = changes
+      rosters.set(teamId, roster)
       return roster.json
     },
-    /** An answer stored here moved the participant's points by `change`. */
-    addPoints(participantId: number, change: number): void {
-      const kept = memberships.get(participantId)
-      if (kept === undefined || change === 0) return
-      rosters.update(kept.teamId, (roster) => {
-        kept.member.points += change
-        kept.member.json = null
-        roster.json = null
-      })
-    },
-    /** The participant's row changed or was dropped: their entry is made again from the row as it is now. */
+    /** The participant's row changed or was dropped: their team's reply is made again from the row as it is now. */
     rowChanged(participantId: number): void {
-      const kept = memberships.get(participantId)
-      if (kept !== undefined) rosters.peek(kept.teamId)?.stale.add(kept.member)
+      for (const [teamId, roster] of rosters) if (roster.totals.standings.get(participantId)?.teamId === teamId) roster.changes = -1
     },
-    /** Drops the roster of the participant's team, after points changed that this instance did not change itself. */
-    forgetTeamOf(participantId: number): void {
-      const kept = memberships.get(participantId)
-      if (kept !== undefined) rosters.drop(kept.teamId)
-    },
-    /** Drops the members kept in memory, after a change of teams or participants. */
+    /** Drops the members kept in memory, after activities changed. */
     forget(): void {
+      activityOfTeam.clear()
       rosters.clear()
-      memberships.clear()
+      entries.clear()
     },
   }
 }
