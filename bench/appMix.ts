@@ -16,7 +16,8 @@ export interface MixInput {
 }
 
 type Made = Omit<autocannon.Request, 'headers'> & { headers?: Record<string, string>; signedOut?: true }
-type Make = (participant: number) => Made
+/** `turn` counts the phone's rounds through the mix, so that a later round answers other missions and joins the other team. */
+type Make = (participant: number, turn: number) => Made
 
 function pick<T>(items: T[], index: number): T {
   return items[index % items.length]
@@ -44,10 +45,16 @@ const POSITIONS_PER_HUNDRED = 44
 /** What one phone sends per second on an activity day: its positions and the rest of the mix in proportion. */
 export const PHONE_REQUESTS_PER_S = 100 / POSITIONS_PER_HUNDRED / POSITION_INTERVAL_S
 
+/** The demo's teams, which phones move between. */
+const TEAMS = ['הנשרים', 'הצבאים']
+/** Right for a quiz and within the points of a question a person judges: a first answer earns points, as most do on the day. */
+export const SCORING_ANSWER = { answer: [true, true, true, true], points: 10 }
+
 /**
  * Per hundred requests, what phones send: a plain JSON position from each phone every 30 s is most
- * of it; then missions and the list, answers, the scoreboard and the team's members, the
- * participant's own record, sign-ins and registrations, the app's own files and one photo.
+ * of it; then missions and the list, answers (each round to the next mission, so first answers
+ * that earn points), the scoreboard and the team's members, the participant's own record, a team
+ * change that moves the member's points, sign-ins and registrations, the app's own files and one photo.
  */
 function mixOf(input: MixInput): Array<[count: number, make: Make]> {
   const photo = photoForm()
@@ -55,10 +62,11 @@ function mixOf(input: MixInput): Array<[count: number, make: Make]> {
     [POSITIONS_PER_HUNDRED, (p) => json('updateLocation', { latitude: 32.08 + (p % 100) / 10_000, longitude: 34.78 + (p % 77) / 10_000 })],
     [12, (p) => json('appGetMission', { mid: pick(input.mids, p) })],
     [8, () => json('appUserGetGroup', {})],
-    [10, (p) => json('sendAnswer', { mid: pick(input.mids, p + 3), isRouteMission: '0', data: { answer: 'בדיקה', points: 10 } })],
+    [10, (p, turn) => json('sendAnswer', { mid: pick(input.mids, p + 3 + turn), isRouteMission: '0', data: SCORING_ANSWER })],
     [8, () => json('getAllSGPoints', {})],
     [6, () => json('getCurrUserSGMembers', {})],
-    [4, () => json('getAppUser', {})],
+    [3, () => json('getAppUser', {})],
+    [1, (p, turn) => json('updateCurrUserSG', { subgroup: pick(TEAMS, p + turn) })],
     // From another phone of the participant's: a sign-in ends the session it comes with.
     [2, (p) => ({ ...json('appUserLogin', { email: input.emails[p], cid: 3, groupCode: 'DEMO26' }), signedOut: true })],
     [1, (p) => json('updateAppUser', { name: `משתתף ${p}`, imgfiled: 'img', isFile: true })],
@@ -86,7 +94,7 @@ export function mixedRequests(input: MixInput, connection: number, connections: 
   const length = Math.min((slots.length * phones) / greatestCommonDivisor(slots.length, phones), MAX_LIST_LENGTH)
   return Array.from({ length }, (_, step) => {
     const participant = mine[step % mine.length] ?? 0
-    const { headers, signedOut, ...request } = slots[order[step % slots.length] ?? 0]!(participant)
+    const { headers, signedOut, ...request } = slots[order[step % slots.length] ?? 0]!(participant, Math.floor(step / phones))
     const cookie = signedOut ? {} : { cookie: input.cookies[participant] ?? '' }
     return { ...request, headers: { ...JSON_HEADERS, ...headers, ...cookie } }
   })

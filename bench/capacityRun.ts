@@ -2,7 +2,7 @@
 // load-generator processes, the bare route to compare with, and the rounds that take turns.
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { API, PHONE_REQUESTS_PER_S, type MixInput } from './appMix.ts'
+import { API, PHONE_REQUESTS_PER_S, SCORING_ANSWER, type MixInput } from './appMix.ts'
 import type { GeneratorSetup, LoadOrder, LoadResult } from './loadGenerator.ts'
 
 const GENERATORS = 4
@@ -47,8 +47,9 @@ async function joinParticipant(url: string, index: number): Promise<string> {
   const { res } = await post(url, { type: 'updateCurrUserSG', req: { subgroup: TEAMS[index % TEAMS.length] } }, cookie)
   if (res !== true) throw new Error('a participant could not join a team')
   // The demo is linear and the server takes no answer to a locked mission: walking the route once,
-  // in order, makes the load's answers (to any mission) answers it takes.
-  for (const mid of await missionIds(url, cookie)) await post(url, { type: 'sendAnswer', req: { mid, isRouteMission: '0', data: { points: 0 } } }, cookie)
+  // in order, makes the load's answers (to any mission) answers it takes. Each earns points, so
+  // that a team change in the load moves them, as on the day.
+  for (const mid of await missionIds(url, cookie)) await post(url, { type: 'sendAnswer', req: { mid, isRouteMission: '0', data: SCORING_ANSWER } }, cookie)
   return cookie
 }
 
