@@ -89,6 +89,7 @@ export function dayQueries(db: Db, logIn: LogIn, moved: (activityId: number) => 
   /** The rows as this instance last knew them, so that a change another process made unheard is told. */
   const known = new Map<number, DayRow>()
   let closed = false
+  let readOnce = false
 
   const read = async (sql: Sql, activityId: number) => (await sql.get<DayRow>(`${dayColumns} WHERE activity_id = ?`, [activityId])) ?? runningDay(activityId)
 
@@ -132,14 +133,18 @@ export function dayQueries(db: Db, logIn: LogIn, moved: (activityId: number) => 
       [row.activity_id, row.state, row.starts_at, row.ends_at, row.note, row.scores_hidden],
     )
 
-  /** Reads every stored row: arms their timers, and tells of those that changed unheard. */
+  /**
+   * Reads every stored row: arms their timers, and tells of those that changed unheard. After the
+   * first reading, a row not known before is new, and the activity ran before it.
+   */
   async function resync(): Promise<void> {
     const rows = await db.all<DayRow>(dayColumns)
     for (const row of rows) {
-      const before = known.get(row.activity_id)
+      const before = known.get(row.activity_id) ?? (readOnce ? runningDay(row.activity_id) : row)
       learn(row)
-      if (before !== undefined && !sameRow(before, row)) moved(row.activity_id)
+      if (!sameRow(before, row)) moved(row.activity_id)
     }
+    readOnce = true
   }
 
   /** The activity's row as stored; `stateAt` says which state is in effect. */
