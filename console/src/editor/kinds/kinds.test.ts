@@ -4,7 +4,7 @@ import { checkMission, kindOf, missionKinds, newMission } from './index'
 import type { MissionRecord } from './kind'
 import { lastPlace } from './places'
 
-const activityOf = (missions: MissionRecord[]) => ({ cid: 1, groupCode: 'ABC123', description: '', teams: ['כחולים'], mission: missions })
+const activityOf = (missions: MissionRecord[]) => ({ cid: 1, groupCode: 'ABC123', description: 'ברוכים הבאים', teams: ['כחולים'], mission: missions })
 
 /** Where a kind may stand: a barcode only inside a mission. */
 function placed(record: MissionRecord): MissionRecord[] {
