@@ -11,7 +11,7 @@ it.each([
   ['a scale between two ends', mission('scala', { options: ['קר', 'חם'], correct: -1 }), 7, { kind: 'scale', position: 7, label: '', right: null }],
   ['a barcode', mission('qrCode', { qrCodeText: 'VELDRA-42' }), 'scanned', { kind: 'barcode', scanned: true, expected: 'VELDRA-42' }],
   ['an arrival', mission('navigation'), 'destination', { kind: 'arrival' }],
-  ['a compass', mission('compass'), 'direction', { kind: 'arrival' }],
+  ['a compass, which has no destination to reach', mission('compass'), 'direction', { kind: 'compass' }],
   ['a watched video', mission('watchVideo'), 'end mission', { kind: 'watched' }],
   ['the folders of a trip summary', mission('tripSummary', { foldername1: 'א', foldername2: 'ב', foldername3: 'ג' }), [['p1.png'], [], ['p2.png', 7]], { kind: 'folders', folders: [{ name: 'א', pictures: ['p1.png'] }, { name: 'ב', pictures: [] }, { name: 'ג', pictures: ['p2.png'] }] }],
   ['photos by slot', mission('takePhoto'), { photoCenter: 'upload/files/a.jpg', photoLeft: '' }, { kind: 'photos', paths: ['upload/files/a.jpg'] }],

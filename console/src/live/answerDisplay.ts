@@ -7,6 +7,7 @@ export type AnswerDisplay =
   | { kind: 'scale'; position: number; label: string; right: boolean | null }
   | { kind: 'barcode'; scanned: boolean; expected: string }
   | { kind: 'arrival' }
+  | { kind: 'compass' }
   | { kind: 'watched' }
   | { kind: 'folders'; folders: { name: string; pictures: string[] }[] }
   | { kind: 'photos'; paths: string[] }
@@ -50,8 +51,9 @@ export function displayAnswer(mission: MissionView | undefined, data: unknown): 
     case 'qrCode':
       return { kind: 'barcode', scanned: data === 'scanned', expected: text(record.qrCodeText) }
     case 'navigation':
-    case 'compass':
       return { kind: 'arrival' }
+    case 'compass':
+      return { kind: 'compass' }
     case 'watchVideo':
       return { kind: 'watched' }
     case 'tripSummary': {

@@ -20,6 +20,8 @@ export function answerSummary(shown: AnswerDisplay): string {
       return shown.scanned ? 'הברקוד נסרק' : 'לא נסרק'
     case 'arrival':
       return 'הגיע/ה ליעד'
+    case 'compass':
+      return 'כיוון/ה את המצפן וסיים/ה'
     case 'watched':
       return 'צפה/תה בסרטון עד סופו'
     case 'folders':
