@@ -33,7 +33,7 @@ export class DayRefused extends Error {
 export type LogIn = (tx: Transaction, activityId: number, organiser: string, action: ReviewAction, detail: object) => Promise<void>
 
 /** Who the log names for a move the schedule made. */
-export const BY_SCHEDULE = 'לוח הזמנים'
+const BY_SCHEDULE = 'לוח הזמנים'
 
 /** Timers hold at most this long; a later time is armed again when it fires. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1
@@ -113,6 +113,7 @@ export function dayQueries(db: Db, logIn: LogIn, moved: (activityId: number) => 
   /** Stores the move a scheduled time made; of the instances whose timers fire, the first logs it. */
   async function settle(activityId: number): Promise<void> {
     timers.delete(activityId)
+    if (closed) return
     const row = await db.transaction(async (tx) => {
       const stored = await read(tx, activityId)
       const state = stateAt(stored, Date.now())
@@ -199,5 +200,3 @@ export function dayQueries(db: Db, logIn: LogIn, moved: (activityId: number) => 
     },
   }
 }
-
-export type Days = ReturnType<typeof dayQueries>
