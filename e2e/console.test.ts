@@ -58,6 +58,8 @@ test('an organiser follows 50 participants live, reviews an answer, shares the s
   const photoCard = organiser.answerCard(nameOf(2), PHOTO_MISSION)
   await expect(photoCard.locator('img')).toHaveAttribute('src', `/${photoPath}`)
   await expect.poll(() => photoCard.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64)
+  // The feed shows the newest answers a page at a time; the first participant's is on the second page.
+  await page.getByRole('button', { name: /עוד תשובות/ }).click()
   await expect(organiser.answerCard(nameOf(0), OPEN_QUESTION)).toContainText(`תשובה של ${nameOf(0)}`)
   await page.screenshot({ path: screenshotPath('console-feed') })
 
@@ -101,10 +103,10 @@ test('an organiser follows 50 participants live, reviews an answer, shares the s
   await expect(projector.getByText('הקישור ללוח התוצאות בוטל.')).toBeVisible()
 
   // The CSV keeps the Hebrew (a byte-order mark tells spreadsheets it is UTF-8); the zip holds the photo.
-  const [csv] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: /CSV/ }).click()])
+  const [csv] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: /כל התשובות/ }).click()])
   const csvBytes = readFileSync((await csv.path()) ?? '')
   expect([...csvBytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
-  expect(csvBytes.toString('utf8')).toContain(`הנשרים,${nameOf(0)},walker0@example.org,${OPEN_QUESTION},openQuestion`)
+  expect(csvBytes.toString('utf8')).toContain(`הנשרים,${nameOf(0)},walker0@example.org,${OPEN_QUESTION} · שאלה פתוחה`)
   const [zip] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: /ZIP/ }).click()])
   const zipBytes = readFileSync((await zip.path()) ?? '')
   expect(zipBytes.readUInt32LE(0)).toBe(0x04034b50)
@@ -148,11 +150,12 @@ test.describe('on a phone', () => {
     const park = { ...demoActivity, groupCode: 'PARK01', cid: undefined }
     const bad = { ...park, mission: [{ type: 'scala', points: 1, options: ['a'], correct: 0 }] }
     await file.setInputFiles({ name: 'park.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(bad)) })
-    await expect(page.getByRole('alert')).toHaveText('activity.mission[0].options: must have at least 2 entries')
+    await expect(page.getByRole('alert')).toContainText('משימה 1 · תוויות הסולם')
+    await expect(page.getByRole('alert')).toContainText('חייב להכיל לפחות 2 פריטים')
     await file.setInputFiles({ name: 'park.json', mimeType: 'application/json', buffer: Buffer.from('{"groupCode": ') })
-    await expect(page.getByRole('alert')).toContainText('park.json is not valid JSON')
+    await expect(page.getByRole('alert')).toContainText('הקובץ park.json אינו קובץ JSON תקין')
     await file.setInputFiles({ name: 'park.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(park)) })
-    await expect(page.getByRole('status')).toHaveText('הפעילות נטענה: קוד קבוצה PARK01, 11 משימות.')
+    await expect(page.getByRole('status')).toHaveText('הפעילות נטענה כפעילות חדשה: קוד קבוצה PARK01, 11 משימות.')
     await expect(page.locator('table.activities tbody tr')).toHaveCount(2)
     await page.screenshot({ path: screenshotPath('console-activities') })
   })
