@@ -64,7 +64,7 @@ it('accepts a gzip-compressed position report', async () => {
   const before = await server.count('location')
   const body = gzipSync(envelope('updateLocation', { latitude: 32.0853, longitude: 34.7818 }))
   const reply = await phone.post(body, { ...json, 'content-encoding': 'gzip' })
-  expect(reply.body).toEqual({ res: true })
+  expect(reply.body).toMatchObject({ res: { day: { state: 'running' }, messages: [] } })
   expect(await server.count('location')).toBe(before + 1)
 })
 
