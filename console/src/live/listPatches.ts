@@ -5,7 +5,7 @@ type AnswerKey = { participantId: number; missionId: number }
 const ofAnswer = (photo: PhotoView, answer: AnswerKey) => photo.participantId === answer.participantId && photo.missionId === answer.missionId
 
 /** Oldest first; the answer's photos replace those it named before (a photo taken again). */
-export function placePhotos(photos: readonly PhotoView[], answer: LiveEvents['answer']): PhotoView[] {
+export function placePhotos(photos: readonly PhotoView[], answer: LiveEvents['answerPhotos']): PhotoView[] {
   return [...photos.filter((photo) => !ofAnswer(photo, answer)), ...answer.photos].sort((a, b) => a.uploadedAt - b.uploadedAt || a.path.localeCompare(b.path))
 }
 

@@ -194,6 +194,8 @@ export interface LiveEvents {
   answer: AnswerView & { photos: PhotoView[] }
   /** Its photos go with it. */
   answerRemoved: { participantId: number; missionId: number }
+  /** The projector's share of an answer: its photos, nothing of what it says or scores. */
+  answerPhotos: Pick<LiveEvents['answer'], 'participantId' | 'missionId' | 'photos'>
   /** An organiser's change, as the log shows it. */
   log: ReviewLogEntry
   /** A participant registered, changed their name or picture, or joined a team. */

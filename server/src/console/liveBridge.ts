@@ -9,8 +9,8 @@ import { channelOfActivity, channelOfProjector, participantView, projectorBoard 
 
 /**
  * Tells the hub of every stored position, answer, change of points, log entry, change of the day and
- * message, as console events on the activity's channel (and the projector's). Events nobody listens
- * to are not built.
+ * message, as console events on the activity's channel (and the board and the photos on the
+ * projector's). Events nobody listens to are not built.
  */
 export function bridgeStoreToHub(store: Store, hub: LiveHub): () => void {
   const publish = <Name extends keyof LiveEvents>(channel: string, name: Name, payload: LiveEvents[Name]) => {
@@ -22,12 +22,16 @@ export function bridgeStoreToHub(store: Store, hub: LiveHub): () => void {
     return row === undefined ? undefined : { data: row.data, points: row.points, answeredAt: row.answered_at }
   }
 
-  async function projectorBoardOf(activityId: number): Promise<void> {
+  /** The channel of the activity's projector link, when a page is open on it. */
+  async function listeningProjector(activityId: number): Promise<string | undefined> {
     const projector = await store.projectors.ofActivity(activityId)
-    const activity = await store.activities.byId(activityId)
-    if (projector !== undefined && activity !== undefined && hub.hasListeners(channelOfProjector(projector))) {
-      publish(channelOfProjector(projector), 'board', await projectorBoard(store, activity, await scoresHidden(store, activityId)))
-    }
+    return projector !== undefined && hub.hasListeners(channelOfProjector(projector)) ? channelOfProjector(projector) : undefined
+  }
+
+  async function projectorBoardOf(activityId: number): Promise<void> {
+    const channel = await listeningProjector(activityId)
+    const activity = channel === undefined ? undefined : await store.activities.byId(activityId)
+    if (channel !== undefined && activity !== undefined) publish(channel, 'board', await projectorBoard(store, activity, await scoresHidden(store, activityId)))
   }
 
   async function teamPoints(activityId: number): Promise<void> {
@@ -48,23 +52,30 @@ export function bridgeStoreToHub(store: Store, hub: LiveHub): () => void {
       }
       case 'answer': {
         const activityId = await activityOf(change.participantId)
-        const channel = activityId === undefined ? undefined : channelOfActivity(activityId)
-        if (channel === undefined || !hub.hasListeners(channel)) return
+        if (activityId === undefined) return
+        const channel = channelOfActivity(activityId)
+        const projector = await listeningProjector(activityId)
+        if (!hub.hasListeners(channel) && projector === undefined) return
         const { participantId, missionId } = change
-        const stored = change.stored ?? (await storedAnswer(participantId, missionId))
+        const photos = photoViews(await store.consoleReads.standingUploadsOfAnswer(participantId, missionId))
+        if (projector !== undefined) publish(projector, 'answerPhotos', { participantId, missionId, photos })
+        const stored = hub.hasListeners(channel) ? (change.stored ?? (await storedAnswer(participantId, missionId))) : undefined
         if (stored === undefined) return
-        const photos = JSON.stringify(photoViews(await store.consoleReads.standingUploadsOfAnswer(participantId, missionId)))
         // The stored answer is JSON text already: sent on as it is, not parsed and made again.
         hub.publishJson(
           channel,
           'answer',
-          `{"participantId":${participantId},"missionId":${missionId},"data":${stored.data ?? 'null'},"points":${stored.points},"answeredAt":${stored.answeredAt},"photos":${photos}}`,
+          `{"participantId":${participantId},"missionId":${missionId},"data":${stored.data ?? 'null'},"points":${stored.points},"answeredAt":${stored.answeredAt},"photos":${JSON.stringify(photos)}}`,
         )
         return
       }
-      case 'answerRemoved':
-        publish(channelOfActivity(change.activityId), 'answerRemoved', { participantId: change.participantId, missionId: change.missionId })
+      case 'answerRemoved': {
+        const removed = { participantId: change.participantId, missionId: change.missionId }
+        publish(channelOfActivity(change.activityId), 'answerRemoved', removed)
+        const projector = await listeningProjector(change.activityId)
+        if (projector !== undefined) publish(projector, 'answerRemoved', removed)
         return
+      }
       case 'teamPoints':
         return teamPoints(change.activityId)
       case 'log': {

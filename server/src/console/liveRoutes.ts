@@ -1,18 +1,16 @@
 import compress from '@fastify/compress'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { streamChannel } from '../live/eventStream.ts'
 import type { LiveSnapshot, TrackPoint } from './apiTypes.ts'
 import { organiserOf } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
 import type { ConsoleOptions } from './consoleOptions.ts'
+import { sendLarge } from './largeReply.ts'
 import { photoViews } from './photoViews.ts'
 import { idParam } from './requestBody.ts'
 import { activityOfOrganiser, answerView, channelOfActivity } from './views.ts'
 
 type ActivityParams = { Params: { activity: string } }
-
-/** Shorter replies gain nothing from compression that outweighs its cost. */
-const COMPRESS_FROM_BYTES = 1024
 
 /** The live map and feed: a snapshot, then the events after it; the day's photos; a participant's track. */
 export function registerLiveRoutes(api: FastifyInstance, { store, hub }: ConsoleOptions): void {
@@ -68,11 +66,4 @@ export function registerLiveRoutes(api: FastifyInstance, { store, hub }: Console
       (row): TrackPoint => ({ latitude: row.latitude, longitude: row.longitude, reportedAt: row.reported_at }),
     )
   })
-}
-
-function sendLarge(reply: FastifyReply, body: string) {
-  reply.type('application/json; charset=utf-8')
-  if (body.length < COMPRESS_FROM_BYTES) return body
-  reply.compress(body)
-  return reply
 }

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import type { FastifyInstance } from 'fastify'
 import type { LiveHub } from '../live/hub.ts'
 import { streamChannel } from '../live/eventStream.ts'
@@ -8,7 +9,9 @@ import type { ProjectorState } from './apiTypes.ts'
 import { organiserOf } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
 import type { ConsoleOptions } from './consoleOptions.ts'
+import { sendLarge } from './largeReply.ts'
 import { scoresHidden } from './dayViews.ts'
+import { photoViews } from './photoViews.ts'
 import { bodyOf } from './requestBody.ts'
 import { activityOfOrganiser, channelOfProjector, projectorBoard } from './views.ts'
 
@@ -79,7 +82,10 @@ export function registerProjectorRoutes(api: FastifyInstance, { store, hub }: Co
   })
 }
 
-/** The projector's page: read-only, opened by the link's token alone, without signing in. */
+/**
+ * The projector's page: read-only, opened by the link's token alone, without signing in. It shows
+ * the board or the day's photos; hidden scores hide no photo, as a photo says nothing of points.
+ */
 export function registerProjectorBoard(api: FastifyInstance, { store, hub }: ConsoleOptions): void {
   async function linkOf(token: string): Promise<{ activity: ActivityRow; projector: ProjectorRow }> {
     const projector = await store.projectors.byToken(token)
@@ -94,5 +100,13 @@ export function registerProjectorBoard(api: FastifyInstance, { store, hub }: Con
   api.get<{ Params: { token: string }; Querystring: { since?: string } }>('/projector/:token/events', async (request, reply) => {
     const { projector } = await linkOf(request.params.token)
     streamChannel(request, reply, hub, channelOfProjector(projector), request.query.since)
+  })
+  void api.register(async (large) => {
+    await large.register(compress, { global: false })
+    // As the organisers' slideshow: every picture of an answer that stands, oldest first.
+    large.get<{ Params: { token: string } }>('/projector/:token/photos', async (request, reply) => {
+      const { activity } = await linkOf(request.params.token)
+      return sendLarge(reply, JSON.stringify(photoViews(await store.consoleReads.standingUploads(activity.id))))
+    })
   })
 }
