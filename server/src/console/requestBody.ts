@@ -3,37 +3,45 @@ import { ConsoleError } from './consoleError.ts'
 
 type Fields = Record<string, unknown>
 
+/** The organisers' words for the fields and address parts that are refused without a text of the route's own. */
+const FIELD_NAMES: Record<string, string> = {
+  email: 'כתובת הדוא״ל',
+  password: 'הסיסמה',
+  newPassword: 'הסיסמה החדשה',
+  number: 'הגרסה',
+  participant: 'המשתתף',
+  mission: 'המשימה',
+}
+
+const named = (name: string) => FIELD_NAMES[name] ?? `השדה ${name}`
+
 /** The JSON object of a request body; anything else is refused. */
 export function bodyOf(request: FastifyRequest): Fields {
   const body = request.body
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ConsoleError(400, 'the body must be a JSON object')
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ConsoleError(400, 'הבקשה לא נקראה: תוכנה אינו אובייקט JSON. טענו את הדף מחדש ונסו שוב.')
+  }
   return body as Fields
 }
 
 export function textField(fields: Fields, name: string, maxLength: number): string {
   const value = fields[name]
-  if (typeof value !== 'string') throw new ConsoleError(400, `${name}: must be a text`)
-  if (value.length > maxLength) throw new ConsoleError(400, `${name}: must be at most ${maxLength} characters`)
+  if (typeof value !== 'string') throw new ConsoleError(400, `${named(name)}: נדרש טקסט.`)
+  if (value.length > maxLength) throw new ConsoleError(400, `${named(name)}: יותר מ-${maxLength} תווים.`)
   return value
 }
 
 export function wholeNumberField(fields: Fields, name: string, min: number, max: number): number {
   const value = fields[name]
   if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-    throw new ConsoleError(400, `${name}: must be a whole number from ${min} to ${max}`)
+    throw new ConsoleError(400, `${named(name)}: נדרש מספר שלם מ-${min} עד ${max}.`)
   }
-  return value
-}
-
-export function flagField(fields: Fields, name: string): boolean {
-  const value = fields[name]
-  if (typeof value !== 'boolean') throw new ConsoleError(400, `${name}: must be true or false`)
   return value
 }
 
 /** A whole-number part of the address, such as a participant's id. */
 export function idParam(params: unknown, name: string): number {
   const text = (params as Record<string, string | undefined>)[name] ?? ''
-  if (!/^\d{1,15}$/.test(text)) throw new ConsoleError(404, `no such ${name}`)
+  if (!/^\d{1,15}$/.test(text)) throw new ConsoleError(404, `לא נמצא: ${named(name)}. רעננו את העמוד.`)
   return Number(text)
 }

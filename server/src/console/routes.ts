@@ -53,7 +53,8 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         const { status, body } = replyToError(error, request)
         return reply.code(status).send(body)
       })
-      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'המסוף ביקש דבר שהשרת אינו מכיר. טענו את הדף מחדש.' }))
+      // A route of its own, not a not-found handler: the page's files under /console/ would answer first, in English.
+      api.all('/*', (_request, reply) => reply.code(404).send({ error: 'המסוף ביקש דבר שהשרת אינו מכיר. טענו את הדף מחדש.' }))
       api.addHook('onRequest', async (_request, reply) => {
         await store.catchUp()
         reply.header('Cache-Control', 'no-store')
