@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, PHONES, screenshotPath, TABLET, test } from './fixtures'
-import { cameraPhoto } from './pages/cameraPhoto'
+import { cameraPhoto, firstUploadAttempt } from './pages/cameraPhoto'
 import { dismissFact, MissionList, QuizMission } from './pages/missions'
 import { answerMissions, missionOnServer, signInOverHttp } from './pages/session'
 import { expectTappable } from './tappable'
@@ -109,7 +109,9 @@ test('signed in once, the whole activity plays with the server stopped, through 
   await page.getByTestId('start-mission').click()
   const slots = page.getByTestId('photo-slot')
   for (const at of [0, 1, 2]) await slots.nth(at).getByTestId('photo-input').setInputFiles(cameraPhoto(`photo-${at}.png`))
+  const scaled = firstUploadAttempt(page)
   await page.getByTestId('confirm-upload').click()
+  await scaled
   await page.clock.runFor(UPLOAD_FALLBACK_MS)
   await expect(quiz.finish).toContainText('וצברתם 15 נקודות.')
   await page.clock.runFor(FINISH_PANEL_MS)

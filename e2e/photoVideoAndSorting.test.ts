@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { encodePng, type Rgb } from '../server/src/media/png'
 import { expect, PHONES, screenshotPath, test } from './fixtures'
+import { firstUploadAttempt } from './pages/cameraPhoto'
 import { missionsBefore, openMission, setOff } from './pages/missionKinds'
 import { missionOnServer } from './pages/session'
 import { expectTappable } from './tappable'
@@ -123,9 +124,11 @@ test.describe('a slow upload', () => {
     await setOff(page)
     const slots = page.getByTestId('photo-slot')
     await choosePictures(slots)
+    const scaled = firstUploadAttempt(page)
     await page.getByTestId('confirm-upload').click()
     const loader = page.getByTestId('upload-loader')
     await expect(loader).toHaveText('בהעלאה..')
+    await scaled
     await page.clock.runFor(5000)
     await expect(loader).toHaveText('ממשיך בהעלאה..')
     await page.clock.runFor(10_000)

@@ -80,7 +80,7 @@ for (const viewport of [
   { width: 390, height: 844 },
   { width: 360, height: 740 },
 ]) {
-  test(`during an outage the network strip moves a quiz down at ${viewport.width} × ${viewport.height}: the countdown and the answers stay in view and tappable`, async ({ page, server }) => {
+  test(`during an outage the network strip covers none of a quiz at ${viewport.width} × ${viewport.height}: the countdown and the answers stay in view and tappable`, async ({ page, server }) => {
     await page.setViewportSize(viewport)
     await openMission(page, server.url, 1, [])
     await expect(page.getByTestId('mission-introduction')).toContainText('חידון פתיחה')
@@ -95,8 +95,11 @@ for (const viewport of [
     await expect(quiz.question).toHaveText('באיזה צבע מסמנים שביל הליכה עירוני?')
     await page.screenshot({ path: screenshotPath(`shell-network-strip-quiz-${viewport.width}x${viewport.height}`) })
     for (const control of [quiz.runningClock, quiz.question, quiz.answers.first(), quiz.answers.last()]) await expectTappable(control)
-    const [stripBox, clockBox] = await Promise.all([strip.boundingBox(), quiz.runningClock.boundingBox()])
-    expect(stripBox && clockBox && stripBox.y + stripBox.height <= clockBox.y).toBe(true)
+    const stripBox = await strip.boundingBox()
+    for (const control of [quiz.runningClock, quiz.question, quiz.answers.first(), quiz.answers.last()]) {
+      const box = await control.boundingBox()
+      expect(stripBox && box && (box.y + box.height <= stripBox.y || stripBox.y + stripBox.height <= box.y)).toBe(true)
+    }
     await quiz.answer(1)
     await expect(quiz.question).toHaveText('כמה רגליים יש לחרק?')
   })
@@ -189,7 +192,8 @@ test('a finished activity: the fact on leaving an answered mission, its enlarged
   const thanks = page.getByTestId('end-activity-popup')
   await expect(thanks).toBeVisible()
   await expect(thanks.getByRole('heading')).toHaveText('סיום')
-  await expect(thanks.getByRole('link', { name: 'באתר האינטרנט שלנו' })).toHaveAttribute('target', '_blank')
+  // A build without a client site names no placeholder address.
+  await expect(thanks.getByRole('link')).toHaveCount(0)
   await page.screenshot({ path: screenshotPath('shell-end-activity-popup') })
   await thanks.getByRole('button', { name: 'סגירה' }).click()
   await expect(thanks).toBeHidden()

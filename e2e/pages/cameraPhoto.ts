@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import { encodePng } from '../../server/src/media/png'
 
 /** A phone camera's photo: 12 megapixels. */
@@ -14,4 +15,14 @@ export function cameraPhoto(name: string) {
     return [((x >> 4) + detail) % 256, ((y >> 4) + detail) % 256, (((x + y) >> 5) + detail) % 256]
   }
   return { name, mimeType: 'image/png', buffer: encodePng(CAMERA_WIDTH, CAMERA_HEIGHT, shade) }
+}
+
+/**
+ * Resolves at the page's first attempt to upload a file. The app scales photos in real time,
+ * which a fake clock does not wait for; past its time limit the app sends the unscaled original.
+ * A test that runs the clock on after a photo is taken waits for this first (set it up before the
+ * tap that starts the upload): the first attempt comes only once every photo is scaled and queued.
+ */
+export function firstUploadAttempt(page: Page): Promise<unknown> {
+  return page.waitForRequest((request) => request.headers()['content-type']?.startsWith('multipart/form-data') === true, { timeout: 30_000 })
 }
