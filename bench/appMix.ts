@@ -3,6 +3,8 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type autocannon from 'autocannon'
 import { encodePng } from '../server/src/media/png.ts'
+import { BENCH_GROUP_CODE } from './benchActivity.ts'
+import type { OrganiserSession } from './organiserSession.ts'
 
 export const API = 'dataManagement/json.api.php'
 const JSON_HEADERS = { 'content-type': 'application/json; charset=UTF-8', 'accept-encoding': 'gzip, deflate, br' }
@@ -10,12 +12,16 @@ const JSON_HEADERS = { 'content-type': 'application/json; charset=UTF-8', 'accep
 export interface MixInput {
   cookies: string[]
   emails: string[]
+  /** The activity's missions in order: the first `WALKED_MISSIONS` answered at sign-up, the rest during the load. */
   mids: Array<string | number>
+  /** The organiser who reviews answers during the load, and the participants' ids in the order of `cookies`. */
+  review: { activityId: number; session: OrganiserSession; participantIds: number[] }
   /** The app's own files, by their address under the server root. */
   appFiles: string[]
 }
 
-type Made = Omit<autocannon.Request, 'headers'> & { headers?: Record<string, string>; signedOut?: true }
+/** Whose session a request carries: the participant's, none (a sign-in), or the reviewing organiser's. */
+type Made = Omit<autocannon.Request, 'headers'> & { headers?: Record<string, string>; session?: 'none' | 'organiser' }
 /** `turn` counts the phone's rounds through the mix, so that a later round answers other missions and joins the other team. */
 type Make = (participant: number, turn: number) => Made
 
@@ -49,26 +55,59 @@ export const PHONE_REQUESTS_PER_S = 100 / POSITIONS_PER_HUNDRED / POSITION_INTER
 const TEAMS = ['הנשרים', 'הצבאים']
 /** Right for a quiz and within the points of a question a person judges: a first answer earns points, as most do on the day. */
 export const SCORING_ANSWER = { answer: [true, true, true, true], points: 10 }
+/** Answered at sign-up, as a phone does at the first stations: the answers organisers review during the load. */
+export const WALKED_MISSIONS = 2
+/** What an organiser gives on a review: each differs from the answer's own points and from the others. */
+const REVIEW_POINTS = [0, 20, 30]
+
+/**
+ * Each phone's answers during the load go to its next mission not yet answered, counted as they
+ * are sent, so that answers are first answers that earn points however long the load runs; only
+ * past its last mission does a phone send again what it sent before.
+ */
+function nextAnswer(input: MixInput): Make {
+  const later = input.mids.slice(WALKED_MISSIONS)
+  const answered = new Map<number, number>()
+  return (p) => ({
+    ...json('sendAnswer', { mid: pick(later, 0), isRouteMission: '0', data: SCORING_ANSWER }),
+    setupRequest: (request) => {
+      const count = answered.get(p) ?? 0
+      answered.set(p, count + 1)
+      return { ...request, body: JSON.stringify({ type: 'sendAnswer', req: { mid: pick(later, count), isRouteMission: '0', data: SCORING_ANSWER } }) }
+    },
+  })
+}
+
+/** An organiser's review of an answer given at sign-up, through the console. */
+const review = (input: MixInput): Make => (p, turn) => ({
+  method: 'PUT',
+  path: `/console/api/activities/${input.review.activityId}/answers/${input.review.participantIds[p]}/${pick(input.mids.slice(0, WALKED_MISSIONS), turn)}`,
+  body: JSON.stringify({ points: pick(REVIEW_POINTS, p + turn) }),
+  headers: { 'content-type': 'application/json', 'x-csrf-token': input.review.session.csrf },
+  session: 'organiser',
+})
 
 /**
  * Per hundred requests, what phones send: a plain JSON position from each phone every 30 s is most
- * of it; then missions and the list, answers (each round to the next mission, so first answers
+ * of it; then missions and the list, answers (each to the phone's next mission, so first answers
  * that earn points), the scoreboard and the team's members, the participant's own record, a team
- * change that moves the member's points, sign-ins and registrations, the app's own files and one photo.
+ * change that moves the member's points, an organiser's review that changes an answer's points,
+ * sign-ins and registrations, the app's own files and one photo.
  */
 function mixOf(input: MixInput): Array<[count: number, make: Make]> {
   const photo = photoForm()
   return [
     [POSITIONS_PER_HUNDRED, (p) => json('updateLocation', { latitude: 32.08 + (p % 100) / 10_000, longitude: 34.78 + (p % 77) / 10_000 })],
-    [12, (p) => json('appGetMission', { mid: pick(input.mids, p) })],
+    [11, (p) => json('appGetMission', { mid: pick(input.mids, p) })],
     [8, () => json('appUserGetGroup', {})],
-    [10, (p, turn) => json('sendAnswer', { mid: pick(input.mids, p + 3 + turn), isRouteMission: '0', data: SCORING_ANSWER })],
+    [10, nextAnswer(input)],
     [8, () => json('getAllSGPoints', {})],
     [6, () => json('getCurrUserSGMembers', {})],
     [3, () => json('getAppUser', {})],
     [1, (p, turn) => json('updateCurrUserSG', { subgroup: pick(TEAMS, p + turn) })],
+    [1, review(input)],
     // From another phone of the participant's: a sign-in ends the session it comes with.
-    [2, (p) => ({ ...json('appUserLogin', { email: input.emails[p], cid: 3, groupCode: 'DEMO26' }), signedOut: true })],
+    [2, (p) => ({ ...json('appUserLogin', { email: input.emails[p], cid: 3, groupCode: BENCH_GROUP_CODE }), session: 'none' })],
     [1, (p) => json('updateAppUser', { name: `משתתף ${p}`, imgfiled: 'img', isFile: true })],
     [1, () => ({ method: 'POST', path: `/${API}`, body: photo.body, headers: { 'content-type': photo.contentType } })],
     [4, (p) => ({ method: 'GET', path: `/${pick(input.appFiles, p)}` })],
@@ -94,8 +133,8 @@ export function mixedRequests(input: MixInput, connection: number, connections: 
   const length = Math.min((slots.length * phones) / greatestCommonDivisor(slots.length, phones), MAX_LIST_LENGTH)
   return Array.from({ length }, (_, step) => {
     const participant = mine[step % mine.length] ?? 0
-    const { headers, signedOut, ...request } = slots[order[step % slots.length] ?? 0]!(participant, Math.floor(step / phones))
-    const cookie = signedOut ? {} : { cookie: input.cookies[participant] ?? '' }
+    const { headers, session, ...request } = slots[order[step % slots.length] ?? 0]!(participant, Math.floor(step / phones))
+    const cookie = session === 'none' ? {} : { cookie: session === 'organiser' ? input.review.session.cookie : (input.cookies[participant] ?? '') }
     return { ...request, headers: { ...JSON_HEADERS, ...headers, ...cookie } }
   })
 }

@@ -2,8 +2,10 @@
 // load-generator processes, the bare route to compare with, and the rounds that take turns.
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { API, PHONE_REQUESTS_PER_S, SCORING_ANSWER, type MixInput } from './appMix.ts'
+import { API, appFiles, PHONE_REQUESTS_PER_S, SCORING_ANSWER, WALKED_MISSIONS, type MixInput } from './appMix.ts'
+import { BENCH_GROUP_CODE } from './benchActivity.ts'
 import type { GeneratorSetup, LoadOrder, LoadResult } from './loadGenerator.ts'
+import { loadBenchActivity, participantIds, signInOrganiser, type OrganiserSession } from './organiserSession.ts'
 
 const GENERATORS = 4
 const CONNECTIONS_PER_GENERATOR = 13
@@ -41,15 +43,17 @@ export const emailOf = (index: number) => `bench${index}@school.example`
 
 /** Signs in, registers and joins a team, as each participant does at the start of the day. */
 async function joinParticipant(url: string, index: number): Promise<string> {
-  const { cookie } = await post(url, { type: 'appUserLogin', req: { email: emailOf(index), cid: 3, groupCode: 'DEMO26' } })
+  const { cookie } = await post(url, { type: 'appUserLogin', req: { email: emailOf(index), cid: 3, groupCode: BENCH_GROUP_CODE } })
   if (!cookie) throw new Error('sign-in gave no session cookie')
   await post(url, { type: 'updateAppUser', req: { name: `משתתף ${index}`, imgfiled: 'img', isFile: true } }, cookie)
   const { res } = await post(url, { type: 'updateCurrUserSG', req: { subgroup: TEAMS[index % TEAMS.length] } }, cookie)
   if (res !== true) throw new Error('a participant could not join a team')
-  // The demo is linear and the server takes no answer to a locked mission: walking the route once,
-  // in order, makes the load's answers (to any mission) answers it takes. Each earns points, so
-  // that a team change in the load moves them, as on the day.
-  for (const mid of await missionIds(url, cookie)) await post(url, { type: 'sendAnswer', req: { mid, isRouteMission: '0', data: SCORING_ANSWER } }, cookie)
+  // The first stations are behind them: answers that earn points, for organisers to review and a
+  // team change to move. Every other mission waits for its first answer in the load.
+  for (const mid of (await missionIds(url, cookie)).slice(0, WALKED_MISSIONS)) {
+    const answered = await post(url, { type: 'sendAnswer', req: { mid, isRouteMission: '0', data: SCORING_ANSWER } }, cookie)
+    if (answered.res !== true) throw new Error('a participant\'s answer was refused')
+  }
   return cookie
 }
 
@@ -65,6 +69,25 @@ export async function joinParticipants(url: string, cookies: string[], total: nu
 export async function missionIds(url: string, cookie: string): Promise<Array<string | number>> {
   const { res } = await post(url, { type: 'appUserGetGroup', req: {} }, cookie)
   return ((res as { activitie?: { mission?: Array<{ mid: string | number }> } }).activitie?.mission ?? []).map((mission) => mission.mid)
+}
+
+/** The runs' activity loaded through the console by an organiser, who stays signed in to review answers. */
+export async function openBenchDay(url: string, dataDir: string, env: Record<string, string> = {}): Promise<{ session: OrganiserSession; activityId: number }> {
+  const session = await signInOrganiser(url, dataDir, env)
+  return { session, activityId: await loadBenchActivity(url, session) }
+}
+
+/** The mix of the first `count` participants, who joined through `url`. */
+export async function mixInputOf(url: string, day: { session: OrganiserSession; activityId: number }, cookies: string[], count: number, appDir: string): Promise<MixInput> {
+  const emails = Array.from({ length: count }, (_, index) => emailOf(index))
+  const ids = await participantIds(url, day.session, day.activityId)
+  return {
+    cookies: cookies.slice(0, count),
+    emails,
+    mids: await missionIds(url, cookies[0] ?? ''),
+    review: { ...day, participantIds: emails.map((email) => ids.get(email) ?? 0) },
+    appFiles: appFiles(appDir),
+  }
 }
 
 /** Load-generator processes, each with its own connections (as many as `connectionsEach`). */

@@ -46,7 +46,9 @@ export function pacedLoad(
       outstanding -= 1
       if (ending) finish()
     }
-    const send = (request: autocannon.Request, due: number) => {
+    const send = (listed: autocannon.Request, due: number) => {
+      // A request that is made as it goes out, as autocannon makes it.
+      const request = typeof listed.setupRequest === 'function' ? listed.setupRequest({ ...listed }, {}) : listed
       outstanding += 1
       sent += 1
       let settled = false

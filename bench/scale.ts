@@ -8,8 +8,7 @@ import pg from 'pg'
 import { startReferenceServer } from '../e2e/referenceServer.ts'
 import { haproxyPath, startHaproxy } from '../server/test/loadBalancer.ts'
 import { postgresBinDir, startCluster } from '../server/test/postgresCluster.ts'
-import { appFiles } from './appMix.ts'
-import { emailOf, joinParticipants, measurePaced, measureRounds, missionIds, roundsInTurn, startBare, startGenerators, type Generators } from './capacityRun.ts'
+import { joinParticipants, measurePaced, measureRounds, mixInputOf, openBenchDay, roundsInTurn, startBare, startGenerators, type Generators } from './capacityRun.ts'
 import { checkGoal, record, report, round } from './results.ts'
 
 const PARTICIPANTS = 5000
@@ -23,16 +22,15 @@ const CONNECTIONS_PER_GENERATOR = 26
 const repoRoot = new URL('..', import.meta.url).pathname
 const quiet = { VELDRA_LOG_LEVEL: 'error' }
 
-/** The participants join through `url`, and the load generators take them. */
-async function join5000(generators: Generators, url: string) {
+/**
+ * An organiser loads the day through `url` and the participants join, and the load generators
+ * take them; `env` names the server's database for the command line that makes the organiser.
+ */
+async function join5000(generators: Generators, url: string, dataDir: string, env: Record<string, string> = {}) {
+  const day = await openBenchDay(url, dataDir, env)
   const cookies: string[] = []
   await joinParticipants(url, cookies, PARTICIPANTS)
-  generators.setUp({
-    cookies,
-    emails: Array.from({ length: PARTICIPANTS }, (_, index) => emailOf(index)),
-    mids: await missionIds(url, cookies[0] ?? ''),
-    appFiles: appFiles(join(repoRoot, 'app/dist')),
-  })
+  generators.setUp(await mixInputOf(url, day, cookies, PARTICIPANTS, join(repoRoot, 'app/dist')))
 }
 
 /** Throughput at saturation as a ratio to the bare route, then the latency at the participants' own rate; reports under `tag`. */
@@ -71,7 +69,7 @@ if (binDir === undefined || haproxy === undefined) {
   try {
     const sqlite = await startReferenceServer({ compiled: true, env: quiet })
     servers.push(sqlite)
-    await join5000(generators, sqlite.url)
+    await join5000(generators, sqlite.url, sqlite.dataDir)
     const sqliteFigures = await measure(generators, bare.url, sqlite.url, 'SQLite, one instance')
     await sqlite.dispose()
     servers.pop()
@@ -84,7 +82,7 @@ if (binDir === undefined || haproxy === undefined) {
     balancer = await startHaproxy(haproxy, [first, second].map((server) => Number(new URL(server.url).port)))
     // One set of participants for both set-ups: one instance is the first taking all of the load
     // while the second stands by; two are both, each connection to the next in turn.
-    await join5000(generators, balancer.url)
+    await join5000(generators, balancer.url, first.dataDir, { DATABASE_URL: databaseUrl })
     const oneFigures = await measure(generators, bare.url, first.url, 'PostgreSQL, one instance')
     const twoFigures = await measure(generators, bare.url, balancer.url, 'PostgreSQL, two instances behind haproxy')
     // Measured against each other in turns, so that the machine's other work weighs on both alike.

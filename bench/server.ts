@@ -12,8 +12,7 @@ import { parseActivity } from '../server/src/activities/parse.ts'
 import { demoActivity } from '../server/src/demo/activity.ts'
 import { openStore } from '../server/src/store/store.ts'
 import { startReferenceServer } from '../e2e/referenceServer.ts'
-import { appFiles, type MixInput } from './appMix.ts'
-import { emailOf, joinParticipants, measurePaced, measureRounds, missionIds, startBare, startGenerators, type Generators } from './capacityRun.ts'
+import { joinParticipants, measurePaced, measureRounds, mixInputOf, openBenchDay, startBare, startGenerators, type Generators } from './capacityRun.ts'
 import { followConsole } from './consoleStream.ts'
 import { checkGoal, record, report, round } from './results.ts'
 
@@ -116,13 +115,8 @@ try {
   const idleRss = residentMB(server.pid)
   const cookies: string[] = []
   const figures: Record<string, number> = {}
-  const files = appFiles(join(repoRoot, 'app/dist'))
-  const mixOf = async (count: number): Promise<MixInput> => ({
-    cookies: cookies.slice(0, count),
-    emails: Array.from({ length: count }, (_, index) => emailOf(index)),
-    mids: await missionIds(server.url, cookies[0] ?? ''),
-    appFiles: files,
-  })
+  const day = await openBenchDay(server.url, server.dataDir)
+  const mixOf = (count: number) => mixInputOf(server.url, day, cookies, count, join(repoRoot, 'app/dist'))
   for (const participants of PARTICIPANT_RUNS) {
     await joinParticipants(server.url, cookies, participants)
     // Every position and answer of the load also goes out on the console's stream.
