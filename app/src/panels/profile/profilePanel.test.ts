@@ -4,6 +4,8 @@ import type { Scope } from '../../core/bus'
 import type { FakeHttpHandler } from '../../platform/fake/http'
 import { jsonResponse, neverAnswer } from '../../platform/fake/http'
 import type { HttpResponse } from '../../platform/http'
+import { mediaUrl } from '../../services/records'
+import { MEDIA_CACHE } from '../../services/offline/cacheNames'
 import { installServerForTest, type ServerForTest } from '../../../test/serverTestSupport'
 import { createProfilePanel } from './profilePanel'
 
@@ -58,6 +60,7 @@ function createPanel() {
     navigate: (name) => void navigations.push(name),
     signsInItself: () => Promise.resolve(previewOpen),
     storage: harness.platform.storage,
+    files: harness.platform.offlineFiles,
   })
   return { panel, navigations }
 }
@@ -82,6 +85,25 @@ describe('profile panel', () => {
     expect(panel.state.user).toEqual(DANA)
     await pass()
     expect(panel.state.user).toEqual(DANA)
+  })
+
+  it('keeps the participant\'s picture with the media, so the footer shows it without a network', async () => {
+    harness.platform.offlineFiles.outcomes.set(mediaUrl(DANA.imgUrl), 'failed')
+    createPanel()
+    await pass()
+    expect(harness.platform.offlineFiles.caches.get(MEDIA_CACHE)).toEqual(new Set())
+    // A fetch that failed goes again at the next load of the participant.
+    harness.platform.offlineFiles.outcomes.clear()
+    bus.emit('joinToGroup', {})
+    await pass()
+    expect(harness.platform.offlineFiles.caches.get(MEDIA_CACHE)).toEqual(new Set([mediaUrl(DANA.imgUrl)]))
+  })
+
+  it('keeps no file for a participant without a picture', async () => {
+    signedIn = OMER
+    createPanel()
+    await pass()
+    expect(harness.platform.offlineFiles.fetched).toEqual([])
   })
 
   it('forgets the kept record once the server says nobody is signed in', async () => {

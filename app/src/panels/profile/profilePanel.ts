@@ -2,8 +2,10 @@ import { reactive } from 'vue'
 import type { ComponentBus } from '../../app/useBus'
 import type { RouteName } from '../../app/router'
 import { isSet } from '../../core/values'
+import type { OfflineFiles } from '../../platform/offlineFiles'
 import type { KeyValueStorage } from '../../platform/storage'
-import { readMembers, readUser, type MemberRecord, type UserRecord } from '../../services/records'
+import { MEDIA_CACHE } from '../../services/offline/cacheNames'
+import { mediaUrl, readMembers, readUser, type MemberRecord, type UserRecord } from '../../services/records'
 import { getAppUser, getCurrUserSGMembers, type Envelope, type Reply } from '../../services/server/protocol'
 
 export interface ProfilePanelDeps {
@@ -14,6 +16,8 @@ export interface ProfilePanelDeps {
   signsInItself(): Promise<boolean>
   /** Keeps the participant's own record for a start without a network. */
   storage: Pick<KeyValueStorage, 'get' | 'set' | 'remove'>
+  /** Keeps the participant's picture beside the activity's media, for the same start. */
+  files: Pick<OfflineFiles, 'keep'>
 }
 
 /** The participant's own record as the server last gave it. */
@@ -53,6 +57,12 @@ export function createProfilePanel(deps: ProfilePanelDeps) {
     }
   }
 
+  function keepPicture(user: UserRecord): void {
+    const url = mediaUrl(user.imgUrl)
+    // A picture is a few hundred KB at most; a failed fetch is tried again at the next load.
+    if (url !== '' && !url.startsWith('blob:')) void deps.files.keep(MEDIA_CACHE, url, Number.POSITIVE_INFINITY)
+  }
+
   function loadMembers(): void {
     const asked = generation
     const team = state.user.subgroup
@@ -73,6 +83,7 @@ export function createProfilePanel(deps: ProfilePanelDeps) {
       // A reply that holds no readable record shows as nobody, never as markup or an error.
       state.user = readUser(reply) ?? {}
       keep(state.user)
+      keepPicture(state.user)
       // Registered but in no team (a link opened before joining): their points would count for
       // no team, so the team screen comes first.
       if (isSet(state.user.name) && !isSet(state.user.subgroup)) return deps.navigate('group')
