@@ -119,7 +119,7 @@ test.describe('a slow upload', () => {
   test.use({ serverOptions: { env: { VELDRA_UPLOAD_DELAY_MS: String(HELD_MS) } } })
 
   test('ends the photo mission at 50 s with the local pictures, and the server gets the files and the server paths later', async ({ page, server }) => {
-    test.setTimeout(90_000)
+    test.setTimeout(150_000)
     await openMission(page, server.url, PHOTO, missionsBefore(PHOTO))
     await setOff(page)
     const slots = page.getByTestId('photo-slot')
@@ -144,8 +144,10 @@ test.describe('a slow upload', () => {
     expect(early).toMatchObject({ status: 'answer', answer: { points: 0 } })
     for (const entry of Object.values(early.answer?.data as Record<string, { uri: string }>)) expect(entry.uri).toMatch(/^blob:/)
 
+    // The clock's jumps make the first upload outlast the app's time limit for a request: it is sent
+    // again, so the three held uploads take a retry's pause more.
     await expect
-      .poll(async () => Object.values(((await missionOnServer(page.request, server.url, PHOTO)).answer?.data ?? {}) as object), { timeout: HELD_MS * 4 })
+      .poll(async () => Object.values(((await missionOnServer(page.request, server.url, PHOTO)).answer?.data ?? {}) as object), { timeout: HELD_MS * 6 })
       .toEqual([expect.stringMatching(STORED_FILE), expect.stringMatching(STORED_FILE), expect.stringMatching(STORED_FILE)])
     const late = await missionOnServer(page.request, server.url, PHOTO)
     expect(late.answer?.points).toBe(15)
