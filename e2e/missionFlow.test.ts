@@ -96,6 +96,26 @@ test('a quiz played to the end: points, the finish panel for 7 s, the next missi
   await expect(page.getByTestId('mission-back')).toBeVisible()
 })
 
+test('a quiz reloaded half-way still leads straight on to the next mission once finished', async ({ page }) => {
+  await joinAsNewParticipant(page, { email: 'reloaded@example.org', name: 'נועה' })
+  const list = new MissionList(page)
+  await list.confirmDescription()
+  await list.open(0)
+  const quiz = new QuizMission(page)
+  await quiz.start()
+  await quiz.answer(1)
+  await expect(quiz.question).toHaveText('כמה רגליים יש לחרק?')
+
+  // A reload inside the mission, which goes on where it was: no list has been handed over since.
+  await page.reload()
+  await page.clock.fastForward(SPLASH_MS)
+  await expect(quiz.question).toHaveText('כמה רגליים יש לחרק?')
+  await quiz.answer(0, 2)
+  await expect(quiz.finish).toBeVisible()
+  await page.clock.runFor(FINISH_PANEL_MS)
+  await expect(page).toHaveURL(/#\/mission\/2$/)
+})
+
 test('a quiz whose time ran out after one right answer shows the points it earned in time', async ({ page, server }) => {
   await openMission(page, server.url, 1, [])
   const quiz = new QuizMission(page)
