@@ -1,16 +1,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { Client, jpegBytes, sendFileForm, startTestServer, type TestServer } from './helpers.ts'
-import { addOrganiser, ConsoleClient, openEventStream } from './consoleClient.ts'
+import { Client, jpegBytes, sendFileForm, type TestServer } from './helpers.ts'
+import { ConsoleClient, openEventStream, startConsoleServer } from './consoleClient.ts'
 
 let server: TestServer & { stop(): Promise<void> }
 let organiser: ConsoleClient
 let activityId: number
 
 beforeAll(async () => {
-  server = await startTestServer()
-  organiser = new ConsoleClient(server.url)
-  await organiser.signIn('guide@example.org', await addOrganiser(server, 'guide@example.org', 3))
-  activityId = (await server.app.store.activities.byCode(3, 'DEMO26'))?.id ?? 0
+  ({ server, organiser, demoId: activityId } = await startConsoleServer())
 })
 afterAll(async () => server.stop())
 

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { afterAll, beforeAll, expect, it, vi } from 'vitest'
-import { addOrganiser, ConsoleClient, openEventStream } from './consoleClient.ts'
-import { Client, startTestServer, type TestServer } from './helpers.ts'
+import { ConsoleClient, openEventStream, startConsoleServer } from './consoleClient.ts'
+import { Client, type TestServer } from './helpers.ts'
 
 const main = new URL('../src/main.ts', import.meta.url).pathname
 const tsx = new URL('../../node_modules/.bin/tsx', import.meta.url).pathname
@@ -13,10 +13,7 @@ let organiser: ConsoleClient
 let activityId: number
 
 beforeAll(async () => {
-  server = await startTestServer()
-  organiser = new ConsoleClient(server.url)
-  await organiser.signIn('guide@example.org', await addOrganiser(server, 'guide@example.org', 3))
-  activityId = (await server.app.store.activities.byCode(3, 'DEMO26'))?.id ?? 0
+  ({ server, organiser, demoId: activityId } = await startConsoleServer())
 })
 afterAll(async () => server.stop())
 

@@ -2,18 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ActivityListEntry, DraftState, PreviewSession } from '../src/console/apiTypes.ts'
 import { NO_SUCH_ACTIVITY } from '../src/console/views.ts'
 import { demoActivity } from '../src/demo/activity.ts'
-import { addOrganiser, ConsoleClient } from './consoleClient.ts'
-import { Client, startTestServer, type TestServer } from './helpers.ts'
+import { addOrganiser, ConsoleClient, startConsoleServer } from './consoleClient.ts'
+import { Client, type TestServer } from './helpers.ts'
 
 let server: TestServer & { stop(): Promise<void> }
 let organiser: ConsoleClient
 let demoId: number
 
 beforeAll(async () => {
-  server = await startTestServer()
-  organiser = new ConsoleClient(server.url)
-  await organiser.signIn('guide@example.org', await addOrganiser(server, 'guide@example.org', 3))
-  demoId = (await server.app.store.activities.byCode(3, 'DEMO26'))?.id ?? 0
+  ({ server, organiser, demoId } = await startConsoleServer())
 })
 afterAll(async () => server.stop())
 

@@ -6,8 +6,8 @@ import { parseActivity } from '../src/activities/parse.ts'
 import { PublishRefused } from '../src/activities/publish.ts'
 import type { LoadReply, WipeReply } from '../src/console/apiTypes.ts'
 import { demoActivity } from '../src/demo/activity.ts'
-import { addOrganiser, ConsoleClient } from './consoleClient.ts'
-import { Client, jpegBytes, sendFileForm, startTestServer, type TestServer } from './helpers.ts'
+import { addOrganiser, ConsoleClient, startConsoleServer } from './consoleClient.ts'
+import { Client, jpegBytes, sendFileForm, type TestServer } from './helpers.ts'
 
 type Activity = Record<string, unknown> & { mission: Record<string, unknown>[]; teams: string[] }
 
@@ -25,10 +25,7 @@ let organiser: ConsoleClient
 let demoId: number
 
 beforeEach(async () => {
-  server = await startTestServer()
-  organiser = new ConsoleClient(server.url)
-  await organiser.signIn('guide@example.org', await addOrganiser(server, 'guide@example.org', 3))
-  demoId = (await server.app.store.activities.byCode(3, 'DEMO26'))?.id ?? 0
+  ({ server, organiser, demoId } = await startConsoleServer())
 })
 afterEach(async () => server.stop())
 
