@@ -96,10 +96,14 @@ for (const viewport of [
     await page.screenshot({ path: screenshotPath(`shell-network-strip-quiz-${viewport.width}x${viewport.height}`) })
     for (const control of [quiz.runningClock, quiz.question, quiz.answers.first(), quiz.answers.last()]) await expectTappable(control)
     const stripBox = await strip.boundingBox()
-    for (const control of [quiz.runningClock, quiz.question, quiz.answers.first(), quiz.answers.last()]) {
-      const box = await control.boundingBox()
-      expect(stripBox && box && (box.y + box.height <= stripBox.y || stripBox.y + stripBox.height <= box.y)).toBe(true)
-    }
+    const controls = [quiz.runningClock, quiz.question, quiz.answers.first(), quiz.answers.last()]
+    const boxes = await Promise.all(controls.map((control) => control.boundingBox()))
+    for (const box of boxes) expect(stripBox && box && (box.y + box.height <= stripBox.y || stripBox.y + stripBox.height <= box.y)).toBe(true)
+    // The network comes back and the strip goes: nothing under the thumb has moved.
+    await page.unroute('**/dataManagement/json.api.php')
+    await page.clock.runFor(RETRY_MS)
+    await expect(strip).toBeHidden()
+    expect(await Promise.all(controls.map((control) => control.boundingBox()))).toEqual(boxes)
     await quiz.answer(1)
     await expect(quiz.question).toHaveText('כמה רגליים יש לחרק?')
   })
