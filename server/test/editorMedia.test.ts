@@ -69,7 +69,8 @@ const originalOf = async (mediaPath: string) =>
   (await server.app.store.engine.get<{ original_path: string | null }>('SELECT original_path FROM media_file WHERE path = ?', [mediaPath]))?.original_path
 const listed = async () => (await organiser.get('media')).body as MediaFileView[]
 
-describe('pictures', () => {
+// Scaling a camera-sized picture takes seconds on a busy machine, more than a test's usual time.
+describe('pictures', { timeout: 30_000 }, () => {
   it('turns a large photo upright, strips its metadata and scales it within the limits; the original stays unserved', async () => {
     // Orientation 6: stored lying on its side, shown turned a quarter clockwise, so upright it is tall.
     const sent = await photo(2400, 1600).jpeg({ quality: 92 }).withMetadata({ orientation: 6 }).toBuffer()
