@@ -106,7 +106,8 @@ export async function startNginx(program: string, [first, second]: number[]): Pr
     [
       `pid ${path.join(folder, 'nginx.pid')};`,
       `error_log ${path.join(folder, 'error.log')};`,
-      'worker_processes 1;',
+      // One process: stopping it cannot leave a worker behind.
+      'master_process off;',
       'events {}',
       'http {',
       '  access_log off;',
