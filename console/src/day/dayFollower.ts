@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { DayChange, DayView } from '../api/types'
-import { createCatchUp } from './catchUp'
+import { createCatchUp } from '../live/catchUp'
 import type { FollowerDeps } from './followerDeps'
 
 interface DayFollowerState {

@@ -1,4 +1,5 @@
 import type { LiveEvents, PhotoView, ReviewLogEntry } from '../api/types'
+import { createCatchUp } from './catchUp'
 
 type AnswerKey = { participantId: number; missionId: number }
 
@@ -27,12 +28,15 @@ type Patch<T> = (list: T[]) => T[]
  * tolerates an event the reply already holds.
  */
 export function keptList<T>(get: () => T[] | null, set: (list: T[] | null) => void, read: () => Promise<T[]>) {
-  let heardWhileReading: Patch<T>[] | null = null
+  const catchUp = createCatchUp()
+  let reading = false
   return {
     patch(change: Patch<T>): void {
-      const list = get()
-      if (list !== null) set(change(list))
-      else heardWhileReading?.push(change)
+      // Before the list is read there is nothing to patch; during the read, the change waits for it.
+      catchUp.apply(() => {
+        const list = get()
+        if (list !== null) set(change(list))
+      })
     },
     /** Rejects as the read does; a later call tries again. */
     load,
@@ -45,13 +49,12 @@ export function keptList<T>(get: () => T[] | null, set: (list: T[] | null) => vo
   }
 
   async function load(): Promise<void> {
-    if (get() !== null || heardWhileReading !== null) return
-    const heard: Patch<T>[] = []
-    heardWhileReading = heard
+    if (get() !== null || reading) return
+    reading = true
     try {
-      set(heard.reduce((list, change) => change(list), await read()))
+      await catchUp.read(read, set)
     } finally {
-      heardWhileReading = null
+      reading = false
     }
   }
 }
