@@ -60,6 +60,10 @@ export interface ServerService extends OfflineCache {
   media: MediaQueue
   /** Who the server last said is signed in; null when nobody (or not known yet). */
   participant(): Participant | null
+  /** Answers of the participant signed in now that the server has not confirmed yet. */
+  answersWaiting: { readonly waiting: number }
+  /** Drops everything kept for the participant on its way to the server, answers and files alike. */
+  forgetWorkOf(participant: Participant | null): Promise<void>
 }
 
 /** The collaborators of the running app: its platform, the bus, the router and the settings. */
@@ -96,6 +100,8 @@ export function createServerService(deps: ServerDeps): ServerService {
     onParticipant(participant) {
       outbox.setParticipant(participant)
       if (participant !== null) {
+        outbox.parkReplaced(participant)
+        void media.parkReplaced(participant)
         resender.participantConfirmed(participant)
         media.resume()
       }
@@ -127,6 +133,11 @@ export function createServerService(deps: ServerDeps): ServerService {
     },
     media,
     participant: outbox.participant,
+    answersWaiting: outbox.state,
+    forgetWorkOf(participant) {
+      outbox.forget(participant)
+      return media.forget(participant)
+    },
     signedInBefore: () => outbox.participant() !== null && cache.getMissionsListFromStorage() !== undefined,
   }
 }

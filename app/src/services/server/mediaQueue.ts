@@ -4,7 +4,8 @@
  * once the server confirmed it, so a reload or a restart loses nothing. Files go one at a
  * time, oldest first, and only in their own participant's session. Once every file of an
  * answer is confirmed, the mission's answer goes again with the server paths, through the
- * outbox like every answer.
+ * outbox like every answer. A participant who signs out may leave theirs; the files of an
+ * activity replaced since are kept aside, as refused ones are.
  */
 import { reactive } from 'vue'
 import type { HttpResponse, UploadProgress } from '../../platform/http'
@@ -12,7 +13,8 @@ import type { MediaStore, StoredFile } from '../../platform/mediaStore'
 import { storedFile } from '../cameraUpload'
 import type { Id } from '../records'
 import { asRecord } from '../records'
-import { belongsTo, readParticipant, type Participant } from './participant'
+import { activityReplaced, belongsTo, readParticipant, type Participant } from './participant'
+import { ACTIVITY_REPLACED } from './outbox'
 import { NOT_SIGNED_IN } from './request'
 import { sendAnswer, sendFileAnswerForm, type Envelope, type Reply, type UploadKind } from './protocol'
 
@@ -199,6 +201,18 @@ export function createMediaQueue(deps: MediaQueueDeps) {
     }
   }
 
+  /** Drops the files `chosen` picks, with their batches: a reply to one on its way must not bring it back. */
+  async function withdrawWhere(chosen: (file: QueuedFile) => boolean): Promise<void> {
+    for (const file of await files()) {
+      if (!chosen(file)) continue
+      listeners.delete(file.meta.batch)
+      withdrawn.add(file.meta.batch)
+      unstored.delete(file.id)
+      await deps.store.remove(file.id).catch(() => undefined)
+    }
+    await count()
+  }
+
   function kick(): void {
     clearTimeout(retryTimer)
     retryTimer = undefined
@@ -237,13 +251,15 @@ export function createMediaQueue(deps: MediaQueueDeps) {
     },
 
     /** The files were replaced before their mission ended: they no longer count. */
-    async withdraw(batch: number): Promise<void> {
-      listeners.delete(batch)
-      withdrawn.add(batch)
+    withdraw: (batch: number): Promise<void> => withdrawWhere(({ meta }) => meta.batch === batch),
+
+    /** Drops every file of the participant, waiting, confirmed or refused: they signed out and left them. */
+    forget: (participant: Participant | null): Promise<void> => withdrawWhere(({ meta }) => belongsTo(meta.participant, participant)),
+
+    /** Keeps aside the waiting files whose activity `current`'s sign-in shows replaced. */
+    async parkReplaced(current: Participant): Promise<void> {
       for (const file of await files()) {
-        if (file.meta.batch !== batch) continue
-        unstored.delete(file.id)
-        await deps.store.remove(file.id).catch(() => undefined)
+        if (!file.meta.refused && activityReplaced(file.meta.participant, current)) await keep({ ...file, meta: { ...file.meta, refused: ACTIVITY_REPLACED } })
       }
       await count()
     },

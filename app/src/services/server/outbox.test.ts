@@ -3,7 +3,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake'
 import { answerByType, jsonResponse, unreachable, type FakeHttpHandler, type RecordedRequest } from '../../platform/fake/http'
 import { installServerForTest } from '../../../test/serverTestSupport'
 import { STORAGE_FULL_TEXT } from '.'
-import { OUTBOX_KEY, PARTICIPANT_KEY } from './outbox'
+import { ACTIVITY_REPLACED, OUTBOX_KEY, PARTICIPANT_KEY } from './outbox'
 import { appUserLogin, appUserLogout, getAppUser, sendAnswer } from './protocol'
 import { RETRY_DELAY_MS } from './request'
 
@@ -18,6 +18,7 @@ afterEach(() => {
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
 const dana = { name: 'דנה', email: 'dana@example.org', subgroup: 'כחולים' }
+const photo = { field: 'photoCenter', kind: 'img' as const, file: new Blob(['jpeg'], { type: 'image/jpeg' }), localAddress: 'blob:page/center.jpg' }
 const omer = { name: 'עומר', email: 'omer@example.org', subgroup: null }
 
 /** A server where `who` is signed in and every answer is taken. */
@@ -35,6 +36,7 @@ function closeApp(platform: FakePlatform): FakePlatform {
   vi.clearAllTimers()
   const next = createFakePlatform()
   for (const [key, value] of platform.storage.entries) next.storage.set(key, value)
+  for (const [id, file] of platform.mediaStore.files) next.mediaStore.files.set(id, file)
   return next
 }
 
@@ -180,7 +182,7 @@ describe('answer outbox', () => {
     await settle()
 
     let platform = closeApp(first.platform)
-    // The same address in an activity loaded in the park's place.
+    // The same address in another activity, which the server did not say the park's replaces.
     const second = installServerForTest({ platform, handler: serverOf({ ...dana, activityId: 2 }) })
     void second.service.request(appUserLogin(dana.email, 'AB12CD'))
     second.service.resendPending()
@@ -193,6 +195,61 @@ describe('answer outbox', () => {
     await settle()
     expect(answersPosted(platform.http.requests)).toEqual([3])
     expect(platform.storage.get(OUTBOX_KEY)).toBeNull()
+  })
+
+  it.each([
+    ['parks its answers and files when the same group code now signs in to another activity', 'AB12CD', ACTIVITY_REPLACED],
+    ['keeps them waiting when another group code signs in to another activity', 'ZZ99ZZ', undefined],
+  ])('an activity replaced since: %s', async (_case, code, parked) => {
+    const inPark = { ...dana, activityId: 1 }
+    const first = installServerForTest({ handler: serverOf(inPark) })
+    void first.service.request(appUserLogin(dana.email, 'ab12cd '))
+    await settle()
+    first.platform.http.handler = unreachable
+    void first.service.request(sendAnswer({ answer: 1, points: 5 }, 3, '0'))
+    await first.service.media.add([photo], 4, { mid: 4, isRouteMission: 0, points: 10, answeredAt: Date.now() })
+    await settle()
+
+    // Started again, the server still names the park's session, and nothing gets through.
+    let platform = closeApp(first.platform)
+    const upload: FakeHttpHandler = (request) => (request.envelope?.type === 'sendAnswer' || request.kind === 'form' ? unreachable() : serverOf(inPark)(request))
+    installServerForTest({ platform, handler: upload }).service.resendPending()
+    await settle()
+
+    // The park was deleted and loaded anew: its code signs in to activity 2.
+    platform = closeApp(platform)
+    const second = installServerForTest({ platform, handler: serverOf({ ...dana, activityId: 2 }) })
+    void second.service.request(appUserLogin(dana.email, code))
+    await vi.advanceTimersByTimeAsync(3 * RETRY_DELAY_MS)
+    expect(answersPosted(platform.http.requests)).toEqual([])
+    expect((outboxOf(platform) as Array<{ refused?: string }>).map((entry) => entry.refused)).toEqual([parked])
+    expect([...platform.mediaStore.files.values()].map((file) => (file.meta as { refused?: string }).refused)).toEqual([parked])
+    expect(second.service.answersWaiting.waiting).toBe(0)
+
+    // Parked, they no longer make every start ask who is signed in.
+    platform = closeApp(platform)
+    installServerForTest({ platform, handler: serverOf({ ...dana, activityId: 2 }) }).service.resendPending()
+    await settle()
+    expect(platform.http.requests.some((request) => request.envelope?.type === 'getAppUser')).toBe(parked === undefined)
+  })
+
+  it("drops what a participant leaves at sign-out, never another's; a reply to one on its way does not bring it back", async () => {
+    let refuse: (response: { status: number; body: string }) => void = () => undefined
+    const server = serverOf(dana)
+    const { platform, service } = await startSignedIn(dana, (request) =>
+      request.envelope?.type === 'sendAnswer' ? new Promise((resolve) => (refuse = resolve)) : server(request),
+    )
+    const omerLeft = { id: 9, participant: { email: omer.email, activity: null }, envelope: sendAnswer({ answer: 2, points: 1 }, 8, '0') }
+    platform.storage.set(OUTBOX_KEY, JSON.stringify([omerLeft]))
+    void service.request(sendAnswer({ answer: 1, points: 5 }, 3, '0'))
+    await settle()
+    expect(service.answersWaiting.waiting).toBe(1)
+
+    await service.forgetWorkOf(service.participant())
+    refuse(jsonResponse({ res: { error: 'mission is blocked' } }))
+    await settle()
+    expect(outboxOf(platform)).toEqual([omerLeft])
+    expect(service.answersWaiting.waiting).toBe(0)
   })
 
   it('parks an answer the server refuses for good, never sends it again and never goes to sign in for it', async () => {

@@ -3,16 +3,20 @@
  * participant it belongs to, before its first post and leaves storage only when a
  * reply to it arrives, so closing the app while it is retried loses nothing. What is
  * left is sent again in a later session of the same participant, never in another's.
- * An answer the server refused stays, parked with the reason, and is never sent again.
+ * An answer the server refused stays, parked with the reason, and is never sent again, as
+ * does one whose activity was replaced since. A participant who signs out may leave theirs.
  */
+import { reactive } from 'vue'
 import type { KeyValueStorage } from '../../platform/storage'
 import { asRecord } from '../records'
-import { belongsTo, readParticipant, sameParticipant, type Participant } from './participant'
+import { activityReplaced, belongsTo, readParticipant, sameParticipant, type Participant } from './participant'
 import type { JsonEnvelope } from './protocol'
 
 export const OUTBOX_KEY = 'answerOutbox'
 /** The participant the server last confirmed as signed in. */
 export const PARTICIPANT_KEY = 'signedInParticipant'
+/** The reason an answer of a replaced activity is parked with; no server could take it any more. */
+export const ACTIVITY_REPLACED = 'activity replaced'
 
 export interface OutboxEntry {
   id: number
@@ -24,6 +28,8 @@ export interface OutboxEntry {
 }
 
 export interface AnswerOutbox {
+  /** Answers of the participant signed in now still without the server's reply. */
+  state: { waiting: number }
   /**
    * Writes the envelope down for the current participant; the caller is already sending it.
    * When storage refuses the write the entry is kept in memory and written with later changes.
@@ -47,6 +53,10 @@ export interface AnswerOutbox {
   waitingOf(participant: Participant | null): OutboxEntry[]
   /** The oldest waiting entry of the participant that this run is not sending. */
   nextIdle(participant: Participant): OutboxEntry | undefined
+  /** Drops every answer of the participant, waiting or parked: they signed out and left them. */
+  forget(participant: Participant | null): void
+  /** Parks the waiting answers whose activity `current`'s sign-in shows replaced. */
+  parkReplaced(current: Participant): void
   participant(): Participant | null
   setParticipant(participant: Participant | null): void
 }
@@ -62,6 +72,7 @@ function readEntry(value: unknown): OutboxEntry | undefined {
 
 /** `storageFull` is told each time an answer could not be written down. */
 export function createAnswerOutbox(storage: KeyValueStorage, storageFull: () => void): AnswerOutbox {
+  const state = reactive({ waiting: 0 })
   const sending = new Set<number>()
   /** Entries storage refused (it is full): sent all the same, and written with the next change. */
   let unstored: OutboxEntry[] = []
@@ -77,6 +88,8 @@ export function createAnswerOutbox(storage: KeyValueStorage, storageFull: () => 
 
   const entries = (): OutboxEntry[] => [...stored(), ...unstored]
 
+  const count = (): void => void (state.waiting = outbox.waitingOf(outbox.participant()).length)
+
   /** Writes the whole list; what storage refuses stays in memory. Reports whether it was written. */
   function store(list: OutboxEntry[]): boolean {
     try {
@@ -88,16 +101,22 @@ export function createAnswerOutbox(storage: KeyValueStorage, storageFull: () => 
       const onDisk = new Set(stored().map((entry) => entry.id))
       unstored = list.filter((entry) => !onDisk.has(entry.id))
       return false
+    } finally {
+      count()
     }
   }
 
   function change(entry: OutboxEntry, replacement: OutboxEntry | undefined): void {
     sending.delete(entry.id)
-    const others = entries().filter((kept) => kept.id !== entry.id)
+    const list = entries()
+    // Left at a sign-out while it was on its way: its reply must not bring it back.
+    if (!list.some((kept) => kept.id === entry.id)) return
+    const others = list.filter((kept) => kept.id !== entry.id)
     store(replacement ? [...others, replacement] : others)
   }
 
   const outbox: AnswerOutbox = {
+    state,
     add(envelope) {
       const list = entries()
       const id = list.reduce((highest, entry) => Math.max(highest, entry.id), 0) + 1
@@ -137,6 +156,16 @@ export function createAnswerOutbox(storage: KeyValueStorage, storageFull: () => 
     nextIdle(participant) {
       return entries().find((entry) => entry.refused === undefined && belongsTo(entry.participant, participant) && !sending.has(entry.id))
     },
+    forget(participant) {
+      const list = entries()
+      const kept = list.filter((entry) => !belongsTo(entry.participant, participant))
+      if (kept.length < list.length) store(kept)
+    },
+    parkReplaced(current) {
+      const list = entries()
+      const dead = (entry: OutboxEntry): boolean => entry.refused === undefined && activityReplaced(entry.participant, current)
+      if (list.some(dead)) store(list.map((entry) => (dead(entry) ? { ...entry, refused: ACTIVITY_REPLACED } : entry)))
+    },
     participant() {
       const text = storage.get(PARTICIPANT_KEY)
       if (text === null) return null
@@ -148,10 +177,15 @@ export function createAnswerOutbox(storage: KeyValueStorage, storageFull: () => 
       }
     },
     setParticipant(participant) {
+      // Asked who is signed in, the server does not say how; the sign-in this app saw did.
+      const before = outbox.participant()
+      const signedInWith = participant?.signedInWith ?? (sameParticipant(before, participant) ? before?.signedInWith : undefined)
       if (participant === null) storage.remove(PARTICIPANT_KEY)
-      else storage.set(PARTICIPANT_KEY, JSON.stringify(participant))
+      else storage.set(PARTICIPANT_KEY, JSON.stringify(signedInWith === undefined ? participant : { ...participant, signedInWith }))
+      count()
     },
   }
+  count()
   return outbox
 }
 

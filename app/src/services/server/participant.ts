@@ -10,6 +10,17 @@ export interface Participant {
   email: string
   /** The server's id of the activity; null when its user record names none. */
   activity: string | null
+  /** The client and group code the participant signed in with, when this app saw the sign-in. */
+  signedInWith?: string
+}
+
+/**
+ * How a sign-in names its activity. A group code stays with its activity for the activity's
+ * whole life, and the server reads it without regard to case.
+ */
+export function signInKey(cid: unknown, groupCode: unknown): string | undefined {
+  if ((typeof cid !== 'number' && typeof cid !== 'string') || typeof groupCode !== 'string') return undefined
+  return `${cid}/${groupCode.trim().toLowerCase()}`
 }
 
 /**
@@ -32,7 +43,8 @@ export function readParticipant(value: unknown): Participant | null | undefined 
   if (typeof value === 'string') return { email: value, activity: null }
   const record = asRecord(value)
   if (typeof record?.email !== 'string') return undefined
-  return { email: record.email, activity: typeof record.activity === 'string' ? record.activity : null }
+  const signedInWith = typeof record.signedInWith === 'string' ? { signedInWith: record.signedInWith } : {}
+  return { email: record.email, activity: typeof record.activity === 'string' ? record.activity : null, ...signedInWith }
 }
 
 /**
@@ -47,4 +59,18 @@ export function belongsTo(owner: Participant | null, current: Participant | null
 
 export function sameParticipant(a: Participant | null, b: Participant | null): boolean {
   return a?.email === b?.email && a?.activity === b?.activity
+}
+
+/**
+ * Whether what was kept for `owner` can never reach the server: the group code it was given
+ * under now signs in to another activity, so the owner's activity was deleted and loaded anew.
+ */
+export function activityReplaced(owner: Participant | null, current: Participant): boolean {
+  return (
+    owner?.signedInWith !== undefined &&
+    owner.signedInWith === current.signedInWith &&
+    owner.activity !== null &&
+    current.activity !== null &&
+    owner.activity !== current.activity
+  )
 }

@@ -8,7 +8,7 @@ import type { HttpClient, HttpResponse } from '../../platform/http'
 import { asRecord } from '../records'
 import type { OfflineCache } from './cache'
 import type { AnswerOutbox, OutboxEntry } from './outbox'
-import { belongsTo, participantOfUser, type Participant } from './participant'
+import { belongsTo, participantOfUser, signInKey, type Participant } from './participant'
 import { isJsonEnvelope, type Envelope, type JsonEnvelope, type Reply } from './protocol'
 
 /**
@@ -79,7 +79,9 @@ function participantOf(envelope: Envelope, reply: Reply): Participant | null | u
   const type = typeOf(envelope)
   if (type !== 'getAppUser' && type !== 'appUserLogin') return undefined
   if (reply.res === null || reply.res === undefined) return type === 'getAppUser' ? null : undefined
-  return participantOfUser(reply.res)
+  const participant = participantOfUser(reply.res)
+  const signedInWith = type === 'appUserLogin' && isJsonEnvelope(envelope) ? signInKey(asRecord(envelope.req)?.cid, asRecord(envelope.req)?.groupCode) : undefined
+  return participant && signedInWith !== undefined ? { ...participant, signedInWith } : participant
 }
 
 /**
