@@ -281,6 +281,35 @@ describe('who is signed in after a sign-out', () => {
   })
 })
 
+describe('a sign-out the next sign-in overtakes', () => {
+  const noa = { email: 'noa@example.org', activityId: 8 }
+  const types = (requests: Array<{ envelope?: { type?: string } }>) => requests.map((request) => request.envelope?.type)
+
+  it.each([
+    ['waits for its next try', false],
+    ['is on its way', true],
+  ])('is never posted after the sign-in when it %s', async (_case, onItsWay) => {
+    let failSignOut: (error: Error) => void = () => undefined
+    const others = answerByType({ appUserLogin: { res: noa }, getAppUser: { res: noa } })
+    const { platform, service } = installServerForTest({
+      handler: (request) => {
+        if (request.envelope?.type !== 'appUserLogout') return others(request)
+        return onItsWay ? new Promise((_resolve, reject) => (failSignOut = reject)) : unreachable()
+      },
+    })
+    void service.request(appUserLogout())
+    await settle()
+    void service.request(appUserLogin(noa.email, 'AB12CD', 3))
+    await settle()
+    // On its way, the sign-out might reach the server after the sign-in: the sign-in waits for it.
+    expect(types(platform.http.requests)).toEqual(onItsWay ? ['appUserLogout'] : ['appUserLogout', 'appUserLogin'])
+    failSignOut(new TypeError('Failed to fetch'))
+    await vi.advanceTimersByTimeAsync(4 * RETRY_DELAY_MS)
+    expect(types(platform.http.requests)).toEqual(['appUserLogout', 'appUserLogin'])
+    expect(service.participant()).toMatchObject({ email: noa.email, activity: '8' })
+  })
+})
+
 describe('a sign-in in between', () => {
   it('delivers a reply asked for before it, but keeps none of it for the participant signed in now', async () => {
     const quiz = { res: { mid: '12', type: 'multiQuestion', status: 'notAnswer' } }

@@ -56,8 +56,22 @@ export interface RequestDeps {
 interface Outcome {
   /** A stored answer sent again, not a caller's request. */
   resent: boolean
+  /** Set for a sign-out: how far it got, so that a sign-in can end it. */
+  signOut?: SignOutRun
   replied(reply: Reply): void
   stopped(): void
+}
+
+/**
+ * A sign-out still without its reply. Posted after the next participant's sign-in, it would
+ * sign them out: a sign-in ends it, at once while it waits for its next try, and once its post
+ * settles while it is on its way (the sign-in waits for that).
+ */
+interface SignOutRun {
+  onWire: boolean
+  superseded: boolean
+  retry?: ReturnType<typeof setTimeout>
+  stop(): void
 }
 
 function typeOf(envelope: Envelope): unknown {
@@ -98,6 +112,9 @@ export function createRequestPath(deps: RequestDeps) {
   /** Requests of this run that others wait for, by type, still without replies; and the reads held back. */
   const onTheirWay = new Map<string, number>()
   let heldReads: Array<{ after: string; go: () => void }> = []
+  const signOuts = new Set<SignOutRun>()
+  /** Sign-ins waiting for a sign-out on its way to settle. */
+  let heldSignIns: Array<() => void> = []
 
   const pending = (type: string): number => onTheirWay.get(type) ?? 0
   /**
@@ -121,12 +138,36 @@ export function createRequestPath(deps: RequestDeps) {
     return isJsonEnvelope(envelope) ? http.postJson(url, JSON.stringify(envelope)) : http.postForm(url, envelope)
   }
 
+  /** A sign-in begins: the sign-outs before it end; true when one is on its way, which the sign-in waits for. */
+  function supersedeSignOuts(): boolean {
+    for (const run of signOuts) {
+      run.superseded = true
+      if (run.onWire) continue
+      clearTimeout(run.retry)
+      run.stop()
+    }
+    return [...signOuts].some((run) => run.onWire)
+  }
+
+  function signOutSettled(run: SignOutRun): void {
+    run.onWire = false
+    if ([...signOuts].some((other) => other.onWire)) return
+    const held = heldSignIns
+    heldSignIns = []
+    held.forEach((go) => go())
+  }
+
   function attempt(envelope: Envelope, entry: OutboxEntry | undefined, outcome: Outcome): void {
     // A stored answer is posted only in its own participant's session.
     if (entry && !belongsTo(entry.participant, outbox.participant())) return outcome.stopped()
     if (entry) outbox.storeWaiting()
 
     const type = typeOf(envelope)
+    if (outcome.signOut?.superseded) return outcome.stopped()
+    if (type === 'appUserLogin' && supersedeSignOuts()) {
+      heldSignIns.push(() => attempt(envelope, entry, outcome))
+      return
+    }
     if (type === 'appUserLogin' || type === 'appUserLogout') {
       keptStateMoves += 1
       sessionsBegun += 1
@@ -146,9 +187,17 @@ export function createRequestPath(deps: RequestDeps) {
     }
 
     const session = sessionsBegun
+    const signOut = outcome.signOut
+    if (signOut) signOut.onWire = true
     post(envelope).then(
-      (response) => received(envelope, entry, outcome, response, session === sessionsBegun),
-      () => failed(envelope, entry, outcome),
+      (response) => {
+        received(envelope, entry, outcome, response, session === sessionsBegun)
+        if (signOut) signOutSettled(signOut)
+      },
+      () => {
+        failed(envelope, entry, outcome)
+        if (signOut) signOutSettled(signOut)
+      },
     )
   }
 
@@ -174,11 +223,14 @@ export function createRequestPath(deps: RequestDeps) {
   }
 
   function failed(envelope: Envelope, entry: OutboxEntry | undefined, outcome: Outcome): void {
+    // A sign-out a sign-in overtook is not tried again.
+    if (outcome.signOut?.superseded) return outcome.stopped()
     // The trip summary is asked for afresh at each opening; with no network, the kept one serves.
     const kept = typeOf(envelope) === 'appGetMission' ? cache.getMissionFromStorage(envelope) : undefined
     if (kept) return outcome.replied(kept)
     deps.emit('networkFail')
-    setTimeout(() => attempt(envelope, entry, outcome), RETRY_DELAY_MS)
+    const retry = setTimeout(() => attempt(envelope, entry, outcome), RETRY_DELAY_MS)
+    if (outcome.signOut) outcome.signOut.retry = retry
   }
 
   /** How an answer's sending ended for its outbox entry: taken, refused for good, or to be sent again. */
@@ -231,12 +283,16 @@ export function createRequestPath(deps: RequestDeps) {
     const go = (finished: () => void): void => {
       // `done` may send the next stored answer; the held reads wait for that one as well.
       const ended = (reply: Reply | undefined): void => {
+        // A sign-out that a sign-in ended has ended once already.
+        if (signOut && !signOuts.delete(signOut)) return
         if (entry) settle(entry, reply)
         finished()
         done(reply)
         if (leading) leadingEnded(leading)
       }
-      attempt(envelope, entry, { resent, replied: ended, stopped: () => ended(undefined) })
+      const signOut: SignOutRun | undefined = type === 'appUserLogout' ? { onWire: false, superseded: false, stop: () => ended(undefined) } : undefined
+      if (signOut) signOuts.add(signOut)
+      attempt(envelope, entry, { resent, signOut, replied: ended, stopped: () => ended(undefined) })
     }
     if (!entry) return go(() => undefined)
     // Shown as answered from the moment it is given, also while earlier answers go first.
