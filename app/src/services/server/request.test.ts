@@ -288,24 +288,29 @@ describe('a sign-out the next sign-in overtakes', () => {
   it.each([
     ['waits for its next try', false],
     ['is on its way', true],
-  ])('is never posted after the sign-in when it %s', async (_case, onItsWay) => {
+  ])('is never posted after the sign-in when it %s; who is signed in, asked before, is told after the sign-in', async (_case, onItsWay) => {
     let failSignOut: (error: Error) => void = () => undefined
-    const others = answerByType({ appUserLogin: { res: noa }, getAppUser: { res: noa } })
+    // The sign-out never reached the server, which still has Dana signed in until Noa signs in.
+    let signedIn: object = { email: 'dana@example.org', activityId: 8 }
     const { platform, service } = installServerForTest({
       handler: (request) => {
-        if (request.envelope?.type !== 'appUserLogout') return others(request)
+        if (request.envelope?.type === 'appUserLogin') signedIn = noa
+        if (request.envelope?.type !== 'appUserLogout') return jsonResponse({ res: signedIn })
         return onItsWay ? new Promise((_resolve, reject) => (failSignOut = reject)) : unreachable()
       },
     })
+    const got = vi.fn()
     void service.request(appUserLogout())
+    void service.request(getAppUser()).then(got)
     await settle()
     void service.request(appUserLogin(noa.email, 'AB12CD', 3))
     await settle()
     // On its way, the sign-out might reach the server after the sign-in: the sign-in waits for it.
-    expect(types(platform.http.requests)).toEqual(onItsWay ? ['appUserLogout'] : ['appUserLogout', 'appUserLogin'])
+    expect(types(platform.http.requests)).toEqual(onItsWay ? ['appUserLogout'] : ['appUserLogout', 'appUserLogin', 'getAppUser'])
     failSignOut(new TypeError('Failed to fetch'))
     await vi.advanceTimersByTimeAsync(4 * RETRY_DELAY_MS)
-    expect(types(platform.http.requests)).toEqual(['appUserLogout', 'appUserLogin'])
+    expect(types(platform.http.requests)).toEqual(['appUserLogout', 'appUserLogin', 'getAppUser'])
+    expect(got).toHaveBeenCalledWith({ res: noa })
     expect(service.participant()).toMatchObject({ email: noa.email, activity: '8' })
   })
 })

@@ -27,14 +27,15 @@ const NO_PERMISSION = 'non permission'
 /**
  * Reads whose replies depend on requests sent before them: they go out only once those have
  * their replies. Which missions are open follows from the answers the server holds; who is
- * signed in, from a sign-out the header sent just before the sign-in screen asks.
+ * signed in, from a sign-out the header sent just before the sign-in screen asks, and from a
+ * sign-in that ended that sign-out before it reached the server.
  */
-const WAITS_FOR: Readonly<Record<string, string>> = {
-  appUserGetGroup: 'sendAnswer',
-  appGetMission: 'sendAnswer',
-  getAppUser: 'appUserLogout',
+const WAITS_FOR: Readonly<Record<string, readonly string[]>> = {
+  appUserGetGroup: ['sendAnswer'],
+  appGetMission: ['sendAnswer'],
+  getAppUser: ['appUserLogout', 'appUserLogin'],
 }
-const LEADING_TYPES = new Set(Object.values(WAITS_FOR))
+const LEADING_TYPES = new Set(Object.values(WAITS_FOR).flat())
 
 export interface RequestDeps {
   http: HttpClient
@@ -111,7 +112,7 @@ export function createRequestPath(deps: RequestDeps) {
   const { http, cache, outbox } = deps
   /** Requests of this run that others wait for, by type, still without replies; and the reads held back. */
   const onTheirWay = new Map<string, number>()
-  let heldReads: Array<{ after: string; go: () => void }> = []
+  let heldReads: Array<{ after: readonly string[]; go: () => void }> = []
   const signOuts = new Set<SignOutRun>()
   /** Sign-ins waiting for a sign-out on its way to settle. */
   let heldSignIns: Array<() => void> = []
@@ -128,8 +129,9 @@ export function createRequestPath(deps: RequestDeps) {
   function leadingEnded(type: string): void {
     onTheirWay.set(type, pending(type) - 1)
     if (pending(type) > 0) return
-    const released = heldReads.filter((held) => held.after === type)
-    heldReads = heldReads.filter((held) => held.after !== type)
+    const waiting = (held: { after: readonly string[] }): boolean => held.after.some((leading) => pending(leading) > 0)
+    const released = heldReads.filter((held) => held.after.includes(type) && !waiting(held))
+    heldReads = heldReads.filter((held) => !released.includes(held))
     released.forEach((held) => held.go())
   }
 
@@ -179,7 +181,7 @@ export function createRequestPath(deps: RequestDeps) {
     // Asked before an earlier answer reached it, the server would still call the next mission
     // blocked; asked before a sign-out reached it, it would still name the one signed out.
     const after = typeof type === 'string' ? WAITS_FOR[type] : undefined
-    if (after !== undefined && pending(after) > 0) {
+    if (after !== undefined && after.some((leading) => pending(leading) > 0)) {
       // A kept trip summary will do while the answers before it wait for a network.
       if (stored) return outcome.replied(stored)
       heldReads.push({ after, go: () => attempt(envelope, entry, outcome) })
