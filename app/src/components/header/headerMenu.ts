@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
 import { navigate } from '../../app/navigation'
-import { rootState } from '../../app/rootState'
 import type { RouteName } from '../../app/router'
 import { nextPass } from '../../core/pass'
-import { appUserLogout, type Envelope, type Reply } from '../../services/server/protocol'
 
 export interface MenuItem {
   text: string
@@ -21,17 +19,9 @@ export interface HeaderMenu {
   signOut(): void
 }
 
-/** The header menu: open and close on taps, its items, and signing out. */
-export function createHeaderMenu(request: (envelope: Envelope) => Promise<Reply>): HeaderMenu {
+/** The header menu: open and close on taps, and its items; `signOut` is the sign-out's first step. */
+export function createHeaderMenu(signOut: () => void): HeaderMenu {
   const state = reactive({ showMenu: false })
-
-  function signOut(): void {
-    navigate('login')
-    // The sign-in screen comes after this step, so it asks who is signed in after this has gone.
-    void request(appUserLogout()).then(() => {
-      rootState.missionIdLastShown = 0
-    })
-  }
 
   const goTo = (route: RouteName) => () => navigate(route)
 

@@ -4,10 +4,10 @@
  */
 import { computed, onBeforeUnmount, onMounted, reactive, type ComputedRef } from 'vue'
 
-export type PopupLayer = 'endActivity' | 'didYouKnow' | 'message' | 'general'
+export type PopupLayer = 'endActivity' | 'didYouKnow' | 'message' | 'signOut' | 'general'
 
 /** Bottom to top, as their masks stack (PopupCard's z-index). */
-const LAYERS: readonly PopupLayer[] = ['endActivity', 'didYouKnow', 'message', 'general']
+const LAYERS: readonly PopupLayer[] = ['endActivity', 'didYouKnow', 'message', 'signOut', 'general']
 
 const open = reactive(new Set<PopupLayer>())
 
