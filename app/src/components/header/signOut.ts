@@ -41,7 +41,7 @@ export function askingText(work: WaitingWork): string {
 }
 
 export function waitingText(work: WaitingWork): string {
-  return `שולחים לשרת… נשארו ${waitingWorkText(work)}. הניתוק יתבצע מעצמו ברגע שהכול יישלח.`
+  return `שולחים לשרת… עדיין לא נשלחו: ${waitingWorkText(work)}. הניתוק יתבצע מעצמו ברגע שהכול יישלח.`
 }
 
 /** What of the signed-in participant's waits for the server, read from reactive counts. */
