@@ -125,7 +125,8 @@ test('signing out from the header menu empties the storage and returns to sign-i
 
   await expect(page).toHaveURL(/#\/login$/)
   await expect(menu.button).toBeHidden()
-  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([])
+  // A note of the sign-out stays until its reply, so that a restart before it would send it again.
+  await expect.poll(() => page.evaluate(() => Object.keys(localStorage))).toEqual([])
   const who = await page.request.post(`${server.url}dataManagement/json.api.php`, { data: { type: 'getAppUser', req: {} } })
   expect(await who.json()).toEqual({ res: null })
 })

@@ -11,9 +11,9 @@ import type { MediaStore } from '../../platform/mediaStore'
 import type { KeyValueStorage } from '../../platform/storage'
 import { createOfflineCache, type OfflineCache } from './cache'
 import { createMediaQueue, type MediaQueue } from './mediaQueue'
-import { createAnswerOutbox, createResender, OUTBOX_KEY } from './outbox'
+import { createAnswerOutbox, createResender, OUTBOX_KEY, SIGN_OUT_KEY } from './outbox'
 import type { Participant } from './participant'
-import { appUserGetGroup, getAppUser, type Envelope, type Reply } from './protocol'
+import { appUserGetGroup, appUserLogout, getAppUser, type Envelope, type Reply } from './protocol'
 import { createRequestPath } from './request'
 
 export type { Envelope, JsonEnvelope, Reply } from './protocol'
@@ -47,7 +47,10 @@ export interface ServerService extends OfflineCache {
    * never a failure; it may never come (nobody signed in, server unreachable).
    */
   request(envelope: Envelope): Promise<Reply>
-  /** When answers are left from an earlier run, asks who is signed in, so that theirs go now. */
+  /**
+   * When answers are left from an earlier run, asks who is signed in, so that theirs go now; a
+   * sign-out the earlier run did not see answered goes first.
+   */
   resendPending(): void
   /**
    * Asks the server for the mission list behind the kept one, once, without a popup. Resolves
@@ -88,7 +91,7 @@ export function appServerDeps(platform: Platform): ServerDeps {
 
 export function createServerService(deps: ServerDeps): ServerService {
   const outbox = createAnswerOutbox(deps.storage, () => deps.tell(STORAGE_FULL_TEXT))
-  const cache = createOfflineCache(deps.storage, [OUTBOX_KEY])
+  const cache = createOfflineCache(deps.storage, [OUTBOX_KEY, SIGN_OUT_KEY])
   const path = createRequestPath({
     ...deps,
     emit(name) {
@@ -120,6 +123,8 @@ export function createServerService(deps: ServerDeps): ServerService {
     ...cache,
     request: path.request,
     resendPending() {
+      // Who is signed in is asked once a sign-out the last run did not see through has its reply.
+      if (outbox.signOutWaiting()) void path.request(appUserLogout())
       if (outbox.hasEntries()) void path.request(getAppUser())
       // Files left from an earlier run go in the session that is still open; a server that no
       // longer knows it refuses them, and they wait for their owner's next sign-in.

@@ -18,8 +18,8 @@ afterEach(() => {
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
 const dana = { name: 'דנה', email: 'dana@example.org', subgroup: 'כחולים' }
-const photo = { field: 'photoCenter', kind: 'img' as const, file: new Blob(['jpeg'], { type: 'image/jpeg' }), localAddress: 'blob:page/center.jpg' }
 const omer = { name: 'עומר', email: 'omer@example.org', subgroup: null }
+const photo = { field: 'photoCenter', kind: 'img' as const, file: new Blob(['jpeg'], { type: 'image/jpeg' }), localAddress: 'blob:page/center.jpg' }
 
 /** A server where `who` is signed in and every answer is taken. */
 function serverOf(who: object | null): FakeHttpHandler {
@@ -250,6 +250,28 @@ describe('answer outbox', () => {
     await settle()
     expect(outboxOf(platform)).toEqual([omerLeft])
     expect(service.answersWaiting.waiting).toBe(0)
+  })
+
+  it.each([
+    ['is sent again at the next start, before who is signed in is asked', false, ['appUserLogout', 'getAppUser']],
+    ['is forgotten once another participant signed in', true, ['getAppUser']],
+  ])('a sign-out without its reply when the app was closed %s', async (_case, signedInBetween, posted) => {
+    const first = await startSignedIn(dana, unreachable)
+    void first.service.request(appUserLogout())
+    await settle()
+    if (signedInBetween) {
+      first.platform.http.handler = serverOf(omer)
+      void first.service.request(appUserLogin(omer.email, 'ZZ99ZZ'))
+      await settle()
+    }
+
+    const platform = closeApp(first.platform)
+    const { service } = installServerForTest({ platform, handler: serverOf(signedInBetween ? omer : null) })
+    service.resendPending()
+    // The sign-in screen's first question.
+    void service.request(getAppUser())
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS)
+    expect(platform.http.requests.map((request) => request.envelope?.type)).toEqual(posted)
   })
 
   it('parks an answer the server refuses for good, never sends it again and never goes to sign in for it', async () => {

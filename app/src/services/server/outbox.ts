@@ -5,6 +5,7 @@
  * left is sent again in a later session of the same participant, never in another's.
  * An answer the server refused stays, parked with the reason, and is never sent again, as
  * does one whose activity was replaced since. A participant who signs out may leave theirs.
+ * Beside the answers it keeps who was last signed in, and a sign-out still without its reply.
  */
 import { reactive } from 'vue'
 import type { KeyValueStorage } from '../../platform/storage'
@@ -15,6 +16,11 @@ import type { JsonEnvelope } from './protocol'
 export const OUTBOX_KEY = 'answerOutbox'
 /** The participant the server last confirmed as signed in. */
 export const PARTICIPANT_KEY = 'signedInParticipant'
+/**
+ * Set while a sign-out waits for its reply: posted again at the next start, so that whoever
+ * opens the app next is not taken for the one who signed out. A sign-in removes it.
+ */
+export const SIGN_OUT_KEY = 'signOutWaiting'
 /** The reason an answer of a replaced activity is parked with; no server could take it any more. */
 export const ACTIVITY_REPLACED = 'activity replaced'
 
@@ -59,6 +65,8 @@ export interface AnswerOutbox {
   parkReplaced(current: Participant): void
   participant(): Participant | null
   setParticipant(participant: Participant | null): void
+  signOutWaiting(): boolean
+  setSignOutWaiting(waiting: boolean): void
 }
 
 function readEntry(value: unknown): OutboxEntry | undefined {
@@ -183,6 +191,15 @@ export function createAnswerOutbox(storage: KeyValueStorage, storageFull: () => 
       if (participant === null) storage.remove(PARTICIPANT_KEY)
       else storage.set(PARTICIPANT_KEY, JSON.stringify(signedInWith === undefined ? participant : { ...participant, signedInWith }))
       count()
+    },
+    signOutWaiting: () => storage.get(SIGN_OUT_KEY) !== null,
+    setSignOutWaiting(waiting) {
+      try {
+        if (waiting) storage.set(SIGN_OUT_KEY, '1')
+        else storage.remove(SIGN_OUT_KEY)
+      } catch {
+        // Storage is full: the sign-out still goes while the app runs.
+      }
     },
   }
   count()

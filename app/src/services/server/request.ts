@@ -170,6 +170,7 @@ export function createRequestPath(deps: RequestDeps) {
       heldSignIns.push(() => attempt(envelope, entry, outcome))
       return
     }
+    if (type === 'appUserLogin') outbox.setSignOutWaiting(false)
     if (type === 'appUserLogin' || type === 'appUserLogout') {
       keptStateMoves += 1
       sessionsBegun += 1
@@ -287,13 +288,17 @@ export function createRequestPath(deps: RequestDeps) {
       const ended = (reply: Reply | undefined): void => {
         // A sign-out that a sign-in ended has ended once already.
         if (signOut && !signOuts.delete(signOut)) return
+        if (signOut && reply && !signOut.superseded) outbox.setSignOutWaiting(false)
         if (entry) settle(entry, reply)
         finished()
         done(reply)
         if (leading) leadingEnded(leading)
       }
       const signOut: SignOutRun | undefined = type === 'appUserLogout' ? { onWire: false, superseded: false, stop: () => ended(undefined) } : undefined
-      if (signOut) signOuts.add(signOut)
+      if (signOut) {
+        signOuts.add(signOut)
+        outbox.setSignOutWaiting(true)
+      }
       attempt(envelope, entry, { resent, signOut, replied: ended, stopped: () => ended(undefined) })
     }
     if (!entry) return go(() => undefined)
