@@ -6,7 +6,7 @@ import { LoginPage } from './pages/login'
 import { DEMO_MISSIONS, missionsBefore } from './pages/missionKinds'
 import { dismissFact, QuizMission } from './pages/missions'
 import { answerMissions, missionOnServer, signInOverHttp } from './pages/session'
-import { openPastSplash } from './pages/splash'
+import { openPastSplash, SPLASH_MS } from './pages/splash'
 
 const UPLOAD_FALLBACK_MS = 50_000
 const FINISH_PANEL_MS = 7000
@@ -152,4 +152,23 @@ test('a participant who chooses to wait is signed out once the answer has reache
   await expect.poll(() => whoIsSignedIn(page, server.url)).toBeNull()
   await signInOverHttp(page.request, server.url, FIRST, 'ראשונה')
   expect(await missionOnServer(page.request, server.url, DEMO_MISSIONS.quiz)).toMatchObject({ status: 'answer', answer: { points: 30 } })
+})
+
+test('a sign-out that never reached the server goes at the next start, so whoever opens the app next gets the sign-in screen', async ({ page, server }) => {
+  await signInOverHttp(page.request, server.url, FIRST, 'ראשונה')
+  let signOutsGetThrough = false
+  await loseRequests(page, (type) => type === 'appUserLogout' && !signOutsGetThrough)
+  await openPastSplash(page, './#/mainNav')
+  const menu = new HeaderMenu(page)
+  await menu.open()
+  await menu.choose('התנתק')
+  await expect(page).toHaveURL(/#\/login$/)
+  expect(await whoIsSignedIn(page, server.url)).toBe(FIRST)
+
+  signOutsGetThrough = true
+  await page.reload()
+  await page.clock.fastForward(SPLASH_MS)
+  await expect.poll(() => whoIsSignedIn(page, server.url)).toBeNull()
+  await expect(new LoginPage(page).enter).toBeVisible()
+  await expect(page).toHaveURL(/#\/login$/)
 })
