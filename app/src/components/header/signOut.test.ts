@@ -134,6 +134,24 @@ describe('signing out', () => {
   })
 })
 
+describe('while waiting', () => {
+  it('a session the server ended meanwhile closes the question, and nothing is removed or signed out', async () => {
+    const { service, platform, signOut, navigations, outboxOwners, requestsFrom } = await danaWithWorkWaiting()
+    signOut.ask()
+    signOut.wait()
+    // The sign-in screen asks who is signed in: nobody, the server says.
+    platform.http.handler = (request) => (request.envelope?.type === 'getAppUser' ? jsonResponse({ res: null }) : unreachable())
+    const before = platform.http.requests.length
+    void service.request(getAppUser())
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS)
+    expect(signOut.state.step).toBe('closed')
+    expect(requestsFrom(before)).not.toContain('appUserLogout')
+    expect(navigations).toEqual([])
+    expect(outboxOwners()).toEqual([omer.email, dana.email, dana.email])
+    expect(platform.mediaStore.files.size).toBe(1)
+  })
+})
+
 describe('what waits, in words', () => {
   it.each([
     [{ answers: 1, files: 0 }, 'תשובה אחת'],
