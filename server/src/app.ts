@@ -19,6 +19,7 @@ import { sessionLifetimeMs } from './console/auth.ts'
 import { bridgeStoreToHub } from './console/liveBridge.ts'
 import { registerConsole } from './console/routes.ts'
 import { liveHub, type LiveHub } from './live/hub.ts'
+import { StreamLimits } from './live/streamLimits.ts'
 import { registerDraining, type Draining } from './operations/draining.ts'
 import { registerHealth } from './operations/health.ts'
 import { registerTiles } from './media/tiles.ts'
@@ -144,7 +145,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     registerEmbedPlayer(files, mediaDir, DEMO_CLIP)
   })
 
-  registerConsole(app, { store, settings, hub, mediaDir, tempDir })
+  registerConsole(app, { store, settings, hub, streams: new StreamLimits(), mediaDir, tempDir })
 
   // The API in a scope of its own, so that the files' compression costs its small JSON requests nothing.
   app.addConstraintStrategy(formRequests)
