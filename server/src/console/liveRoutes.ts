@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { LiveSnapshot, TrackPoint } from './apiTypes.ts'
 import { organiserOf } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
-import { openEventStream } from './eventStreams.ts'
+import { openLiveStream } from './liveStreams.ts'
 import type { ConsoleOptions } from './consoleOptions.ts'
 import { sendLarge } from './largeReply.ts'
 import { photoViews } from './photoViews.ts'
@@ -57,7 +57,7 @@ export function registerLiveRoutes(api: FastifyInstance, options: ConsoleOptions
   api.get<ActivityParams & { Querystring: { since?: string } }>('/activities/:activity/events', async (request, reply) => {
     const organiser = organiserOf(request)
     const activity = await activityOfOrganiser(store, organiser, request.params.activity)
-    openEventStream(request, reply, options, `organiser ${organiser.id}`, channelOfActivity(activity.id), { since: request.query.since })
+    openLiveStream(request, reply, options, `organiser ${organiser.id}`, channelOfActivity(activity.id), { since: request.query.since })
   })
 
   api.get<{ Params: { activity: string; participant: string } }>('/activities/:activity/participants/:participant/track', async (request) => {

@@ -7,7 +7,7 @@ import type { Store } from '../store/store.ts'
 import type { ProjectorState } from './apiTypes.ts'
 import { organiserOf } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
-import { openEventStream } from './eventStreams.ts'
+import { openLiveStream } from './liveStreams.ts'
 import type { ConsoleOptions } from './consoleOptions.ts'
 import { sendLarge } from './largeReply.ts'
 import { scoresHidden } from './dayViews.ts'
@@ -101,7 +101,7 @@ export function registerProjectorBoard(api: FastifyInstance, options: ConsoleOpt
   api.get<{ Params: { token: string }; Querystring: { since?: string } }>('/projector/:token/events', async (request, reply) => {
     const { projector } = await linkOf(request.params.token)
     // A revoked link's pages are told so, and then let go.
-    openEventStream(request, reply, options, `projector ${projector.token_hash}`, channelOfProjector(projector), { since: request.query.since, lastEvent: 'revoked' })
+    openLiveStream(request, reply, options, `projector ${projector.token_hash}`, channelOfProjector(projector), { since: request.query.since, lastEvent: 'revoked' })
   })
   void api.register(async (large) => {
     await large.register(compress, { global: false })

@@ -6,7 +6,7 @@ import type { ConsoleOptions } from './consoleOptions.ts'
 const TOO_MANY_STREAMS = 'פתוחים יותר מדי עדכונים חיים מאותו קישור או מאותה רשת. סגרו לשוניות ומסכים שאינם בשימוש וטענו את הדף מחדש.'
 
 /** A live stream of `channel` for `holder` (a projector link, an organiser), within the limits of open streams. */
-export function openEventStream(
+export function openLiveStream(
   request: FastifyRequest,
   reply: FastifyReply,
   { hub, streams }: ConsoleOptions,
