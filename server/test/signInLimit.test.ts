@@ -160,4 +160,10 @@ describe('the limits', () => {
     expect(checked).toBe(false)
     expect(await attempts.check('10.0.0.2', 3, codeCheck('RIGHT1'))).toMatchObject({ kind: 'opened' })
   })
+
+  it('lets a whole group wait its turns from one address, however many at once', async () => {
+    const attempts = new SignInAttempts(testClock().clock)
+    const group = Array.from({ length: 4 * WAITING_PER_ADDRESS }, () => attempts.check('10.0.0.1', 3, codeCheck('RIGHT1')))
+    expect((await Promise.all(group)).every((outcome) => outcome.kind === 'opened')).toBe(true)
+  })
 })

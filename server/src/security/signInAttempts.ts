@@ -20,7 +20,7 @@ export const FAILURES_PER_ADDRESS = 20
 export const FAILURES_PER_CLIENT = 200
 /** How long a wrong code past a limit holds its address's turn: at most one guess in this time from each address. */
 export const SLOWED_GUESS_MS = 2000
-/** Sign-ins of one address waiting for their turn; more are refused unchecked, as the guesser's own. */
+/** Sign-ins of one address past a limit waiting for their turn; more are refused unchecked, as the guesser's own. */
 export const WAITING_PER_ADDRESS = 50
 
 export type SignInOutcome<T> =
@@ -72,7 +72,8 @@ export class SignInAttempts {
   /** Runs `check` (the activity the code opens, or undefined) in the address's turn, under the limits. */
   async check<T>(address: string, cid: number, check: () => Promise<T | undefined>): Promise<SignInOutcome<T>> {
     const queue = this.queues.get(address) ?? { last: Promise.resolve(), waiting: 0 }
-    if (queue.waiting >= WAITING_PER_ADDRESS) return { kind: 'slowed' }
+    // Only a guesser's line is cut short: a group signing in at once waits its turns.
+    if (queue.waiting >= WAITING_PER_ADDRESS && this.pastLimit(address, cid)) return { kind: 'slowed' }
     const before = queue.last
     let done = () => {}
     queue.last = new Promise<void>((resolve) => (done = resolve))
