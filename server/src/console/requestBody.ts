@@ -32,9 +32,9 @@ export function textField(fields: Fields, name: string, maxLength: number): stri
   return withoutControlCharacters(value, named(name))
 }
 
-/** A name or a code as typed; `label` names it in the refusal. */
-export function withoutControlCharacters(value: string, label: string): string {
-  if (hasControlCharacters(value)) throw new ConsoleError(400, `${label}: יש בו תווי בקרה, שאינם נראים. כתבו אותו מחדש.`)
+/** A name or a code as typed, or with `lines` a text of several lines; `label` names it in the refusal. */
+export function withoutControlCharacters(value: string, label: string, lines = false): string {
+  if (hasControlCharacters(value, { lines })) throw new ConsoleError(400, `${label}: יש בו תווי בקרה, שאינם נראים. כתבו אותו מחדש.`)
   return value
 }
 
