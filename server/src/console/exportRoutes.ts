@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import yazl from 'yazl'
+import { followsNoLinkOut } from '../media/followsNoLinkOut.ts'
 import type { ActivityRow } from '../store/activities.ts'
 import type { Store } from '../store/store.ts'
 import { organiserOf } from './auth.ts'
@@ -149,9 +150,11 @@ export function registerExportRoutes(api: FastifyInstance, { store, mediaDir, se
     const participants = new Map((await store.consoleReads.participants(activity.id)).map((row) => [row.id, row]))
     const names = missionNames(await store.activities.missionsOf(activity.id))
     const zip = new yazl.ZipFile()
+    const inMediaFolder = followsNoLinkOut(mediaDir)
     for (const upload of await store.consoleReads.standingUploads(activity.id)) {
       const file = path.join(mediaDir, upload.path)
-      if (!fs.existsSync(file)) continue
+      // Gone, or a link out of the media folder: not the participant's file to send.
+      if (!inMediaFolder(file)) continue
       const participant = participants.get(upload.participant_id)
       const folder = zipName(participant?.team_name ?? NO_TEAM)
       const mission = names.get(upload.mission_id)?.number || 'הוסרה'
