@@ -13,12 +13,13 @@ import { installDemoMedia, DEMO_CLIP } from './demo/loadDemo.ts'
 import { installBuiltinMedia } from './media/builtinMedia.ts'
 import { registerEmbedPlayer } from './media/embedPlayer.ts'
 import { serveAssetsFromMemory } from './media/assetsInMemory.ts'
-import { followsNoLinkOut } from './media/followsNoLinkOut.ts'
+import { refuseFilesOutside } from './media/followsNoLinkOut.ts'
 import { removeLeftovers } from './media/leftovers.ts'
 import { sessionLifetimeMs } from './console/auth.ts'
 import { bridgeStoreToHub } from './console/liveBridge.ts'
 import { registerConsole } from './console/routes.ts'
 import { liveHub, type LiveHub } from './live/hub.ts'
+import { StreamLimits } from './live/streamLimits.ts'
 import { registerDraining, type Draining } from './operations/draining.ts'
 import { registerHealth } from './operations/health.ts'
 import { registerTiles } from './media/tiles.ts'
@@ -127,12 +128,13 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     serveAssetsFromMemory(files, hashedAssets, `/${HASHED_ASSETS_FOLDER}/`, IMMUTABLE)
     // Every phone opens the page and checks the service worker: a read from disk for each cost several times a script's reply.
     serveAssetsFromMemory(files, settings.appDir + path.sep, '/', REVALIDATED, 'index.html')
+    // The app first, then the media folder: both answer at the server root.
+    const roots = fs.existsSync(settings.appDir) ? [settings.appDir, mediaDir] : [mediaDir]
     await files.register(fastifyStatic, {
-      // The app first, then the media folder: both answer at the server root.
-      root: fs.existsSync(settings.appDir) ? [settings.appDir, mediaDir] : [mediaDir],
+      root: roots,
       // The build's .br and .gz beside each file, sent as they are.
       preCompressed: true,
-      allowedPath: followsNoLinkOut(mediaDir),
+      onFile: refuseFilesOutside(roots),
       setHeaders(reply, file) {
         // The build names these files by their content, so a changed file has a new address; the
         // page and the media keep being revalidated.
@@ -143,7 +145,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     registerEmbedPlayer(files, mediaDir, DEMO_CLIP)
   })
 
-  registerConsole(app, { store, settings, hub, mediaDir, tempDir })
+  registerConsole(app, { store, settings, hub, streams: new StreamLimits(), mediaDir, tempDir })
 
   // The API in a scope of its own, so that the files' compression costs its small JSON requests nothing.
   app.addConstraintStrategy(formRequests)

@@ -66,6 +66,13 @@ describe('activity file errors name the field', () => {
       demoWith((a) => delete (mission(a, 4).subMission as Record<string, unknown>[])[0]!.qrCodeText),
       'activity.mission[4].subMission[0].qrCodeText: is missing',
     ],
+    ['a NUL in the title', demoWith((a) => (a.title = 'סיור\u0000')), 'activity.title: holds control characters'],
+    ['a NUL in a team', demoWith((a) => ((a.teams as string[])[1] = 'הצבאים\u0000')), 'activity.teams[1]: holds control characters'],
+    [
+      'an escape sequence deep in a mission',
+      demoWith((a) => ((mission(a, 0).questions as Record<string, unknown>[])[0]!.question = '\u001b[2Jשאלה')),
+      'activity.mission[0].questions[0].question: holds control characters',
+    ],
   ])('%s', (_case, file, message) => {
     expect(() => parseActivity(file)).toThrow(ActivityFileError)
     expect(() => parseActivity(file)).toThrow(message)

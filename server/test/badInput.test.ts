@@ -16,6 +16,13 @@ const json = { 'content-type': 'application/json' }
 const envelope = (type: unknown, req: unknown) => JSON.stringify({ type, req })
 const tables = ['activity', 'mission', 'team', 'participant', 'session', 'answer', 'location', 'upload']
 const counts = () => Promise.all(tables.map((table) => server.count(table)))
+/** The registration form of an app that sends the name as a field of its own. */
+const nickNameForm = (nickName: string) => {
+  const form = new FormData()
+  form.append('reqArray', envelope('updateAppUser', { isFile: true }))
+  form.append('nickName', nickName)
+  return form
+}
 
 it.each([
   ['malformed JSON', '{"type": "getAppUser", "req": {', json, 'malformed JSON'],
@@ -44,20 +51,30 @@ it.each([
   ['a team name as a number', envelope('updateCurrUserSG', { subgroup: 5 }), json, 'wrong member: subgroup'],
   ['a name as a list', envelope('updateAppUser', { name: ['a'], isFile: true }), json, 'wrong member: name'],
   ['a very long name', envelope('updateAppUser', { name: 'ש'.repeat(200), isFile: true }), json, 'wrong member: name'],
+  ['a NUL in a group code', envelope('appUserLogin', { email: 'nul@example.org', cid: 3, groupCode: 'DEMO2\u0000' }), json, 'wrong member: groupCode'],
+  ['a NUL in an address', envelope('appUserLogin', { email: 'nul\u0000@example.org', cid: 3, groupCode: 'DEMO26' }), json, 'wrong member: email'],
+  ['a NUL in a name', envelope('updateAppUser', { name: 'בוד\u0000קת', isFile: true }), json, 'wrong member: name'],
+  ['an escape sequence in a name', envelope('updateAppUser', { name: '\u001b[31mבודקת', isFile: true }), json, 'wrong member: name'],
+  ['a line break inside a name', envelope('updateAppUser', { name: 'בוד\nקת', isFile: true }), json, 'wrong member: name'],
+  ['a NUL in a name sent as a form field', nickNameForm('בוד\u0000קת'), {}, 'wrong member: name'],
+  ['a NUL in a picture', envelope('updateAppUser', { name: 'בודקת', imgfiled: 'upload/a\u0000.jpg' }), json, 'wrong member: imgfiled'],
+  ['a NUL in a team name', envelope('updateCurrUserSG', { subgroup: 'הנשרים\u0000' }), json, 'wrong member: subgroup'],
+  ['a NUL in the team asked about', envelope('getCurrUserSGMembers', { subgroup: '\u0000' }), json, 'wrong member: subgroup'],
 ])('answers %s with an error and stores nothing', async (_case, body, headers, error) => {
-  const before = counts()
+  const before = await counts()
   const reply = await phone.post(body, headers)
   expect(reply.status).toBe(200)
   expect(reply.body).toEqual({ res: { error } })
-  expect(counts()).toEqual(before)
+  expect(await counts()).toEqual(before)
+  expect(await phone.call('getAppUser')).toMatchObject({ name: 'בודקת' })
 })
 
 it('answers a broken compressed body with an error', async () => {
-  const before = counts()
+  const before = await counts()
   const reply = await phone.post(Buffer.from('not gzip at all'), { ...json, 'content-encoding': 'gzip' })
   expect(reply.status).toBe(200)
   expect(reply.body).toMatchObject({ res: { error: expect.any(String) } })
-  expect(counts()).toEqual(before)
+  expect(await counts()).toEqual(before)
 })
 
 it('accepts a gzip-compressed position report', async () => {
@@ -100,9 +117,9 @@ it.each([
   ['a form whose envelope is nested 50,000 levels deep', formBody(envelope('updateAppUser', { name: '@' }).replace('"@"', deeply(50000))), formType],
   ['a request nested 200 levels deep', envelope('updateLocation', { latitude: 1, longitude: 1, pad: '@' }).replace('"@"', deeply(200)), json],
 ])('answers %s with status 200 and an error, storing nothing', async (_case, body, headers) => {
-  const before = counts()
+  const before = await counts()
   const reply = await phone.post(body, headers)
   expect(reply.status).toBe(200)
   expect(reply.body).toEqual({ res: { error: expect.any(String) } })
-  expect(counts()).toEqual(before)
+  expect(await counts()).toEqual(before)
 })

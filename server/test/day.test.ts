@@ -117,6 +117,7 @@ describe('the day on phones', () => {
     ['an end before the start', { state: 'waiting', startsAt: Date.now() + 3_600_000, endsAt: Date.now() + 60_000 }, 'שעת הסיום מוקדמת משעת ההתחלה'],
     ['an unknown state', { state: 'over' }, 'מצב הפעילות אינו מוכר'],
     ['a time as text', { endsAt: 'tomorrow' }, 'שעה בלוח הזמנים אינה תקינה'],
+    ['a note with a NUL', { state: 'paused', note: 'הפסקה\u0000' }, 'תווי בקרה'],
   ])('refuses %s and keeps the day as it was', async (_case, change, error) => {
     expect(await setDay(change)).toMatchObject({ status: 400, body: { error: expect.stringContaining(error) } })
     expect((await organiser.get(`activities/${activityId}/day`)).body).toMatchObject({ state: 'running', startsAt: null, endsAt: null })
@@ -189,6 +190,8 @@ describe('messages', () => {
     ['a team and a participant', { text: 'שלום', teamId: 1, participantId: 1 }, 400, 'לא לשניהם'],
     ['a team of no activity of theirs', { text: 'שלום', teamId: 999_999 }, 404, 'הקבוצה לא נמצאה'],
     ['a participant of no activity of theirs', { text: 'שלום', participantId: 999_999 }, 404, 'המשתתף לא נמצא'],
+    ['a NUL', { text: 'שלום\u0000עולם' }, 400, 'תווי בקרה'],
+    ['an escape sequence', { text: '\u001b[2Jשלום' }, 400, 'תווי בקרה'],
   ])('refuses %s and sends nothing', async (_case, body, status, error) => {
     const before = await server.count('message')
     expect(await send(body)).toMatchObject({ status, body: { error: expect.stringContaining(error) } })

@@ -27,6 +27,9 @@ it('creates an empty activity with a made or typed code, refusing a taken or mal
   expect(await organiser.request('POST', 'activities/new', { groupCode: 'SPRING' })).toMatchObject({ status: 200, body: { groupCode: 'SPRING' } })
   expect(await organiser.request('POST', 'activities/new', { groupCode: 'spring' })).toMatchObject({ status: 409, body: { error: expect.stringContaining('כבר שייך') } })
   expect(await organiser.request('POST', 'activities/new', { groupCode: 'AB CDE' })).toMatchObject({ status: 400, body: { error: expect.stringContaining('6 תווים') } })
+  for (const typed of [{ groupCode: 'SPRIN\u0000' }, { title: 'טיול\u0000אביב' }]) {
+    expect(await organiser.request('POST', 'activities/new', typed)).toMatchObject({ status: 400, body: { error: expect.stringContaining('תווי בקרה') } })
+  }
   expect(await phoneOf().signIn('early@example.org', 'SPRING')).toMatchObject({ error: 'group code does not exist' })
 })
 

@@ -78,7 +78,7 @@ it('streams the photos of the activity\'s answers in one zip, named by team, par
 })
 
 // Thousands of real files take a while to write on a busy machine: room for it, not a measure of speed.
-it('streams an activity with thousands of photos whole, and skips a file gone from the disk', { timeout: 60_000 }, async () => {
+it('streams an activity with thousands of photos whole, and skips a file gone from the disk or linked out of the media folder', { timeout: 60_000 }, async () => {
   const photos = 2000
   const store = server.app.store
   const before = (await store.consoleReads.standingUploads(activityId)).length
@@ -102,8 +102,13 @@ it('streams an activity with thousands of photos whole, and skips a file gone fr
     ])
   })
   fs.rmSync(path.join(server.app.mediaDir, files[0] ?? ''))
+  const secret = path.join(server.dataDir, 'secret.txt')
+  fs.writeFileSync(secret, 'not for the organisers')
+  fs.rmSync(path.join(server.app.mediaDir, files[1] ?? ''))
+  fs.symlinkSync(secret, path.join(server.app.mediaDir, files[1] ?? ''))
   const { bytes } = await download('media.zip')
+  expect(bytes.includes('not for the organisers')).toBe(false)
   // The end of the central directory counts the entries.
   const end = bytes.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]))
-  expect(bytes.readUInt16LE(end + 10)).toBe(before + photos - 1)
+  expect(bytes.readUInt16LE(end + 10)).toBe(before + photos - 2)
 })

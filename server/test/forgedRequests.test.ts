@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addOrganiser, ConsoleClient } from './consoleClient.ts'
 import { Client, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer & { stop(): Promise<void> }
@@ -83,13 +84,26 @@ describe('security headers', () => {
   })
 })
 
-describe('the session cookie by default', () => {
+describe('the session cookies by default', () => {
+  /** The cookie a sign-in sets, the participant's or the organiser's. */
+  const cookies = {
+    "participant's": async (headers: Record<string, string>) => (await new Client(server.endpoint).post(signInForm(), headers)).setCookie,
+    "organiser's": async (headers: Record<string, string>) =>
+      (await new ConsoleClient(server.url).request('POST', 'session', { email: 'guide@example.org', password: organiserPassword }, headers)).headers.get('set-cookie'),
+  }
+  let organiserPassword = ''
+  beforeAll(async () => {
+    organiserPassword = await addOrganiser(server, 'guide@example.org', 3)
+  })
+
   it.each([
-    ['over plain HTTP', {}, false],
-    ['behind a proxy that says HTTPS', { 'x-forwarded-proto': 'https' }, true],
-  ])('%s is Secure: %s', async (_case, headers, secure) => {
-    const reply = await new Client(server.endpoint).post(signInForm(), headers)
-    expect(reply.setCookie).toMatch(/HttpOnly/)
-    expect(/; Secure/i.test(reply.setCookie ?? '')).toBe(secure)
+    ["participant's", 'over plain HTTP', false, {}],
+    ["participant's", 'behind a proxy that says HTTPS', true, { 'x-forwarded-proto': 'https' }],
+    ["organiser's", 'over plain HTTP', false, {}],
+    ["organiser's", 'behind a proxy that says HTTPS', true, { 'x-forwarded-proto': 'https' }],
+  ] as const)('the %s cookie %s is Secure: %s', async (whose, _case, secure, headers) => {
+    const cookie = await cookies[whose](headers)
+    expect(cookie).toMatch(/HttpOnly/)
+    expect(/; Secure/i.test(cookie ?? '')).toBe(secure)
   })
 })

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
 import { inflateSync } from 'node:zlib'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer & { stop(): Promise<void> }
@@ -102,4 +103,62 @@ it('serves no file through a symbolic link that leads out of the media folder, a
   expect(await statusOf('data-folder/veldra.db')).toBe(404)
   expect(await statusOf('data-folder/secret.txt')).toBe(404)
   expect(await statusOf('chime.mp3')).toBe(200)
+})
+
+/** A reply as it came, not unpacked: what a compressed twin holds is the point. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (reply) => {
+        const chunks: Buffer[] = []
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk))
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body: Buffer.concat(chunks).toString('latin1') }))
+      })
+      .on('error', reject)
+  })
+}
+
+describe('a file that leads out of its folder, itself or through its compressed twin', () => {
+  let own: TestServer & { stop(): Promise<void> }
+  const onlyTwin = 'only-twin.txt'
+  /** The console's build is sent as it is, without twins: the link is the file asked for. */
+  const consoleLink = 'console/leak.txt'
+
+  beforeAll(async () => {
+    const outside = path.join(server.dataDir, 'outside-secret.txt')
+    fs.writeFileSync(outside, 'not for the participants')
+    const appDir = path.join(server.dataDir, 'app')
+    const consoleDir = path.join(server.dataDir, 'console-build')
+    fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true })
+    fs.mkdirSync(consoleDir)
+    own = await startTestServer({ appDir, consoleDir })
+    const ownMedia = path.join(own.dataDir, 'media')
+    for (const [file, address] of [
+      [path.join(ownMedia, 'secret.txt'), 'secret.txt'],
+      [path.join(ownMedia, onlyTwin), onlyTwin],
+      [path.join(appDir, 'assets', 'app-1a2b.js'), 'assets/app-1a2b.js'],
+      [path.join(appDir, 'page.txt'), 'page.txt'],
+    ] as const) {
+      if (address !== onlyTwin) fs.writeFileSync(file, `the real ${address}`)
+      fs.symlinkSync(outside, `${file}.gz`)
+      fs.symlinkSync(outside, `${file}.br`)
+    }
+    fs.symlinkSync(outside, path.join(consoleDir, 'leak.txt'))
+  })
+  afterAll(async () => own.stop())
+
+  it.each([
+    ['the media', 'secret.txt'],
+    ['the media, without the real file', onlyTwin],
+    ["the app's build, read into memory", 'assets/app-1a2b.js'],
+    ["the app's build, from disk", 'page.txt'],
+    ["the console's build", consoleLink],
+  ])('is not served from %s (%s) in any encoding', async (_folder, address) => {
+    for (const encoding of ['identity', 'gzip', 'br', 'br, gzip']) {
+      const reply = await rawGet(new URL(address, own.url).href, { 'accept-encoding': encoding })
+      expect(reply.body, encoding).not.toContain('not for the participants')
+    }
+    if (address === onlyTwin || address === consoleLink) return
+    expect(await rawGet(new URL(address, own.url).href, {})).toEqual({ status: 200, body: `the real ${address}` })
+  })
 })

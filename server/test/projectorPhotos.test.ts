@@ -64,14 +64,15 @@ it('shows the standing photos on the link, streams their changes without the ans
   await organiser.request('PUT', `activities/${activityId}/projector`, { hidden: false })
 })
 
-it('answers only a live link: not a wrong token, not one replaced or revoked, and tells an open page at once', async () => {
+it('answers only a live link: not a wrong token, not one replaced or revoked, and tells an open page at once, closing its stream', async () => {
   const replaced = await newLink()
   const token = await newLink()
   const stream = await openEventStream(server.url, '', `projector/${token}/events`)
   await organiser.request('DELETE', `activities/${activityId}/projector`)
   let frame = await stream.next()
   while (frame.event !== 'revoked') frame = await stream.next()
-  stream.close()
+  // And then let go: the link will say nothing more.
+  await expect(stream.next()).rejects.toThrow('stream ended')
   for (const dead of [replaced, token, 'not-a-token', '..%2F..%2Factivities']) {
     expect(await viewer().get(`projector/${dead}/photos`)).toMatchObject({ status: 404, body: { error: expect.stringMatching(/^הקישור ללוח התוצאות אינו קיים או בוטל/) as string } })
   }

@@ -72,7 +72,7 @@ describe('behind a balancer that passes connections on whole', () => {
     const guesses = Array.from({ length: FAILURES_PER_ADDRESS }, (_, attempt) => signIn(server, `GUES${String(attempt).padStart(2, '0')}`, false))
     // The line split across packets, and the first request in the same packet as its end.
     const [lineStart, lineEnd] = [lineFrom('198.51.100.7').slice(0, 9), lineFrom('198.51.100.7').slice(9)]
-    const guesser = await exchange(server.url, [lineStart, lineEnd + (guesses[0] ?? ''), ...guesses.slice(1), signIn(server, 'DEMO26')])
+    const guesser = await exchange(server.url, [lineStart, lineEnd + (guesses[0] ?? ''), ...guesses.slice(1), signIn(server, 'GUESSX')])
     expect(guesser.match(/HTTP\/1\.1 200/g)).toHaveLength(FAILURES_PER_ADDRESS + 1)
     expect(guesser).toContain(tooMany)
 

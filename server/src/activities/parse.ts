@@ -8,6 +8,7 @@ import {
   type MissionDefinition,
   type MissionType,
 } from './definition.ts'
+import { hasControlCharacters } from '../plainText.ts'
 import { problemAt, problemLines, wordings, type Wording } from './problems.ts'
 
 /** A malformed activity: every problem found, each naming its field; the message has one line per problem. */
@@ -52,6 +53,24 @@ const anything: Check = () => true
 const text: Check = (value, at, found) => typeof value === 'string' || refuse(found, at, wordings.text)
 
 const nonEmptyText: Check = (value, at, found) => (typeof value === 'string' && value.trim() !== '') || refuse(found, at, wordings.nonEmptyText)
+
+/**
+ * Every text of the document, wherever it sits, refused with control characters but line breaks
+ * and tabs. Walked with a list rather than by recursion: a document may be nested deep.
+ */
+function refuseControlCharacters(document: JsonObject, at: string, found: DocumentProblem[]): void {
+  const left: Array<[JsonValue, string]> = [[document, at]]
+  for (let next = left.pop(); next !== undefined; next = left.pop()) {
+    const [value, where] = next
+    if (typeof value === 'string') {
+      if (hasControlCharacters(value, { lines: true })) refuse(found, where, wordings.controlCharacters)
+    } else if (Array.isArray(value)) {
+      value.forEach((entry, index) => left.push([entry, `${where}[${index}]`]))
+    } else if (isObject(value)) {
+      for (const [key, entry] of Object.entries(value)) left.push([entry, `${where}.${key}`])
+    }
+  }
+}
 
 const mediaPath: Check = (value, at, found) => {
   if (typeof value !== 'string') return refuse(found, at, wordings.mediaText)
@@ -258,6 +277,7 @@ export function parseActivity(value: unknown, cidOverride?: number, publish?: Pu
     },
     found,
   )
+  refuseControlCharacters(activity, 'activity', found)
   const groupCode = activity.groupCode
   if (typeof groupCode === 'string' && ([...groupCode].length !== GROUP_CODE_LENGTH || /\s/.test(groupCode))) {
     refuse(found, 'activity.groupCode', wordings.groupCode(GROUP_CODE_LENGTH))

@@ -15,6 +15,10 @@ export const wordings = {
   setByServer: { message: 'is set by the server, leave it out', hebrew: 'השרת קובע שדה זה, יש להשמיט אותו' },
   text: { message: 'must be a text', hebrew: 'חייב להיות טקסט' },
   nonEmptyText: { message: 'must be a non-empty text', hebrew: 'חייב להיות טקסט לא ריק' },
+  controlCharacters: {
+    message: 'holds control characters (such as NUL); line breaks and tabs are fine',
+    hebrew: 'יש בו תווי בקרה (כמו NUL); מעברי שורה וטאבים מותרים',
+  },
   mediaText: { message: 'must be a media path (text)', hebrew: 'חייב להיות נתיב של קובץ מדיה' },
   mediaRelative: {
     message: 'must be a path relative to the media folder, like "demo/img/a.png"',

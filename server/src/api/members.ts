@@ -1,3 +1,4 @@
+import { hasControlCharacters } from '../plainText.ts'
 import { ProtocolError, protocolErrors } from './errors.ts'
 
 export type Members = Record<string, unknown>
@@ -23,9 +24,10 @@ export class MemberReader {
     return this.req[name] !== undefined && this.req[name] !== null
   }
 
+  /** A line of text: a name, an address, a code; never with control characters. */
   text(name: string, maxLength: number): string {
     const value = this.present(name)
-    if (typeof value !== 'string' || value.length > maxLength) throw new ProtocolError(protocolErrors.wrongMember(name))
+    if (typeof value !== 'string' || value.length > maxLength || hasControlCharacters(value)) throw new ProtocolError(protocolErrors.wrongMember(name))
     return value
   }
 

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { secureCookie } from '../security/secureCookie.ts'
 import type { Settings } from '../settings.ts'
 import { SESSION_LIFETIME_MS } from '../store/sessions.ts'
 import type { ParticipantRow } from '../store/participants.ts'
@@ -14,16 +15,6 @@ export async function sessionParticipant(store: Store, request: FastifyRequest):
   return (await store.sessions.participantOf(token)) ?? null
 }
 
-/**
- * Whether the browser reached us over HTTPS, directly or through a proxy that says so. A client
- * that claims it falsely only marks its own cookie Secure.
- */
-function cameOverHttps(request: FastifyRequest): boolean {
-  const forwarded = request.headers['x-forwarded-proto']
-  const proto = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim().toLowerCase()
-  return request.protocol === 'https' || proto === 'https'
-}
-
 /** Sign-in and sign-out for one request. A class rather than closures: one is made for every request. */
 export class RequestSession implements SessionControl {
   constructor(
@@ -34,11 +25,10 @@ export class RequestSession implements SessionControl {
   ) {}
 
   private get cookieOptions() {
-    const { cookieSecure } = this.settings
     return {
       path: '/',
       httpOnly: true,
-      secure: cookieSecure === 'auto' ? cameOverHttps(this.request) : cookieSecure,
+      secure: secureCookie(this.settings, this.request),
       sameSite: this.settings.cookieSameSite,
     } as const
   }

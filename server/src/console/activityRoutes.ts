@@ -11,7 +11,7 @@ import { organiserOf } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
 import type { ConsoleOptions } from './consoleOptions.ts'
 import { attachment } from './exportRoutes.ts'
-import { bodyOf } from './requestBody.ts'
+import { bodyOf, withoutControlCharacters } from './requestBody.ts'
 import { activityOfOrganiser, activityOverview } from './views.ts'
 
 /** Activity files are JSON text; room for hundreds of missions. */
@@ -27,7 +27,7 @@ function optionalText(fields: Record<string, unknown>, name: string, label: stri
   if (value === undefined) return undefined
   if (typeof value !== 'string') throw new ConsoleError(400, `${label} חייב להיות טקסט`)
   if (value.length > TITLE_MAX_LENGTH) throw new ConsoleError(400, `${label} ארוך מדי (עד ${TITLE_MAX_LENGTH} תווים)`)
-  return value.trim()
+  return withoutControlCharacters(value, label).trim()
 }
 
 function newActivityRequest(fields: Record<string, unknown>, defaultTitle: string): NewActivityRequest {

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { createOriginCheck } from '../security/origin.ts'
+import { secureCookie } from '../security/secureCookie.ts'
 import type { Settings } from '../settings.ts'
 import type { OrganiserRow } from '../store/organisers.ts'
 import type { Store } from '../store/store.ts'
@@ -26,8 +27,8 @@ declare module 'fastify' {
 
 export const sessionLifetimeMs = (settings: Settings) => settings.consoleSessionHours * 60 * 60 * 1000
 
-function cookieOptions(settings: Settings) {
-  return { path: '/console', httpOnly: true, secure: settings.cookieSecure, sameSite: 'strict' } as const
+function cookieOptions(settings: Settings, request: FastifyRequest) {
+  return { path: '/console', httpOnly: true, secure: secureCookie(settings, request), sameSite: 'strict' } as const
 }
 
 /** Derived from the session token, so it needs no storage and dies with the session. */
@@ -35,14 +36,14 @@ export const csrfTokenOf = (sessionToken: string) => hashToken(`csrf:${sessionTo
 
 export async function openConsoleSession(store: Store, settings: Settings, reply: FastifyReply, organiser: OrganiserRow): Promise<string> {
   const token = await store.organisers.openSession(organiser.id)
-  reply.setCookie(CONSOLE_COOKIE, token, { ...cookieOptions(settings), maxAge: sessionLifetimeMs(settings) / 1000 })
+  reply.setCookie(CONSOLE_COOKIE, token, { ...cookieOptions(settings, reply.request), maxAge: sessionLifetimeMs(settings) / 1000 })
   return csrfTokenOf(token)
 }
 
 export async function closeConsoleSession(store: Store, settings: Settings, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = request.cookies[CONSOLE_COOKIE]
   if (token !== undefined && token !== '') await store.organisers.closeSession(token)
-  reply.clearCookie(CONSOLE_COOKIE, cookieOptions(settings))
+  reply.clearCookie(CONSOLE_COOKIE, cookieOptions(settings, request))
 }
 
 const changes = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])

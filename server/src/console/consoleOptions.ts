@@ -1,4 +1,5 @@
 import type { LiveHub } from '../live/hub.ts'
+import type { StreamLimits } from '../live/streamLimits.ts'
 import type { Settings } from '../settings.ts'
 import type { Store } from '../store/store.ts'
 
@@ -7,6 +8,8 @@ export interface ConsoleOptions {
   store: Store
   settings: Settings
   hub: LiveHub
+  /** The open live streams, shared by the organisers' and the projectors'. */
+  streams: StreamLimits
   mediaDir: string
   /** Where uploads wait while they are received and checked. */
   tempDir: string

@@ -7,7 +7,7 @@ import { organiserOf } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
 import type { ConsoleOptions } from './consoleOptions.ts'
 import { audienceLabel, dayView, messageViews } from './dayViews.ts'
-import { bodyOf } from './requestBody.ts'
+import { bodyOf, withoutControlCharacters } from './requestBody.ts'
 import { activityOfOrganiser } from './views.ts'
 
 type ActivityParams = { Params: { activity: string } }
@@ -43,7 +43,7 @@ function dayChangeOf(fields: Fields): DayChange {
   if (endsAt !== undefined) change.endsAt = endsAt
   if (fields.note !== undefined) {
     if (fields.note !== null && typeof fields.note !== 'string') throw refused('ההודעה להפסקה אינה טקסט. כתבו אותה מחדש.')
-    const note = typeof fields.note === 'string' ? fields.note.trim() : ''
+    const note = typeof fields.note === 'string' ? withoutControlCharacters(fields.note, 'ההודעה להפסקה', true).trim() : ''
     if (note.length > NOTE_MAX_LENGTH) throw refused(`ההודעה להפסקה ארוכה מדי: עד ${NOTE_MAX_LENGTH} תווים.`)
     change.note = note === '' ? null : note
   }
@@ -76,7 +76,7 @@ async function audienceOf(store: Store, activityId: number, fields: Fields): Pro
 }
 
 function messageTextOf(fields: Fields): string {
-  const text = typeof fields.text === 'string' ? fields.text.trim() : ''
+  const text = typeof fields.text === 'string' ? withoutControlCharacters(fields.text, 'ההודעה', true).trim() : ''
   if (text === '') throw refused('ההודעה ריקה. כתבו מה לשלוח.')
   if (text.length > MESSAGE_MAX_LENGTH) throw refused(`ההודעה ארוכה מדי: עד ${MESSAGE_MAX_LENGTH} תווים.`)
   return text

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import yazl from 'yazl'
+import { followsNoLinkOut } from '../media/followsNoLinkOut.ts'
 import type { ActivityRow } from '../store/activities.ts'
 import type { Store } from '../store/store.ts'
 import { organiserOf } from './auth.ts'
@@ -16,14 +17,20 @@ const BYTE_ORDER_MARK = '\uFEFF'
 
 const NO_TEAM = 'ללא קבוצה'
 
+/** A formula's sign in front, also behind blanks and invisible marks (a zero-width space, a byte order mark) that a spreadsheet skips. */
+const FORMULA_START = /^[\s\p{Cf}]*[=+\-@]|^[\t\r]/u
+/** Quoted: the separators a spreadsheet may split on (`;` where the locale's list separator is one, a tab when it guesses) and line breaks. */
+const NEEDS_QUOTES = /[",;\t\r\n]/
+
 /**
  * One CSV cell. A text a spreadsheet would run as a formula (=, +, -, @ and the like in front)
- * gets an apostrophe, so that a participant's answer cannot run anything on the organiser's machine.
+ * gets an apostrophe, so that a participant's answer cannot run anything on the organiser's machine;
+ * a text with a separator in it stays one cell, so that no part of it starts a cell of its own.
  */
 export function csvCell(value: string | number): string {
   let text = String(value)
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text
+  if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`
+  return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text
 }
 
 const csvFile = (rows: (string | number)[][]) => BYTE_ORDER_MARK + rows.map((row) => row.map(csvCell).join(',')).join('\r\n') + '\r\n'
@@ -107,12 +114,20 @@ async function teamsCsv(store: Store, activity: ActivityRow, timeZone: string): 
 /** A download's file name; group codes may hold any letters, which a header carries only encoded. */
 export const attachment = (name: string) => `attachment; filename*=UTF-8''${encodeURIComponent(name)}`
 
+/** Control and invisible characters (direction overrides among them, which show a name other than it is), line separators, and what a file system refuses. */
+const UNSAFE_IN_NAMES = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\\/:*?"<>|]+/gu
+/** Names that Windows takes for a device, with any extension after them. */
+const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\.|$)/i
+
 /**
- * A name for a folder or file inside the zip: no separators, no control characters and no dots in
- * front, so that no name (a team called "..") can reach outside the folder it is unpacked in.
+ * A name for a folder or file inside the zip: no separators, no control or invisible characters,
+ * no dots in front, so that no name (a team called "..") can reach outside the folder it is
+ * unpacked in; no dots or blanks at the end and no device name, which Windows would not unpack.
  */
-export const zipName = (text: string) =>
-  text.replace(/[\u0000-\u001f\\/:*?"<>|]+/g, '_').trim().replace(/^\.+/, '_').slice(0, 60) || '_'
+export function zipName(text: string): string {
+  const name = text.replace(UNSAFE_IN_NAMES, '_').trim().replace(/^\.+/, '_').slice(0, 60).replace(/[. ]+$/, '') || '_'
+  return DEVICE_NAME.test(name) ? `_${name}` : name
+}
 
 export function registerExportRoutes(api: FastifyInstance, { store, mediaDir, settings }: ConsoleOptions): void {
   api.get<ActivityParams>('/activities/:activity/export/answers.csv', async (request, reply) => {
@@ -135,9 +150,11 @@ export function registerExportRoutes(api: FastifyInstance, { store, mediaDir, se
     const participants = new Map((await store.consoleReads.participants(activity.id)).map((row) => [row.id, row]))
     const names = missionNames(await store.activities.missionsOf(activity.id))
     const zip = new yazl.ZipFile()
+    const inMediaFolder = followsNoLinkOut(mediaDir)
     for (const upload of await store.consoleReads.standingUploads(activity.id)) {
       const file = path.join(mediaDir, upload.path)
-      if (!fs.existsSync(file)) continue
+      // Gone, or a link out of the media folder: not the participant's file to send.
+      if (!inMediaFolder(file)) continue
       const participant = participants.get(upload.participant_id)
       const folder = zipName(participant?.team_name ?? NO_TEAM)
       const mission = names.get(upload.mission_id)?.number || 'הוסרה'

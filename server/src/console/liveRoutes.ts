@@ -1,9 +1,9 @@
 import compress from '@fastify/compress'
 import type { FastifyInstance } from 'fastify'
-import { streamChannel } from '../live/eventStream.ts'
 import type { LiveSnapshot, TrackPoint } from './apiTypes.ts'
 import { organiserOf } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
+import { openLiveStream } from './liveStreams.ts'
 import type { ConsoleOptions } from './consoleOptions.ts'
 import { sendLarge } from './largeReply.ts'
 import { photoViews } from './photoViews.ts'
@@ -13,7 +13,8 @@ import { activityOfOrganiser, answerView, channelOfActivity } from './views.ts'
 type ActivityParams = { Params: { activity: string } }
 
 /** The live map and feed: a snapshot, then the events after it; the day's photos; a participant's track. */
-export function registerLiveRoutes(api: FastifyInstance, { store, hub }: ConsoleOptions): void {
+export function registerLiveRoutes(api: FastifyInstance, options: ConsoleOptions): void {
+  const { store, hub } = options
   // In a scope of its own: only these replies, which grow with every answer and position, are worth compressing.
   void api.register(async (large) => {
     await large.register(compress, { global: false })
@@ -54,8 +55,9 @@ export function registerLiveRoutes(api: FastifyInstance, { store, hub }: Console
   })
 
   api.get<ActivityParams & { Querystring: { since?: string } }>('/activities/:activity/events', async (request, reply) => {
-    const activity = await activityOfOrganiser(store, organiserOf(request), request.params.activity)
-    streamChannel(request, reply, hub, channelOfActivity(activity.id), request.query.since)
+    const organiser = organiserOf(request)
+    const activity = await activityOfOrganiser(store, organiser, request.params.activity)
+    openLiveStream(request, reply, options, `organiser ${organiser.id}`, channelOfActivity(activity.id), { since: request.query.since })
   })
 
   api.get<{ Params: { activity: string; participant: string } }>('/activities/:activity/participants/:participant/track', async (request) => {

@@ -1,13 +1,13 @@
 import compress from '@fastify/compress'
 import type { FastifyInstance } from 'fastify'
 import type { LiveHub } from '../live/hub.ts'
-import { streamChannel } from '../live/eventStream.ts'
 import type { ActivityRow } from '../store/activities.ts'
 import type { ProjectorRow } from '../store/projectors.ts'
 import type { Store } from '../store/store.ts'
 import type { ProjectorState } from './apiTypes.ts'
 import { organiserOf } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
+import { openLiveStream } from './liveStreams.ts'
 import type { ConsoleOptions } from './consoleOptions.ts'
 import { sendLarge } from './largeReply.ts'
 import { scoresHidden } from './dayViews.ts'
@@ -86,7 +86,8 @@ export function registerProjectorRoutes(api: FastifyInstance, { store, hub }: Co
  * The projector's page: read-only, opened by the link's token alone, without signing in. It shows
  * the board or the day's photos; hidden scores hide no photo, as a photo says nothing of points.
  */
-export function registerProjectorBoard(api: FastifyInstance, { store, hub }: ConsoleOptions): void {
+export function registerProjectorBoard(api: FastifyInstance, options: ConsoleOptions): void {
+  const { store, hub } = options
   async function linkOf(token: string): Promise<{ activity: ActivityRow; projector: ProjectorRow }> {
     const projector = await store.projectors.byToken(token)
     const activity = projector === undefined ? undefined : await store.activities.byId(projector.activity_id)
@@ -99,7 +100,8 @@ export function registerProjectorBoard(api: FastifyInstance, { store, hub }: Con
   })
   api.get<{ Params: { token: string }; Querystring: { since?: string } }>('/projector/:token/events', async (request, reply) => {
     const { projector } = await linkOf(request.params.token)
-    streamChannel(request, reply, hub, channelOfProjector(projector), request.query.since)
+    // A revoked link's pages are told so, and then let go.
+    openLiveStream(request, reply, options, `projector ${projector.token_hash}`, channelOfProjector(projector), { since: request.query.since, lastEvent: 'revoked' })
   })
   void api.register(async (large) => {
     await large.register(compress, { global: false })

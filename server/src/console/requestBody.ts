@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { hasControlCharacters } from '../plainText.ts'
 import { ConsoleError } from './consoleError.ts'
 
 type Fields = Record<string, unknown>
@@ -28,6 +29,12 @@ export function textField(fields: Fields, name: string, maxLength: number): stri
   const value = fields[name]
   if (typeof value !== 'string') throw new ConsoleError(400, `${named(name)}: נדרש טקסט.`)
   if (value.length > maxLength) throw new ConsoleError(400, `${named(name)}: יותר מ-${maxLength} תווים.`)
+  return withoutControlCharacters(value, named(name))
+}
+
+/** A name or a code as typed, or with `lines` a text of several lines; `label` names it in the refusal. */
+export function withoutControlCharacters(value: string, label: string, lines = false): string {
+  if (hasControlCharacters(value, { lines })) throw new ConsoleError(400, `${label}: יש בו תווי בקרה, שאינם נראים. כתבו אותו מחדש.`)
   return value
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { refuseFilesOutside } from '../media/followsNoLinkOut.ts'
 import { registerActivityRoutes } from './activityRoutes.ts'
 import { requireOrganiser } from './auth.ts'
 import { ConsoleError } from './consoleError.ts'
@@ -37,6 +38,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         root: settings.consoleDir,
         prefix: CONSOLE_PATH,
         decorateReply: false,
+        onFile: refuseFilesOutside([settings.consoleDir]),
         setHeaders(reply, file) {
           // Built files carry their hash in the name; the page itself must be asked for anew.
           reply.header('Cache-Control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable')

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { Negotiator } from '@fastify/accept-negotiator'
 import { mime } from '@fastify/send'
 import type { FastifyInstance } from 'fastify'
+import { followsNoLinkOut } from './followsNoLinkOut.ts'
 
 type Encoding = 'br' | 'gzip'
 
@@ -26,8 +27,12 @@ interface Asset {
 const ASSET_NAME = /^[\w-]+(\.[\w-]+)+$/
 const UTF8_TYPES = /^(text\/|application\/javascript|application\/json)/
 
-/** The validators the static file server gives the same file, so that phones' cached copies stay valid. */
-function variantOf(file: string): Variant | undefined {
+/**
+ * The validators the static file server gives the same file, so that phones' cached copies stay
+ * valid; nothing for a file that is not there, or lies outside the build's folder.
+ */
+function variantOf(file: string, inFolder: (file: string) => boolean): Variant | undefined {
+  if (!inFolder(file)) return undefined
   try {
     const stat = fs.statSync(file)
     if (!stat.isFile()) return undefined
@@ -39,14 +44,14 @@ function variantOf(file: string): Variant | undefined {
 
 const stampOf = (stat: fs.Stats) => `${stat.size}-${stat.mtimeMs}-${stat.ino}`
 
-function readAsset(file: string, name: string, stamp: string): Asset | undefined {
-  const plain = variantOf(file)
+function readAsset(file: string, name: string, stamp: string, inFolder: (file: string) => boolean): Asset | undefined {
+  const plain = variantOf(file, inFolder)
   if (plain === undefined) return undefined
   const type = mime.getType(name) ?? 'application/octet-stream'
   const variants = new Map<Encoding | 'identity', Variant>([['identity', plain]])
   const compressed: Encoding[] = []
   for (const [encoding, suffix] of [['br', '.br'], ['gzip', '.gz']] as const) {
-    const variant = variantOf(file + suffix)
+    const variant = variantOf(file + suffix, inFolder)
     if (variant === undefined) continue
     variants.set(encoding, variant)
     compressed.push(encoding)
@@ -62,6 +67,7 @@ function readAsset(file: string, name: string, stamp: string): Asset | undefined
  */
 export function serveAssetsFromMemory(files: FastifyInstance, folder: string, urlPrefix: string, cacheControl: string, index?: string): void {
   const kept = new Map<string, Asset>()
+  const inFolder = followsNoLinkOut(folder)
   files.addHook('onRequest', (request, reply, done) => {
     if (request.method !== 'GET' || request.headers.range !== undefined || !request.url.startsWith(urlPrefix)) return done()
     const name = request.url === urlPrefix && index !== undefined ? index : request.url.slice(urlPrefix.length)
@@ -77,7 +83,7 @@ export function serveAssetsFromMemory(files: FastifyInstance, folder: string, ur
     const stamp = stampOf(stat)
     let asset = kept.get(name)
     if (asset?.stamp !== stamp) {
-      asset = readAsset(file, name, stamp)
+      asset = readAsset(file, name, stamp, inFolder)
       if (asset === undefined) {
         kept.delete(name)
         return done()

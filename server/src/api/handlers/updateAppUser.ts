@@ -1,5 +1,6 @@
 import { detectFileType } from '../../media/fileType.ts'
 import { keepUpload } from '../../media/uploadFiles.ts'
+import { hasControlCharacters } from '../../plainText.ts'
 import { ProtocolError, protocolErrors } from '../errors.ts'
 import type { Handler } from '../handler.ts'
 import { userRecord } from '../participantRecords.ts'
@@ -17,7 +18,7 @@ export const updateAppUser: Handler = {
     const typedName = req.has('name') ? req.text('name', NAME_MAX_LENGTH * 4) : (fields.get('nickName') ?? '')
     const name = typedName.trim()
     if (name === '') throw new ProtocolError(protocolErrors.emptyName)
-    if ([...name].length > NAME_MAX_LENGTH) throw new ProtocolError(protocolErrors.wrongMember('name'))
+    if ([...name].length > NAME_MAX_LENGTH || hasControlCharacters(name)) throw new ProtocolError(protocolErrors.wrongMember('name'))
 
     let imgUrl = participant.img_url
     if (isTrue(req.raw('isFile'))) {
