@@ -86,6 +86,8 @@ for (const device of DEVICES) {
           expect.soft(serious, `${where}: serious faults`).toEqual([])
           expect.soft(await smallTargets(page, device.targetPx), `${where}: controls under ${device.targetPx} px`).toEqual([])
           expect.soft(await smallTexts(page, SMALLEST_FONT_PX * textScale), `${where}: text under ${SMALLEST_FONT_PX * textScale} px`).toEqual([])
+          // Larger text wraps: the page never scrolls sideways.
+          expect.soft(await page.evaluate(() => document.documentElement.scrollWidth), `${where}: the page's width`).toBe(device.viewport.width)
           // Not the full page: that resets the large text.
           await page.screenshot({ path: screenshotPath(`${shots}-${where.replaceAll(' ', '-')}`) })
         }
