@@ -67,6 +67,35 @@ function smallTexts(page: Page, minPx: number): Promise<string[]> {
   }, minPx)
 }
 
+/**
+ * The contrast of an element's text against the first background behind it, with the opacity of the
+ * element and its ancestors applied: axe leaves faded text out as unsure.
+ */
+function fadedContrast(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).first().evaluate((element) => {
+    const rgba = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number)
+    let opacity = 1
+    let background: number[] = [255, 255, 255]
+    for (let at: Element | null = element; at !== null; at = at.parentElement) {
+      const style = getComputedStyle(at)
+      opacity *= Number(style.opacity)
+      const [r = 0, g = 0, b = 0, a = 1] = rgba(style.backgroundColor)
+      if (a > 0) {
+        background = [r, g, b]
+        break
+      }
+    }
+    const [r = 0, g = 0, b = 0, a = 1] = rgba(getComputedStyle(element).color)
+    const shown = [r, g, b].map((channel, index) => channel * a * opacity + (background[index] ?? 255) * (1 - a * opacity))
+    const luminance = (rgb: number[]) => {
+      const [lr = 0, lg = 0, lb = 0] = rgb.map((channel) => (channel / 255 <= 0.04045 ? channel / 255 / 12.92 : ((channel / 255 + 0.055) / 1.055) ** 2.4))
+      return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb
+    }
+    const [light, dark] = [luminance(shown), luminance(background)].sort((x, y) => y - x)
+    return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05)
+  })
+}
+
 test.use({ serverOptions: { env: { VELDRA_STALE_AFTER_S: String(STALE_AFTER_S) } } })
 
 for (const device of DEVICES) {
@@ -132,13 +161,16 @@ for (const device of DEVICES) {
         await expect(page.getByText('3 על המפה')).toBeVisible()
         // The two standing together are one cluster, named by who is in it.
         await expect(page.locator('.team-cluster').getByText('2', { exact: true })).toBeVisible()
-        await expect(page.getByRole('button', { name: `2 משתתפים: ${TEAMS[0]}: 2`, exact: true })).toBeVisible()
+        await expect.soft(page.getByRole('button', { name: `2 משתתפים: ${TEAMS[0]}: 2`, exact: true })).toBeVisible()
         await organiser.person('הולכת 1').click()
         await page.getByRole('button', { name: 'הצגת המסלול' }).click()
         await expect(page.getByText('1 מתוך 1 דיווחים')).toBeVisible()
         await checkScreen('live map')
         await page.clock.fastForward((STALE_AFTER_S + 60) * 1000)
         await expect(page.getByText('3 לא דיווחו זמן רב')).toBeVisible()
+        for (const part of ['.name', '.team', '.age']) {
+          expect.soft(await fadedContrast(page, `.people li.stale ${part}`), `a silent participant's ${part}`).toBeGreaterThanOrEqual(4.5)
+        }
         await checkScreen('live map gone silent')
 
         await organiser.tab('תשובות')
