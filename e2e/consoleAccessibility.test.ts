@@ -151,6 +151,9 @@ for (const device of DEVICES) {
         await checkScreen('editor settings')
         await editor.select('1')
         await checkScreen('editor mission form')
+        await editor.select('4')
+        await expect(page.locator('.editor-main .places-map .leaflet-marker-icon').first()).toBeVisible()
+        await checkScreen('editor route form')
 
         await page.goto(`/console/#/activity/${activityId}/day`)
         const day = new ConsoleDayPage(page)

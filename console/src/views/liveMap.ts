@@ -2,6 +2,7 @@ import L from 'leaflet'
 import 'leaflet.markercluster'
 import 'leaflet.markercluster/dist/MarkerCluster.css'
 import type { PositionView, TrackPoint } from '../api/types'
+import { markerBoxPx } from './markerBox'
 import { clusterHtml, countTeams, personMarkerHtml, type MarkerLook } from './markerIcons'
 import { openTiledMap } from './tiledMap'
 
@@ -10,19 +11,9 @@ const NO_CLUSTERS_FROM_ZOOM = 18
 /** The opening view before any position arrived: the whole country. */
 const START_VIEW: L.LatLngExpression = [31.5, 34.9]
 const START_ZOOM = 7
-/** A marker's disc and a cluster's pie, in rem (as styles.css draws them), so that they grow with the text. */
+/** A marker's disc and a cluster's pie, in rem, as styles.css draws them. */
 const MARKER_REM = 1.5
 const CLUSTER_REM = 2.25
-/** Where styles.css makes every control a finger wide. */
-const FINGER_SIZED = '(pointer: coarse), (max-width: 47.5em)'
-const FINGER_PX = 44
-
-/** Pixel sizes of the markers' boxes, read once as the map opens: each a finger wide where controls are. */
-function markerBoxes(): { marker: number; cluster: number } {
-  const remPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16
-  const least = matchMedia(FINGER_SIZED).matches ? FINGER_PX : 0
-  return { marker: Math.max(least, Math.round(MARKER_REM * remPx)), cluster: Math.max(least, Math.round(CLUSTER_REM * remPx)) }
-}
 
 function icon(look: MarkerLook, sizePx: number): L.DivIcon {
   return L.divIcon({
@@ -40,7 +31,7 @@ function icon(look: MarkerLook, sizePx: number): L.DivIcon {
 export function openLiveMap(container: HTMLElement, onPick: (participantId: number) => void) {
   const { map, destroy } = openTiledMap(container, START_VIEW, START_ZOOM)
   const looks = new WeakMap<L.Marker, MarkerLook>()
-  const boxes = markerBoxes()
+  const boxes = { marker: markerBoxPx(MARKER_REM), cluster: markerBoxPx(CLUSTER_REM) }
   const clusters = L.markerClusterGroup({
     disableClusteringAtZoom: NO_CLUSTERS_FROM_ZOOM,
     // Only markers whose boxes truly overlap are clustered.
