@@ -124,8 +124,8 @@ for (const device of DEVICES) {
         // Apart from the page's own sign-in.
         const api = await consoleApi(request, server.url, server.dataDir, 'api@example.org')
         const activityId = await activityIdOf(api, 'DEMO26')
-        // Three walkers: two standing together (a cluster on the map), each with answers and a photo.
-        const phones = TEAMS.concat(TEAMS[0] ?? '').map((_, index) => new SimulatedParticipant(server.url, `walker${index}@example.org`))
+        // Three walkers, the first and the third standing together (a cluster on the map); each answers, the first with a photo too.
+        const phones = Array.from({ length: 3 }, (_, index) => new SimulatedParticipant(server.url, `walker${index}@example.org`))
         for (const [index, phone] of phones.entries()) {
           await phone.join(`הולכת ${index + 1}`, TEAMS[index % 2] ?? '')
           await phone.report(START.latitude + (index === 2 ? 0 : index * 0.004), START.longitude)
