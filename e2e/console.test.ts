@@ -48,7 +48,7 @@ test('an organiser follows 50 participants live, reviews an answer, shares the s
   await expect(page.getByText('2 מתוך 2 דיווחים')).toBeVisible()
   await page.getByLabel('זמן במסלול').fill('0')
   await expect(page.getByText('1 מתוך 2 דיווחים')).toBeVisible()
-  await expect(page.locator('path.leaflet-interactive')).toHaveCount(2)
+  await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(2)
   await page.screenshot({ path: screenshotPath('console-track') })
 
   // Answers arrive in the feed as they are stored, a photo as a picture.

@@ -2,25 +2,25 @@ import L from 'leaflet'
 import 'leaflet.markercluster'
 import 'leaflet.markercluster/dist/MarkerCluster.css'
 import type { PositionView, TrackPoint } from '../api/types'
+import { markerBoxPx } from './markerBox'
 import { clusterHtml, countTeams, personMarkerHtml, type MarkerLook } from './markerIcons'
 import { openTiledMap } from './tiledMap'
 
 /** From this zoom on every participant has a marker of their own. */
 const NO_CLUSTERS_FROM_ZOOM = 18
-/** Pixels: markers are 24 wide, so only those that truly overlap are clustered. */
-const CLUSTER_RADIUS_PX = 22
 /** The opening view before any position arrived: the whole country. */
 const START_VIEW: L.LatLngExpression = [31.5, 34.9]
 const START_ZOOM = 7
-const MARKER_SIZE_PX = 24
-const CLUSTER_SIZE_PX = 36
+/** A marker's disc and a cluster's pie, in rem, as styles.css draws them. */
+const MARKER_REM = 1.5
+const CLUSTER_REM = 2.25
 
-function icon(look: MarkerLook): L.DivIcon {
+function icon(look: MarkerLook, sizePx: number): L.DivIcon {
   return L.divIcon({
     className: `person-marker${look.stale ? ' stale' : ''}`,
     html: personMarkerHtml(look),
-    iconSize: [MARKER_SIZE_PX, MARKER_SIZE_PX],
-    iconAnchor: [MARKER_SIZE_PX / 2, MARKER_SIZE_PX / 2],
+    iconSize: [sizePx, sizePx],
+    iconAnchor: [sizePx / 2, sizePx / 2],
   })
 }
 
@@ -31,15 +31,17 @@ function icon(look: MarkerLook): L.DivIcon {
 export function openLiveMap(container: HTMLElement, onPick: (participantId: number) => void) {
   const { map, destroy } = openTiledMap(container, START_VIEW, START_ZOOM)
   const looks = new WeakMap<L.Marker, MarkerLook>()
+  const boxes = { marker: markerBoxPx(MARKER_REM), cluster: markerBoxPx(CLUSTER_REM) }
   const clusters = L.markerClusterGroup({
     disableClusteringAtZoom: NO_CLUSTERS_FROM_ZOOM,
-    maxClusterRadius: CLUSTER_RADIUS_PX,
+    // Only markers whose boxes truly overlap are clustered.
+    maxClusterRadius: boxes.marker - 2,
     showCoverageOnHover: false,
     iconCreateFunction: (cluster) =>
       L.divIcon({
         className: 'team-cluster',
         html: clusterHtml(countTeams(cluster.getAllChildMarkers().flatMap((marker) => looks.get(marker) ?? []))),
-        iconSize: [CLUSTER_SIZE_PX, CLUSTER_SIZE_PX],
+        iconSize: [boxes.cluster, boxes.cluster],
       }),
   })
   clusters.addTo(map)
@@ -57,7 +59,7 @@ export function openLiveMap(container: HTMLElement, onPick: (participantId: numb
         const lookKey = JSON.stringify(look)
         const known = markers.get(position.participantId)
         if (known === undefined) {
-          const marker = L.marker(at, { icon: icon(look), title: look.caption, riseOnHover: true })
+          const marker = L.marker(at, { icon: icon(look, boxes.marker), title: look.caption, riseOnHover: true })
           marker.on('click', () => onPick(position.participantId))
           looks.set(marker, look)
           clusters.addLayer(marker)
@@ -67,7 +69,7 @@ export function openLiveMap(container: HTMLElement, onPick: (participantId: numb
         const now = known.marker.getLatLng()
         if (now.lat !== position.latitude || now.lng !== position.longitude) known.marker.setLatLng(at)
         if (known.look !== lookKey) {
-          known.marker.setIcon(icon(look))
+          known.marker.setIcon(icon(look, boxes.marker))
           known.marker.options.title = look.caption
           known.marker.getElement()?.setAttribute('title', look.caption)
           known.look = lookKey
@@ -94,7 +96,11 @@ export function openLiveMap(container: HTMLElement, onPick: (participantId: numb
       if (points.length === 0) return
       const line = points.map((point): L.LatLngExpression => [point.latitude, point.longitude])
       const last = line[line.length - 1] ?? START_VIEW
-      track = L.layerGroup([L.polyline(line, { color: colour, weight: 4, opacity: 0.8 }), L.circleMarker(last, { radius: 8, color: colour, fillOpacity: 1 })])
+      // Drawn, not pressed: the slider beside the map moves along the track.
+      track = L.layerGroup([
+        L.polyline(line, { color: colour, weight: 4, opacity: 0.8, interactive: false }),
+        L.circleMarker(last, { radius: 8, color: colour, fillOpacity: 1, interactive: false }),
+      ])
       track.addTo(map)
     },
     /** Brings a whole track into view. */

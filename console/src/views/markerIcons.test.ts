@@ -37,6 +37,9 @@ describe('clusters', () => {
     const html = clusterHtml(countTeams(looks))
     expect(html).toContain('#d1495b 0.00deg 216.00deg, #00798c 216.00deg 288.00deg')
     expect(html).toContain('>5</span>')
+    const pie = new DOMParser().parseFromString(html, 'text/html').body
+    expect(pie.querySelector('[aria-hidden="true"]')?.textContent).toBe('5')
+    expect(pie.querySelector('.visually-hidden')?.textContent).toBe('5 משתתפים: הנשרים: 3 · הצבאים: 1 · ללא קבוצה: 1')
     expect(html).toContain('data-teams="1 2 "')
     expect(html).toContain('title="הנשרים: 3 · הצבאים: 1 · ללא קבוצה: 1"')
     expect(clusterHtml([{ teamId: 1, name: '"><b>', colour: '#000', count: 2 }])).not.toContain('"><b>')

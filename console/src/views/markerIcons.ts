@@ -44,7 +44,10 @@ export function countTeams(looks: readonly Pick<MarkerLook, 'teamId' | 'teamName
   return [...byTeam.values()].sort((a, b) => b.count - a.count || a.name.localeCompare(b.name, 'he'))
 }
 
-/** A pie of the teams' shares around the total, so that a cluster still tells its teams apart. */
+/**
+ * A pie of the teams' shares around the total, so that a cluster still tells its teams apart; a
+ * screen reader hears how many and of which teams, not the bare number.
+ */
 export function clusterHtml(teams: readonly TeamCount[]): string {
   const total = teams.reduce((sum, team) => sum + team.count, 0)
   let from = 0
@@ -56,5 +59,8 @@ export function clusterHtml(teams: readonly TeamCount[]): string {
   })
   const caption = teams.map((team) => `${team.name}: ${team.count}`).join(' · ')
   const teamIds = teams.map((team) => team.teamId ?? '').join(' ')
-  return `<span class="cluster-pie" data-teams="${teamIds}" title="${escapeHtml(caption)}" style="background:conic-gradient(${slices.join(', ')})"><span class="cluster-count">${total}</span></span>`
+  return (
+    `<span class="cluster-pie" data-teams="${teamIds}" title="${escapeHtml(caption)}" style="background:conic-gradient(${slices.join(', ')})">` +
+    `<span class="cluster-count" aria-hidden="true">${total}</span><span class="visually-hidden">${total} משתתפים: ${escapeHtml(caption)}</span></span>`
+  )
 }

@@ -1,5 +1,6 @@
 import L from 'leaflet'
 import type { LatLng } from '../kinds/places'
+import { markerBoxPx } from '../../views/markerBox'
 import { openTiledMap } from '../../views/tiledMap'
 
 export type PlaceList = 'route' | 'interest'
@@ -18,8 +19,11 @@ const FIT_MAX_ZOOM = 17
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
 
-function icon(className: string, caption: string): L.DivIcon {
-  return L.divIcon({ className: `place-marker ${className}`, html: `<span>${escapeHtml(caption)}</span>`, iconSize: [28, 28], iconAnchor: [14, 14] })
+/** A place's mark, in rem, as styles.css draws it. */
+const PLACE_REM = 1.75
+
+function icon(className: string, caption: string, sizePx: number): L.DivIcon {
+  return L.divIcon({ className: `place-marker ${className}`, html: `<span>${escapeHtml(caption)}</span>`, iconSize: [sizePx, sizePx], iconAnchor: [sizePx / 2, sizePx / 2] })
 }
 
 const at = (point: LatLng): L.LatLngExpression => [Number(point.latitude), Number(point.longitude)]
@@ -37,6 +41,7 @@ export function openPlacesMap(
 ) {
   const { map, destroy } = openTiledMap(container, at(start), START_ZOOM)
   const layers = L.layerGroup().addTo(map)
+  const boxPx = markerBoxPx(PLACE_REM)
   map.on('click', (event: L.LeafletMouseEvent) => handlers.placed({ latitude: event.latlng.lat, longitude: event.latlng.lng }))
 
   function marker(point: LatLng, look: L.DivIcon, title: string, list: PlaceList, index: number): L.Marker {
@@ -53,18 +58,19 @@ export function openPlacesMap(
       layers.clearLayers()
       const route = places.route.filter(isPlaced)
       const destination = route[route.length - 1]
-      if (route.length > 1 && !places.destinationOnly) L.polyline(route.map(at), { color: '#1f4e6f', weight: 3, dashArray: '6 6' }).addTo(layers)
+      // Drawn, not pressed: a click on them places a point like a click anywhere on the map.
+      if (route.length > 1 && !places.destinationOnly) L.polyline(route.map(at), { color: '#1f4e6f', weight: 3, dashArray: '6 6', interactive: false }).addTo(layers)
       if (destination !== undefined && places.radiusMetres !== undefined) {
-        L.circle(at(destination), { radius: places.radiusMetres, color: '#2e7d4f', weight: 2, fillOpacity: 0.12 }).addTo(layers)
+        L.circle(at(destination), { radius: places.radiusMetres, color: '#2e7d4f', weight: 2, fillOpacity: 0.12, interactive: false }).addTo(layers)
       }
       places.route.forEach((point, index) => {
         if (!isPlaced(point)) return
         const last = index === places.route.length - 1
-        const look = last ? icon('destination', '★') : icon('route', String(index + 1))
+        const look = last ? icon('destination', '★', boxPx) : icon('route', String(index + 1), boxPx)
         marker(point, look, last ? 'היעד' : `נקודת מסלול ${index + 1}`, 'route', index).addTo(layers)
       })
       places.interest.forEach((point, index) => {
-        if (isPlaced(point)) marker(point, icon('interest', 'i'), `נקודת עניין ${index + 1}`, 'interest', index).addTo(layers)
+        if (isPlaced(point)) marker(point, icon('interest', 'i', boxPx), `נקודת עניין ${index + 1}`, 'interest', index).addTo(layers)
       })
     },
     /** Brings every place into view. */
