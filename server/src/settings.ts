@@ -23,6 +23,12 @@ export interface Settings {
   cookieSecure: CookieSecure
   cookieSameSite: SameSite
   uploadLimitMb: number
+  /** The most one participant's uploads may take on disk, all together. */
+  participantUploadsMb: number
+  /** The most the uploads of one activity's participants may take on disk, all together. */
+  activityUploadsMb: number
+  /** Below this much free space in the media or temporary folder uploads are refused, while answers still go in. */
+  freeDiskFloorMb: number
   /** Largest file an organiser uploads for missions: videos for the day run larger than a phone's. */
   editorUploadLimitMb: number
   /** Pictures organisers upload are scaled down to this long edge for phones. */
@@ -80,6 +86,10 @@ export function defaultSettings(): Settings {
     cookieSecure: 'auto',
     cookieSameSite: 'lax',
     uploadLimitMb: 50,
+    // Ten full-length videos, or a few hundred photos.
+    participantUploadsMb: 500,
+    activityUploadsMb: 20 * 1024,
+    freeDiskFloorMb: 1024,
     editorUploadLimitMb: 200,
     editorImageLongEdgePx: 1600,
     editorImageMaxKb: 600,
@@ -117,6 +127,9 @@ const sources: Record<keyof Settings, { env: string; flag: string }> = {
   cookieSecure: { env: 'VELDRA_COOKIE_SECURE', flag: '--cookie-secure' },
   cookieSameSite: { env: 'VELDRA_COOKIE_SAMESITE', flag: '--cookie-samesite' },
   uploadLimitMb: { env: 'VELDRA_UPLOAD_LIMIT_MB', flag: '--upload-limit-mb' },
+  participantUploadsMb: { env: 'VELDRA_PARTICIPANT_UPLOADS_MB', flag: '--participant-uploads-mb' },
+  activityUploadsMb: { env: 'VELDRA_ACTIVITY_UPLOADS_MB', flag: '--activity-uploads-mb' },
+  freeDiskFloorMb: { env: 'VELDRA_FREE_DISK_FLOOR_MB', flag: '--free-disk-floor-mb' },
   editorUploadLimitMb: { env: 'VELDRA_EDITOR_UPLOAD_LIMIT_MB', flag: '--editor-upload-limit-mb' },
   editorImageLongEdgePx: { env: 'VELDRA_EDITOR_IMAGE_LONG_EDGE_PX', flag: '--editor-image-long-edge-px' },
   editorImageMaxKb: { env: 'VELDRA_EDITOR_IMAGE_MAX_KB', flag: '--editor-image-max-kb' },
@@ -178,6 +191,12 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
       return { port: wholeNumber(text, name, 0, 65535) }
     case 'uploadLimitMb':
       return { uploadLimitMb: wholeNumber(text, name, 1, 4096) }
+    case 'participantUploadsMb':
+      return { participantUploadsMb: wholeNumber(text, name, 1, 1024 * 1024 * 1024) }
+    case 'activityUploadsMb':
+      return { activityUploadsMb: wholeNumber(text, name, 1, 1024 * 1024 * 1024) }
+    case 'freeDiskFloorMb':
+      return { freeDiskFloorMb: wholeNumber(text, name, 0, 1024 * 1024 * 1024) }
     case 'editorUploadLimitMb':
       return { editorUploadLimitMb: wholeNumber(text, name, 1, 4096) }
     case 'editorImageLongEdgePx':

@@ -12,6 +12,7 @@ beforeAll(async () => {
   server = await startTestServer({ idleTimeoutS: 1 })
   phone = new Client(server.endpoint)
   await phone.join('slow.phone@example.org', 'איטי', 'הנשרים')
+  await phone.unlockUpTo(6)
 })
 afterAll(async () => server.stop())
 
@@ -46,6 +47,7 @@ it('caps the uploads one participant may have under way, and no one else', async
   })
   const other = new Client(server.endpoint)
   await other.join('other.phone@example.org', 'אחר', 'הנשרים')
+  await other.unlockUpTo(6)
   expect(await other.form(sendFileForm(new Blob([jpegBytes()]), { mid: 6, field: 'photoLeft', type: 'img' }))).toMatchObject({
     photoLeft: expect.any(String),
   })

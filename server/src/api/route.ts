@@ -2,16 +2,18 @@ import fs from 'node:fs'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings.ts'
 import type { Store } from '../store/store.ts'
+import type { ParticipantRow } from '../store/participants.ts'
 import { dispatch } from './dispatch.ts'
-import { ProtocolError, protocolErrors } from './errors.ts'
+import { ProtocolError, protocolErrors, RefusedForNow } from './errors.ts'
 import type { SignInAttempts } from '../security/signInAttempts.ts'
 import type { FormsUnderWay } from './formsUnderWay.ts'
 import type { ReceivedFile } from './handler.ts'
 import { nestsDeeperThan } from './jsonDepth.ts'
-import { readMultipart, removeFiles } from './multipartBody.ts'
+import { readMultipart, removeFiles, type FormReading } from './multipartBody.ts'
 import { replyBody } from './rawJson.ts'
 import { RequestSession, sessionParticipant } from './session.ts'
 import { SharedReply } from './sharedReply.ts'
+import { refuseWithoutRoom } from './uploadRoom.ts'
 
 export const API_PATH = '/dataManagement/json.api.php'
 
@@ -86,11 +88,11 @@ interface Body {
   files: ReceivedFile[]
 }
 
-async function readForm(request: FastifyRequest, tempDir: string): Promise<Body> {
+async function readForm(request: FastifyRequest, reading: FormReading): Promise<Body> {
   // The form reader takes forms as they are; nothing sends them compressed.
   const encoding = request.headers['content-encoding']?.trim().toLowerCase()
   if (encoding !== undefined && encoding !== '' && encoding !== 'identity') throw new ProtocolError(protocolErrors.unsupportedContent)
-  const { fields, files } = await readMultipart(request, tempDir)
+  const { fields, files } = await readMultipart(request, reading)
   try {
     return { envelope: parseReqArray(fields.get('reqArray')), fields, files }
   } catch (error) {
@@ -119,7 +121,14 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
   const { store, settings, mediaDir, tempDir, forms: underWay, signInAttempts } = options
   fs.mkdirSync(tempDir, { recursive: true })
   const readBody = forms
-    ? (request: FastifyRequest) => readForm(request, tempDir)
+    ? (request: FastifyRequest, participant: ParticipantRow | null) =>
+        readForm(request, {
+          tempDir,
+          // Without a session no form succeeds: its files are refused by the handler.
+          beforeFile: async () => {
+            if (participant !== null) await refuseWithoutRoom(store, settings, [mediaDir, tempDir], participant)
+          },
+        })
     : (request: FastifyRequest): Body => ({ envelope: request.body, fields: new Map(), files: [] })
 
   /**
@@ -146,7 +155,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
       return await counted(participant?.id ?? null, reply, async () => {
         let files: ReceivedFile[] = []
         try {
-          const body = await readBody(request)
+          const body = await readBody(request, participant)
           files = body.files
           if (request.socket.destroyed) throw new ClientGone()
           const session = new RequestSession(store, settings, request, reply)
@@ -177,13 +186,23 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
       return reply.code(200).send({ res: { error: text } })
     },
     async handler(request: FastifyRequest, reply) {
+      // A form answered before its body is all in closes its connection: reading the rest only to
+      // drop it would hold the connection for as long as the sender cares to trickle it.
+      const closeUnread = () => {
+        if (forms && !request.raw.complete) reply.header('Connection', 'close')
+      }
       let res: unknown
       try {
         res = await answer(request, reply)
       } catch (error) {
         if (error instanceof ClientGone) return reply.hijack()
-        throw error
+        if (!(error instanceof RefusedForNow)) throw error
+        closeUnread()
+        reply.code(error.status)
+        if (error.retryAfterS !== undefined) reply.header('Retry-After', String(error.retryAfterS))
+        return { res: { error: error.message } }
       }
+      closeUnread()
       reply.type('application/json; charset=utf-8')
       if (res instanceof SharedReply) return res.send(request, reply, COMPRESS_FROM_LENGTH)
       const body = replyBody(res)
