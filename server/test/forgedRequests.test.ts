@@ -18,8 +18,12 @@ function formOf(envelope: object): FormData {
   return form
 }
 
+const signIn = { type: 'appUserLogin', req: { email: 'attacker@example.org', cid: 3, groupCode: 'DEMO26' } }
 /** The attacker's sign-in, posted as the auto-submitting form of another page would. */
-const signInForm = () => formOf({ type: 'appUserLogin', req: { email: 'attacker@example.org', cid: 3, groupCode: 'DEMO26' } })
+const signInForm = () => formOf(signIn)
+/** The sign-in as the app posts it. */
+const postSignIn = (headers: Record<string, string>) =>
+  new Client(server.endpoint).post(JSON.stringify(signIn), { 'content-type': 'application/json', ...headers })
 
 describe('where a request comes from', () => {
   it.each([
@@ -34,7 +38,7 @@ describe('where a request comes from', () => {
     ['a script that names no origin', () => ({}), true],
   ])('%s: signs in only when trusted', async (_case, headers, trusted) => {
     const sessions = await server.count('session')
-    const reply = await new Client(server.endpoint).post(signInForm(), headers())
+    const reply = trusted ? await postSignIn(headers()) : await new Client(server.endpoint).post(signInForm(), headers())
     expect(reply.status).toBe(200)
     if (trusted) {
       expect(reply.body).toMatchObject({ res: { email: 'attacker@example.org' } })
@@ -88,7 +92,7 @@ describe('the session cookie by default', () => {
     ['over plain HTTP', {}, false],
     ['behind a proxy that says HTTPS', { 'x-forwarded-proto': 'https' }, true],
   ])('%s is Secure: %s', async (_case, headers, secure) => {
-    const reply = await new Client(server.endpoint).post(signInForm(), headers)
+    const reply = await postSignIn(headers)
     expect(reply.setCookie).toMatch(/HttpOnly/)
     expect(/; Secure/i.test(reply.setCookie ?? '')).toBe(secure)
   })

@@ -28,6 +28,7 @@ export const protocolErrors = {
   tooDeep: 'request nested too deeply',
   fileTooLarge: 'file too large',
   tooManyUploads: 'too many uploads at once',
+  addressBusy: 'too many uploads from this network address at once, try again later',
   fileTypeRefused: 'only pictures and videos are accepted',
   fileKindMismatch: 'the file does not match its type',
   noFile: 'no file in the upload',

@@ -6,6 +6,7 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import { ProtocolError, protocolErrors } from './errors.ts'
+import { holdToPace, type FormPace } from './formPace.ts'
 import type { ReceivedFile } from './handler.ts'
 
 const HEAD_BYTES = 16
@@ -14,6 +15,7 @@ export interface FormReading {
   tempDir: string
   /** Runs before a file part is written; throws to refuse the form. */
   beforeFile(): Promise<void>
+  pace: FormPace
 }
 
 export interface MultipartBody {
@@ -49,9 +51,11 @@ function asClientFault(error: unknown): unknown {
  * Reads every part of a multipart request: fields in memory (first of each name wins),
  * files into the temporary folder under random names. The caller removes what it does not keep.
  */
-export async function readMultipart(request: FastifyRequest, { tempDir, beforeFile }: FormReading): Promise<MultipartBody> {
+export async function readMultipart(request: FastifyRequest, { tempDir, beforeFile, pace }: FormReading): Promise<MultipartBody> {
   const fields = new Map<string, string>()
   const files: ReceivedFile[] = []
+  // Watching from before the form reader starts the body flowing, in the same step, misses no byte.
+  const stopWatching = holdToPace(request.raw, pace)
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
@@ -68,6 +72,8 @@ export async function readMultipart(request: FastifyRequest, { tempDir, beforeFi
   } catch (error) {
     await removeFiles(files)
     throw asClientFault(error)
+  } finally {
+    stopWatching()
   }
   return { fields, files }
 }

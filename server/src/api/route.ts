@@ -4,7 +4,7 @@ import type { Settings } from '../settings.ts'
 import type { Store } from '../store/store.ts'
 import type { ParticipantRow } from '../store/participants.ts'
 import { dispatch } from './dispatch.ts'
-import { ProtocolError, protocolErrors, RefusedForNow } from './errors.ts'
+import { NOT_SIGNED_IN, ProtocolError, protocolErrors, RefusedForNow } from './errors.ts'
 import type { SignInAttempts } from '../security/signInAttempts.ts'
 import type { FormsUnderWay } from './formsUnderWay.ts'
 import type { ReceivedFile } from './handler.ts'
@@ -52,6 +52,9 @@ function parseReqArray(text: string | undefined): unknown {
 
 /** Nobody waits for the reply any more. */
 class ClientGone extends Error {}
+
+/** Seconds a phone refused for its address's forms under way is asked to wait. */
+const ADDRESS_BUSY_RETRY_S = 10
 
 /** Shorter replies gain nothing from compression that outweighs its cost. */
 const COMPRESS_FROM_LENGTH = 1024
@@ -120,26 +123,32 @@ export function refuseForeignOrigins(api: FastifyInstance, fromTrustedOrigin: (h
 export function registerApi(app: FastifyInstance, options: ApiOptions, forms: boolean): void {
   const { store, settings, mediaDir, tempDir, forms: underWay, signInAttempts } = options
   fs.mkdirSync(tempDir, { recursive: true })
+  const pace = { graceMs: settings.uploadRateGraceS * 1000, minBytesPerS: settings.uploadMinRateKbS * 1024 }
   const readBody = forms
     ? (request: FastifyRequest, participant: ParticipantRow | null) =>
         readForm(request, {
           tempDir,
-          // Without a session no form succeeds: its files are refused by the handler.
+          // Forms come only with a session (`counted`): this is never without one.
           beforeFile: async () => {
             if (participant !== null) await refuseWithoutRoom(store, settings, [mediaDir, tempDir], participant)
           },
+          pace,
         })
     : (request: FastifyRequest): Body => ({ envelope: request.body, fields: new Map(), files: [] })
 
   /**
    * A form counts until its reply has gone out (or its connection is lost), so that a stopping
-   * server closes no connection before the reply to an upload it waited for. One over the
-   * participant's cap is not read at all.
+   * server closes no connection before the reply to an upload it waited for. Every form needs a
+   * session: one without, or one over the participant's or the address's cap, is not read at all.
    */
-  function counted<T>(participantId: number | null, reply: FastifyReply, work: () => Promise<T>): Promise<T> {
+  function counted<T>(participant: ParticipantRow | null, request: FastifyRequest, reply: FastifyReply, work: () => Promise<T>): Promise<T> {
     if (!forms) return work()
-    if (!underWay.begin(participantId)) throw new ProtocolError(protocolErrors.tooManyUploads)
-    reply.raw.once('close', () => underWay.end(participantId))
+    if (participant === null) throw new ProtocolError(NOT_SIGNED_IN)
+    const capReached = underWay.begin(participant.id, request.ip)
+    if (capReached === 'participant') throw new ProtocolError(protocolErrors.tooManyUploads)
+    // Not a fault of the form: the phones of a group share an address.
+    if (capReached === 'address') throw new RefusedForNow(protocolErrors.addressBusy, 503, ADDRESS_BUSY_RETRY_S)
+    reply.raw.once('close', () => underWay.end(participant.id, request.ip))
     return work()
   }
 
@@ -152,7 +161,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
     await store.catchUp()
     const participant = await sessionParticipant(store, request)
     try {
-      return await counted(participant?.id ?? null, reply, async () => {
+      return await counted(participant, request, reply, async () => {
         let files: ReceivedFile[] = []
         try {
           const body = await readBody(request, participant)
