@@ -53,11 +53,11 @@ test('an organiser follows 50 participants live, reviews an answer, shares the s
 
   // Answers arrive in the feed as they are stored, a photo as a picture.
   await Promise.all(phones.map((phone, index) => phone.answer(OPEN_QUESTION, `תשובה של ${nameOf(index)}`, 10)))
-  const photoPath = await phones[2]?.answerWithPhoto(PHOTO_MISSION, 15, [200, 60, 60])
+  const [photoPath] = (await phones[2]?.answerWithPhoto(PHOTO_MISSION, 15, [200, 60, 60])) ?? []
   await organiser.tab('תשובות')
-  const photoCard = organiser.answerCard(nameOf(2), PHOTO_MISSION)
-  await expect(photoCard.locator('img')).toHaveAttribute('src', `/${photoPath}`)
-  await expect.poll(() => photoCard.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64)
+  const photo = organiser.answerCard(nameOf(2), PHOTO_MISSION).locator(`img[src="/${photoPath}"]`)
+  await expect(photo).toBeVisible()
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64)
   // The feed shows the newest answers a page at a time; the first participant's is on the second page.
   await page.getByRole('button', { name: /עוד תשובות/ }).click()
   await expect(organiser.answerCard(nameOf(0), OPEN_QUESTION)).toContainText(`תשובה של ${nameOf(0)}`)

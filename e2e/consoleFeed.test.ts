@@ -34,7 +34,8 @@ test('with 40 participants answering, the log and the photos follow live events 
   await expect(page.locator('.slideshow')).toContainText('עדיין אין תמונות')
 
   await Promise.all(phones.map((phone, index) => phone.answerWithPhoto(PHOTO_MISSION, 15, [index * 6, 80, 120])))
-  await expect(page.locator('.slideshow figcaption')).toContainText(`/${PARTICIPANTS}`)
+  // Three photos from each.
+  await expect(page.locator('.slideshow figcaption')).toContainText(`/${3 * PARTICIPANTS}`)
   await Promise.all(phones.map((phone, index) => phone.answer(OPEN_QUESTION, `תשובה של ${nameOf(index)}`, 10)))
 
   // The feed's count is every answer the server holds, beyond the page it shows.
@@ -60,7 +61,8 @@ test('with 40 participants answering, the log and the photos follow live events 
   await expect(page.locator('.log tbody tr').first()).toContainText(`ניקוד התשובה של ${nameOf(0)} למשימה 2`)
   await expect(page.locator('.log tbody tr').first()).toContainText('0 ← 3')
   await organiser.tab('תמונות')
-  await expect(page.locator('.slideshow figcaption')).toContainText(`/${PARTICIPANTS}`)
+  // Three photos from each.
+  await expect(page.locator('.slideshow figcaption')).toContainText(`/${3 * PARTICIPANTS}`)
 
   expect(asked.sort()).toEqual(['log', 'photos'])
 })

@@ -6,11 +6,14 @@ import { SimulatedParticipant } from './pages/simulatedParticipant'
 const PHOTO_MISSION = 6
 const SLIDE_MS = 6000
 
+/** A photo's address on the page, for any of the media paths given. */
+const oneOf = (paths: string[]) => new RegExp(`^/(${paths.map((path) => path.replace(/\./g, '\\.')).join('|')})$`)
+
 test('the projector link shows the day\'s photos full screen, a new one next, and stops once revoked', async ({ page, browser, server }) => {
   const password = addOrganiser(server.dataDir, 'guide@example.org')
   const first = new SimulatedParticipant(server.url, 'first@example.org')
   await first.join('נועה', 'הנשרים')
-  const firstPhoto = await first.answerWithPhoto(PHOTO_MISSION, 15, [200, 60, 60])
+  const firstPhotos = await first.answerWithPhoto(PHOTO_MISSION, 15, [200, 60, 60])
 
   const organiser = new ConsolePage(page)
   await page.goto('/console/')
@@ -29,7 +32,9 @@ test('the projector link shows the day\'s photos full screen, a new one next, an
   await projector.clock.install()
   await projector.goto(link)
   const slide = projector.locator('img.slide')
-  await expect(slide).toHaveAttribute('src', `/${firstPhoto}`)
+  // The oldest first; the three of one answer may have come within the same millisecond.
+  await expect(slide).toHaveAttribute('src', oneOf(firstPhotos))
+  const opening = (await slide.getAttribute('src')) ?? ''
   await expect(slide).toHaveJSProperty('complete', true)
   const box = await slide.boundingBox()
   expect(box?.width).toBe(1366)
@@ -38,11 +43,16 @@ test('the projector link shows the day\'s photos full screen, a new one next, an
 
   const second = new SimulatedParticipant(server.url, 'second@example.org')
   await second.join('אורי', 'הצבאים')
-  const secondPhoto = await second.answerWithPhoto(PHOTO_MISSION, 15, [60, 60, 200])
+  const secondPhotos = await second.answerWithPhoto(PHOTO_MISSION, 15, [60, 60, 200])
+  // The new photos come next, each once, and then the round starts again.
+  const unseen = new Set(secondPhotos)
+  while (unseen.size > 0) {
+    await projector.clock.fastForward(SLIDE_MS)
+    await expect(slide).toHaveAttribute('src', oneOf([...unseen]))
+    unseen.delete(((await slide.getAttribute('src')) ?? '').slice(1))
+  }
   await projector.clock.fastForward(SLIDE_MS)
-  await expect(slide).toHaveAttribute('src', `/${secondPhoto}`)
-  await projector.clock.fastForward(SLIDE_MS)
-  await expect(slide).toHaveAttribute('src', `/${firstPhoto}`)
+  await expect(slide).toHaveAttribute('src', opening)
   await projector.screenshot({ path: screenshotPath('projector-photos') })
 
   // The page can switch to the board.

@@ -97,7 +97,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   })
   app.server.headersTimeout = HEADERS_TIMEOUT_MS
   if (settings.trustedProxies.length > 0) acceptProxyProtocol(app.server, settings.trustedProxies)
-  const formsUnderWay = new FormsUnderWay()
+  const formsUnderWay = new FormsUnderWay(settings.formsPerAddress)
   app.decorate('store', store)
   app.decorate('mediaDir', mediaDir)
   app.decorate('formsUnderWay', formsUnderWay)

@@ -23,6 +23,18 @@ export interface Settings {
   cookieSecure: CookieSecure
   cookieSameSite: SameSite
   uploadLimitMb: number
+  /** The most one participant's uploads may take on disk, all together. */
+  participantUploadsMb: number
+  /** The most the uploads of one activity's participants may take on disk, all together. */
+  activityUploadsMb: number
+  /** Below this much free space in the media or temporary folder uploads are refused, while answers still go in. */
+  freeDiskFloorMb: number
+  /** Forms (uploads, registration) one network address may have under way at once: a school's phones share one. */
+  formsPerAddress: number
+  /** After the grace, a form that arrives slower than this on average is dropped; 0 takes any pace. */
+  uploadMinRateKbS: number
+  /** The first seconds of a form, in which a phone's connection gets going, are not held to the pace. */
+  uploadRateGraceS: number
   /** Largest file an organiser uploads for missions: videos for the day run larger than a phone's. */
   editorUploadLimitMb: number
   /** Pictures organisers upload are scaled down to this long edge for phones. */
@@ -80,6 +92,14 @@ export function defaultSettings(): Settings {
     cookieSecure: 'auto',
     cookieSameSite: 'lax',
     uploadLimitMb: 50,
+    // Ten full-length videos, or a few hundred photos.
+    participantUploadsMb: 500,
+    activityUploadsMb: 20 * 1024,
+    freeDiskFloorMb: 1024,
+    formsPerAddress: 200,
+    // Far below a phone on a weak field network, far above a connection held open a byte at a time.
+    uploadMinRateKbS: 1,
+    uploadRateGraceS: 10,
     editorUploadLimitMb: 200,
     editorImageLongEdgePx: 1600,
     editorImageMaxKb: 600,
@@ -117,6 +137,12 @@ const sources: Record<keyof Settings, { env: string; flag: string }> = {
   cookieSecure: { env: 'VELDRA_COOKIE_SECURE', flag: '--cookie-secure' },
   cookieSameSite: { env: 'VELDRA_COOKIE_SAMESITE', flag: '--cookie-samesite' },
   uploadLimitMb: { env: 'VELDRA_UPLOAD_LIMIT_MB', flag: '--upload-limit-mb' },
+  participantUploadsMb: { env: 'VELDRA_PARTICIPANT_UPLOADS_MB', flag: '--participant-uploads-mb' },
+  activityUploadsMb: { env: 'VELDRA_ACTIVITY_UPLOADS_MB', flag: '--activity-uploads-mb' },
+  freeDiskFloorMb: { env: 'VELDRA_FREE_DISK_FLOOR_MB', flag: '--free-disk-floor-mb' },
+  formsPerAddress: { env: 'VELDRA_FORMS_PER_ADDRESS', flag: '--forms-per-address' },
+  uploadMinRateKbS: { env: 'VELDRA_UPLOAD_MIN_RATE_KB_S', flag: '--upload-min-rate-kb-s' },
+  uploadRateGraceS: { env: 'VELDRA_UPLOAD_RATE_GRACE_S', flag: '--upload-rate-grace-s' },
   editorUploadLimitMb: { env: 'VELDRA_EDITOR_UPLOAD_LIMIT_MB', flag: '--editor-upload-limit-mb' },
   editorImageLongEdgePx: { env: 'VELDRA_EDITOR_IMAGE_LONG_EDGE_PX', flag: '--editor-image-long-edge-px' },
   editorImageMaxKb: { env: 'VELDRA_EDITOR_IMAGE_MAX_KB', flag: '--editor-image-max-kb' },
@@ -178,6 +204,18 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
       return { port: wholeNumber(text, name, 0, 65535) }
     case 'uploadLimitMb':
       return { uploadLimitMb: wholeNumber(text, name, 1, 4096) }
+    case 'participantUploadsMb':
+      return { participantUploadsMb: wholeNumber(text, name, 1, 1024 * 1024 * 1024) }
+    case 'activityUploadsMb':
+      return { activityUploadsMb: wholeNumber(text, name, 1, 1024 * 1024 * 1024) }
+    case 'freeDiskFloorMb':
+      return { freeDiskFloorMb: wholeNumber(text, name, 0, 1024 * 1024 * 1024) }
+    case 'formsPerAddress':
+      return { formsPerAddress: wholeNumber(text, name, 1, 100000) }
+    case 'uploadMinRateKbS':
+      return { uploadMinRateKbS: wholeNumber(text, name, 0, 1024 * 1024) }
+    case 'uploadRateGraceS':
+      return { uploadRateGraceS: wholeNumber(text, name, 1, 3600) }
     case 'editorUploadLimitMb':
       return { editorUploadLimitMb: wholeNumber(text, name, 1, 4096) }
     case 'editorImageLongEdgePx':

@@ -145,6 +145,7 @@ it('on SIGTERM lets an upload under way finish within the grace, keeps it, and t
   try {
     const phone = new Client(new URL('dataManagement/json.api.php', url).href)
     await phone.signIn('late.upload@example.org')
+    await phone.unlockUpTo(6)
     const upload = await openUpload(url, phone.cookie, 1000)
     await sleep(200)
     child.kill('SIGTERM')
@@ -167,6 +168,7 @@ it('starts with an empty temporary folder and without stored files that no row n
   const first = await startCli({})
   const phone = new Client(new URL('dataManagement/json.api.php', first.url).href)
   await phone.signIn('kept.photo@example.org')
+  await phone.unlockUpTo(6)
   const kept = (await phone.form(sendFileForm(new Blob([jpegBytes()]), { mid: 6, field: 'photoCenter', type: 'img' }))) as { photoCenter: string }
   first.child.kill('SIGTERM')
   await first.exited

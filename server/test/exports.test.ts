@@ -62,11 +62,12 @@ it('writes each team\'s points, bonuses and final total, highest first, with eve
 })
 
 it('streams the photos of the activity\'s answers in one zip, named by team, participant and mission number', async () => {
+  // The station 5 opens first: its photo sub-mission 13 takes files only then.
+  for (const mid of [3, 4, 5]) await phone.call('sendAnswer', { mid, isRouteMission: 0, data: { points: 0 } })
   const slots: Record<string, string> = {}
   for (const field of ['photoCenter', 'photoLeft']) {
     slots[field] = ((await phone.form(sendFileForm(new Blob([jpegBytes(4096)]), { type: 'img', field, mid: 13 }))) as Record<string, string>)[field] ?? ''
   }
-  for (const mid of [3, 4, 5]) await phone.call('sendAnswer', { mid, isRouteMission: 0, data: { points: 0 } })
   await phone.call('sendAnswer', { mid: 13, isRouteMission: 0, data: { answer: slots, points: 10 } })
   const { response, bytes } = await download('media.zip')
   expect(response.headers.get('content-type')).toBe('application/zip')

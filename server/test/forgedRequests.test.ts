@@ -19,8 +19,12 @@ function formOf(envelope: object): FormData {
   return form
 }
 
+const signIn = { type: 'appUserLogin', req: { email: 'attacker@example.org', cid: 3, groupCode: 'DEMO26' } }
 /** The attacker's sign-in, posted as the auto-submitting form of another page would. */
-const signInForm = () => formOf({ type: 'appUserLogin', req: { email: 'attacker@example.org', cid: 3, groupCode: 'DEMO26' } })
+const signInForm = () => formOf(signIn)
+/** The sign-in as the app posts it. */
+const postSignIn = (headers: Record<string, string>) =>
+  new Client(server.endpoint).post(JSON.stringify(signIn), { 'content-type': 'application/json', ...headers })
 
 describe('where a request comes from', () => {
   it.each([
@@ -35,7 +39,7 @@ describe('where a request comes from', () => {
     ['a script that names no origin', () => ({}), true],
   ])('%s: signs in only when trusted', async (_case, headers, trusted) => {
     const sessions = await server.count('session')
-    const reply = await new Client(server.endpoint).post(signInForm(), headers())
+    const reply = trusted ? await postSignIn(headers()) : await new Client(server.endpoint).post(signInForm(), headers())
     expect(reply.status).toBe(200)
     if (trusted) {
       expect(reply.body).toMatchObject({ res: { email: 'attacker@example.org' } })
@@ -87,7 +91,7 @@ describe('security headers', () => {
 describe('the session cookies by default', () => {
   /** The cookie a sign-in sets, the participant's or the organiser's. */
   const cookies = {
-    "participant's": async (headers: Record<string, string>) => (await new Client(server.endpoint).post(signInForm(), headers)).setCookie,
+    "participant's": async (headers: Record<string, string>) => (await postSignIn(headers)).setCookie,
     "organiser's": async (headers: Record<string, string>) =>
       (await new ConsoleClient(server.url).request('POST', 'session', { email: 'guide@example.org', password: organiserPassword }, headers)).headers.get('set-cookie'),
   }

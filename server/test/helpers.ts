@@ -107,9 +107,9 @@ export const demoClip = () => fs.readFileSync(new URL('../src/demo/media/video/c
 /**
  * A photo upload over a raw connection, so that a test can send its body as slowly as it likes:
  * sends the head and the first `sent` bytes of a body whose file part is `size` bytes; `rest` is
- * the whole body.
+ * the whole body. An empty `cookie` sends none; `from` is the loopback address it comes from.
  */
-export async function openUpload(serverUrl: string, cookie: string, sent: number, size = 64 * 1024) {
+export async function openUpload(serverUrl: string, cookie: string, sent: number, size = 64 * 1024, from = '127.0.0.1') {
   const boundary = 'rawBoundary'
   const req = JSON.stringify({ type: 'sendFileAnswer', req: { uri: 'a.jpg', mid: 6, field: 'photoCenter', type: 'img' } })
   const start =
@@ -117,13 +117,13 @@ export async function openUpload(serverUrl: string, cookie: string, sent: number
     'Content-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'
   const rest = Buffer.concat([Buffer.from(start), jpegBytes(size), Buffer.from(`\r\n--${boundary}--\r\n`)])
   const { port } = new URL(serverUrl)
-  const socket = net.connect(Number(port), '127.0.0.1')
+  const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: from })
   await new Promise((resolve) => socket.once('connect', resolve))
   let reply = ''
   socket.on('data', (chunk: Buffer) => (reply += chunk.toString()))
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
   socket.write(
-    `POST ${API_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\n` +
+    `POST ${API_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${cookie === '' ? '' : `Cookie: ${cookie}\r\n`}` +
       `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${rest.length}\r\n\r\n`,
   )
   socket.write(rest.subarray(0, sent))

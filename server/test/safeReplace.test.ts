@@ -115,9 +115,10 @@ describe('wiping results', () => {
     await phone.join('walker@example.org', 'נועה', 'הצבאים')
     await phone.call('sendAnswer', { mid: 1, isRouteMission: 0, data: { points: 4 } })
     await phone.call('updateLocation', { latitude: 32.1, longitude: 34.8 })
-    const photo = (await phone.form(sendFileForm(new Blob([jpegBytes()]), { mid: 6, field: 'photoCenter', type: 'img' }))) as { photoCenter: string }
+    // The profile picture: the photo missions are still locked.
+    const photo = (await phone.form(sendFileForm(new Blob([jpegBytes()]), { field: '0', type: 'img' }))) as Record<string, string>
     await organiser.request('POST', `activities/${demoId}/bonuses`, { team: 'הצבאים', points: 5, reason: 'עזרו לאחרים' })
-    return { phone, photo: path.join(server.app.mediaDir, photo.photoCenter) }
+    return { phone, photo: path.join(server.app.mediaDir, photo[0] ?? '') }
   }
 
   it('refuses a wrong code and removes nothing; with the right one removes the results, keeps content, versions and log, and logs the counts', async () => {

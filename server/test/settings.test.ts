@@ -31,6 +31,14 @@ describe('reading settings', () => {
     expect(defaultSettings()).toMatchObject({ databasePool: 10, databaseTimeoutS: 10, drainS: 5 })
   })
 
+  it('takes the limits of uploads from the environment and the command line', () => {
+    const { settings } = readSettings(
+      { VELDRA_PARTICIPANT_UPLOADS_MB: '200', VELDRA_FREE_DISK_FLOOR_MB: '0', VELDRA_UPLOAD_MIN_RATE_KB_S: '0' },
+      ['--activity-uploads-mb=5000', '--forms-per-address', '50', '--upload-rate-grace-s', '30'],
+    )
+    expect(settings).toMatchObject({ participantUploadsMb: 200, activityUploadsMb: 5000, freeDiskFloorMb: 0, formsPerAddress: 50, uploadMinRateKbS: 0, uploadRateGraceS: 30 })
+  })
+
   it('defaults to 127.0.0.1:8080 without origins, upload delay or secure cookies', () => {
     expect(readSettings({}, []).settings).toEqual(defaultSettings())
     expect(defaultSettings()).toMatchObject({ host: '127.0.0.1', port: 8080, allowedOrigins: [], uploadDelayMs: 0, cookieSecure: 'auto' })
@@ -48,6 +56,9 @@ describe('reading settings', () => {
     [{ VELDRA_DB_POOL: '0' }, 'VELDRA_DB_POOL must be between 1 and 1000'],
     [{ VELDRA_DB_TIMEOUT_S: 'soon' }, 'VELDRA_DB_TIMEOUT_S must be a whole number'],
     [{ VELDRA_DRAIN_S: '-1' }, 'VELDRA_DRAIN_S must be a whole number'],
+    [{ VELDRA_PARTICIPANT_UPLOADS_MB: '0' }, 'VELDRA_PARTICIPANT_UPLOADS_MB must be between 1 and'],
+    [{ VELDRA_FORMS_PER_ADDRESS: 'many' }, 'VELDRA_FORMS_PER_ADDRESS must be a whole number'],
+    [{ VELDRA_UPLOAD_RATE_GRACE_S: '0' }, 'VELDRA_UPLOAD_RATE_GRACE_S must be between 1 and 3600'],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, [])).toThrow(message)
   })

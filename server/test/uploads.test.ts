@@ -10,6 +10,8 @@ beforeAll(async () => {
   server = await startTestServer({ uploadLimitMb: 1 })
   phone = new Client(server.endpoint)
   await phone.join('uploader@example.org', 'מצלם', 'הנשרים')
+  // The demo is linear: its photo and video missions open once those before are answered.
+  await phone.unlockUpTo(8)
 })
 afterAll(async () => server.stop())
 
@@ -91,7 +93,7 @@ describe('refused uploads store nothing', () => {
     ['a PDF named .jpg', new Blob([pdf]), photoReq, 'only pictures and videos are accepted'],
     ['an empty file', new Blob([]), photoReq, 'no file in the upload'],
     ['a video in a photo slot', new Blob([demoClip()]), photoReq, 'the file does not match its type'],
-    ['a picture in a video slot', new Blob([jpegBytes()]), { ...photoReq, field: 'videoCenter', type: 'video' }, 'the file does not match its type'],
+    ['a picture in a video slot', new Blob([jpegBytes()]), { ...photoReq, mid: 7, field: 'videoCenter', type: 'video' }, 'the file does not match its type'],
     ['a file over the limit', new Blob([tooLarge]), photoReq, 'file too large'],
     ['a slot name with a path in it', new Blob([jpegBytes()]), { ...photoReq, field: '../photo' }, 'wrong member: field'],
     ['an unknown kind', new Blob([jpegBytes()]), { ...photoReq, type: 'html' }, 'wrong member: type'],

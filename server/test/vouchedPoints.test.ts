@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Client, jpegBytes, sendFileForm, startTestServer, type TestServer } from './helpers.ts'
+import { Client, demoClip, jpegBytes, sendFileForm, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer & { stop(): Promise<void> }
 
@@ -177,23 +177,66 @@ describe('the time limit', () => {
   })
 })
 
-describe('a photo answer that names no stored file', () => {
-  it('waits for its files with no points, and a resend with this participant\'s paths completes it', async () => {
+describe('a photo or video answer', () => {
+  /** Uploads a file in a slot for a mission; returns its server path. */
+  async function upload(client: Client, mid: number, field: string, file = jpegBytes(), type = 'img'): Promise<string> {
+    return ((await client.form(sendFileForm(new Blob([file]), { mid, field, type }))) as Record<string, string>)[field] ?? ''
+  }
+  const threePhotos = async (client: Client) => ({
+    photoCenter: await upload(client, 6, 'photoCenter'),
+    photoLeft: await upload(client, 6, 'photoLeft'),
+    photoRight: await upload(client, 6, 'photoRight'),
+  })
+
+  // The photo mission 6 asks for three slots, the video mission 7 for one, the station's photo 13 for one.
+  it.each<[string, number, (phone: Client, other: Client) => Promise<unknown>]>([
+    ['no answer at all', 6, () => Promise.resolve(undefined)],
+    ['an empty object', 6, () => Promise.resolve({})],
+    ['a text', 6, () => Promise.resolve('x')],
+    ['an empty list', 6, () => Promise.resolve([])],
+    ['the pictures\' local addresses', 6, () => Promise.resolve({ photoCenter: { uri: 'blob:http://127.0.0.1/1' }, photoLeft: 'blob:x', photoRight: 'blob:y' })],
+    ['two of its three slots', 6, async (phone) => ({ photoCenter: await upload(phone, 6, 'photoCenter'), photoLeft: await upload(phone, 6, 'photoLeft') })],
+    ['one file in every slot', 6, async (phone) => {
+      const path = await upload(phone, 6, 'photoCenter')
+      return { photoCenter: path, photoLeft: path, photoRight: path }
+    }],
+    ['another participant\'s file in a slot', 6, async (phone, other) => ({ ...(await threePhotos(phone)), photoLeft: await upload(other, 6, 'photoLeft') })],
+    ['a path that holds no upload', 6, async (phone) => ({ ...(await threePhotos(phone)), photoRight: 'upload/files/0123456789abcdef0123456789abcdef.jpg' })],
+    ['a photo as a video', 7, async (phone) => ({ videoCenter: await upload(phone, 6, 'videoCenter') })],
+    ['a file uploaded for another mission', 13, async (phone) => ({ photoCenter: await upload(phone, 6, 'photoCenter') })],
+  ])('with %s waits for its files and earns nothing', async (_case, mid, answer) => {
+    const phone = await participantAt(mid === 13 ? 6 : mid)
+    const other = await participantAt(6)
+    const data = await answer(phone, other)
+    expect(await answerOf(phone, mid, data === undefined ? { points: 15 } : { answer: data, points: 15 })).toBe(true)
+    expect(await storedPoints(phone, mid)).toBe(0)
+    const waiting = await server.app.store.engine.get<{ waiting: number }>(
+      'SELECT waiting_media AS waiting FROM answer WHERE mission_id = ? AND participant_id = (SELECT id FROM participant WHERE email = ?)',
+      [mid, phone.email],
+    )
+    expect(waiting?.waiting).toBe(1)
+  })
+
+  it.each([
+    ['a photo in every slot, uploaded for it', 6, async (phone: Client) => threePhotos(phone), 15],
+    ['its video', 7, async (phone: Client) => ({ videoCenter: await upload(phone, 7, 'videoCenter', demoClip(), 'video') }), 15],
+    // The app names the top-level mission for the files of a sub-mission.
+    ['a sub-mission\'s photo, uploaded for its station', 13, async (phone: Client) => ({ photoCenter: await upload(phone, 5, 'photoCenter') }), 10],
+  ])('with %s earns its points', async (_case, mid, answer, points) => {
+    const phone = await participantAt(mid === 13 ? 6 : mid)
+    await answerOf(phone, mid, { answer: await answer(phone), points })
+    expect(await storedPoints(phone, mid)).toBe(points)
+  })
+
+  it('sent by the fallback with local addresses waits, and the resend with the server paths earns its points', async () => {
     const phone = await participantAt(6)
-    const other = await participantAt(1)
-    const upload = async (client: Client, field: string) =>
-      ((await client.form(sendFileForm(new Blob([jpegBytes()]), { mid: 6, field, type: 'img' }))) as Record<string, string>)[field] ?? ''
-    const local = { photoCenter: { uri: 'blob:http://127.0.0.1/1' }, photoLeft: 'blob:http://127.0.0.1/2' }
+    const local = { photoCenter: { uri: 'blob:http://127.0.0.1/1' }, photoLeft: { uri: 'blob:http://127.0.0.1/2' }, photoRight: { uri: 'blob:http://127.0.0.1/3' } }
     await answerOf(phone, 6, { answer: local, points: 15 })
     expect(await storedPoints(phone, 6)).toBe(0)
-    expect(await server.count('answer')).toBeGreaterThan(0)
+    // The mission counts as answered meanwhile: the next one opens.
+    expect(await phone.call('appGetMission', { mid: 7 })).toMatchObject({ status: 'notAnswer' })
 
-    // Another participant's file does not complete it.
-    const theirs = await upload(other, 'photoLeft')
-    await answerOf(phone, 6, { answer: { photoCenter: await upload(phone, 'photoCenter'), photoLeft: theirs }, points: 15 })
-    expect(await storedPoints(phone, 6)).toBe(0)
-
-    const paths = { photoCenter: await upload(phone, 'photoCenter'), photoLeft: await upload(phone, 'photoLeft') }
+    const paths = await threePhotos(phone)
     await answerOf(phone, 6, { answer: paths, points: 15 })
     expect(await phone.call('appGetMission', { mid: 6 })).toMatchObject({ answer: { data: paths, points: 15 } })
     // A late resend of the local addresses does not undo the stored files.

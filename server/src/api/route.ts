@@ -2,16 +2,18 @@ import fs from 'node:fs'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings.ts'
 import type { Store } from '../store/store.ts'
+import type { ParticipantRow } from '../store/participants.ts'
 import { dispatch } from './dispatch.ts'
-import { ProtocolError, protocolErrors } from './errors.ts'
+import { NOT_SIGNED_IN, ProtocolError, protocolErrors, RefusedForNow } from './errors.ts'
 import type { SignInAttempts } from '../security/signInAttempts.ts'
 import type { FormsUnderWay } from './formsUnderWay.ts'
 import type { ReceivedFile } from './handler.ts'
 import { nestsDeeperThan } from './jsonDepth.ts'
-import { readMultipart, removeFiles } from './multipartBody.ts'
+import { readMultipart, removeFiles, type FormReading } from './multipartBody.ts'
 import { replyBody } from './rawJson.ts'
 import { RequestSession, sessionParticipant } from './session.ts'
 import { SharedReply } from './sharedReply.ts'
+import { refuseWithoutRoom } from './uploadRoom.ts'
 
 export const API_PATH = '/dataManagement/json.api.php'
 
@@ -51,6 +53,9 @@ function parseReqArray(text: string | undefined): unknown {
 /** Nobody waits for the reply any more. */
 class ClientGone extends Error {}
 
+/** Seconds a phone refused for its address's forms under way is asked to wait. */
+const ADDRESS_BUSY_RETRY_S = 10
+
 /** Shorter replies gain nothing from compression that outweighs its cost. */
 const COMPRESS_FROM_LENGTH = 1024
 
@@ -86,11 +91,11 @@ interface Body {
   files: ReceivedFile[]
 }
 
-async function readForm(request: FastifyRequest, tempDir: string): Promise<Body> {
+async function readForm(request: FastifyRequest, reading: FormReading): Promise<Body> {
   // The form reader takes forms as they are; nothing sends them compressed.
   const encoding = request.headers['content-encoding']?.trim().toLowerCase()
   if (encoding !== undefined && encoding !== '' && encoding !== 'identity') throw new ProtocolError(protocolErrors.unsupportedContent)
-  const { fields, files } = await readMultipart(request, tempDir)
+  const { fields, files } = await readMultipart(request, reading)
   try {
     return { envelope: parseReqArray(fields.get('reqArray')), fields, files }
   } catch (error) {
@@ -118,19 +123,32 @@ export function refuseForeignOrigins(api: FastifyInstance, fromTrustedOrigin: (h
 export function registerApi(app: FastifyInstance, options: ApiOptions, forms: boolean): void {
   const { store, settings, mediaDir, tempDir, forms: underWay, signInAttempts } = options
   fs.mkdirSync(tempDir, { recursive: true })
+  const pace = { graceMs: settings.uploadRateGraceS * 1000, minBytesPerS: settings.uploadMinRateKbS * 1024 }
   const readBody = forms
-    ? (request: FastifyRequest) => readForm(request, tempDir)
+    ? (request: FastifyRequest, participant: ParticipantRow | null) =>
+        readForm(request, {
+          tempDir,
+          // Forms come only with a session (`counted`): this is never without one.
+          beforeFile: async () => {
+            if (participant !== null) await refuseWithoutRoom(store, settings, [mediaDir, tempDir], participant)
+          },
+          pace,
+        })
     : (request: FastifyRequest): Body => ({ envelope: request.body, fields: new Map(), files: [] })
 
   /**
    * A form counts until its reply has gone out (or its connection is lost), so that a stopping
-   * server closes no connection before the reply to an upload it waited for. One over the
-   * participant's cap is not read at all.
+   * server closes no connection before the reply to an upload it waited for. Every form needs a
+   * session: one without, or one over the participant's or the address's cap, is not read at all.
    */
-  function counted<T>(participantId: number | null, reply: FastifyReply, work: () => Promise<T>): Promise<T> {
+  function counted<T>(participant: ParticipantRow | null, request: FastifyRequest, reply: FastifyReply, work: () => Promise<T>): Promise<T> {
     if (!forms) return work()
-    if (!underWay.begin(participantId)) throw new ProtocolError(protocolErrors.tooManyUploads)
-    reply.raw.once('close', () => underWay.end(participantId))
+    if (participant === null) throw new ProtocolError(NOT_SIGNED_IN)
+    const capReached = underWay.begin(participant.id, request.ip)
+    if (capReached === 'participant') throw new ProtocolError(protocolErrors.tooManyUploads)
+    // Not a fault of the form: the phones of a group share an address.
+    if (capReached === 'address') throw new RefusedForNow(protocolErrors.addressBusy, 503, ADDRESS_BUSY_RETRY_S)
+    reply.raw.once('close', () => underWay.end(participant.id, request.ip))
     return work()
   }
 
@@ -143,10 +161,10 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
     await store.catchUp()
     const participant = await sessionParticipant(store, request)
     try {
-      return await counted(participant?.id ?? null, reply, async () => {
+      return await counted(participant, request, reply, async () => {
         let files: ReceivedFile[] = []
         try {
-          const body = await readBody(request)
+          const body = await readBody(request, participant)
           files = body.files
           if (request.socket.destroyed) throw new ClientGone()
           const session = new RequestSession(store, settings, request, reply)
@@ -177,13 +195,23 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
       return reply.code(200).send({ res: { error: text } })
     },
     async handler(request: FastifyRequest, reply) {
+      // A form answered before its body is all in closes its connection: reading the rest only to
+      // drop it would hold the connection for as long as the sender cares to trickle it.
+      const closeUnread = () => {
+        if (forms && !request.raw.complete) reply.header('Connection', 'close')
+      }
       let res: unknown
       try {
         res = await answer(request, reply)
       } catch (error) {
         if (error instanceof ClientGone) return reply.hijack()
-        throw error
+        if (!(error instanceof RefusedForNow)) throw error
+        closeUnread()
+        reply.code(error.status)
+        if (error.retryAfterS !== undefined) reply.header('Retry-After', String(error.retryAfterS))
+        return { res: { error: error.message } }
       }
+      closeUnread()
       reply.type('application/json; charset=utf-8')
       if (res instanceof SharedReply) return res.send(request, reply, COMPRESS_FROM_LENGTH)
       const body = replyBody(res)

@@ -189,7 +189,7 @@ export async function openStore({ databaseUrl, file, limits }: StoreLocation): P
     scoreboards,
     teamMembers,
     locations,
-    uploads: uploadQueries(db, batch),
+    uploads: uploadQueries(db),
     mediaFiles: mediaFileQueries(db),
     organisers: organiserQueries(db),
     reviews,

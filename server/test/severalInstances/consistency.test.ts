@@ -94,6 +94,7 @@ describe.skipIf(haproxy === undefined)('two instances over one database', { time
     const [first, second] = deployment.instances
     const walker = new Client(endpointOf(first?.url ?? ''))
     await walker.signIn('photographer@example.org')
+    await walker.unlockUpTo(6)
     const res = (await walker.form(sendFileForm(new Blob([jpegBytes()]), { mid: 6, field: 'photoCenter', type: 'img' }))) as { photoCenter: string }
     const served = await fetch(new URL(res.photoCenter, second?.url))
     expect(served.status).toBe(200)

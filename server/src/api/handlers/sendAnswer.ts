@@ -60,7 +60,7 @@ export const sendAnswer: Handler = {
       data: answerJson,
       points: late ? 0 : scoredPoints(mission, answer, claimed),
       answeredAt: at,
-      waitingMedia: await waitsForMedia(store, participant.id, mission.row.type, answer),
+      waitingMedia: await waitsForMedia(store, participant.id, mission, answer),
     })
     return true
   },

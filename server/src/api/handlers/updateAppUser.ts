@@ -1,9 +1,9 @@
 import { detectFileType } from '../../media/fileType.ts'
-import { keepUpload } from '../../media/uploadFiles.ts'
 import { hasControlCharacters } from '../../plainText.ts'
 import { ProtocolError, protocolErrors } from '../errors.ts'
 import type { Handler } from '../handler.ts'
 import { userRecord } from '../participantRecords.ts'
+import { keepWithinQuota } from '../uploadRoom.ts'
 
 const NAME_MAX_LENGTH = 60
 /** The registration form's picture input is "file", or "img" on old Android builds. */
@@ -14,7 +14,8 @@ const isTrue = (value: unknown) => value === true || value === 1 || value === '1
 /** Registration: the display name and, optionally, the profile picture. */
 export const updateAppUser: Handler = {
   signedIn: true,
-  async run({ store, req, fields, files, mediaDir }, participant) {
+  async run(context, participant) {
+    const { store, req, fields, files } = context
     const typedName = req.has('name') ? req.text('name', NAME_MAX_LENGTH * 4) : (fields.get('nickName') ?? '')
     const name = typedName.trim()
     if (name === '') throw new ProtocolError(protocolErrors.emptyName)
@@ -27,8 +28,7 @@ export const updateAppUser: Handler = {
         if (picture.truncated) throw new ProtocolError(protocolErrors.fileTooLarge)
         const type = detectFileType(picture.head)
         if (type === null || type.kind !== 'image') throw new ProtocolError(protocolErrors.fileTypeRefused)
-        imgUrl = await keepUpload(mediaDir, picture, type)
-        await store.uploads.save({ path: imgUrl, participant_id: participant.id, mission_id: null, field: 'profile', kind: 'image', mime: type.mime, size: picture.size })
+        imgUrl = await keepWithinQuota(context, participant, picture, type, { missionId: null, field: 'profile' })
       }
     } else if (req.has('imgfiled')) {
       // A picture uploaded before: only one of this participant's own stored pictures.
