@@ -103,9 +103,13 @@ describe('the floor of free disk', () => {
   })
   afterAll(async () => server.stop())
 
-  it('refuses uploads before a byte is written, with words for the participant, and takes answers and registrations', async () => {
+  it('refuses uploads for now, before a byte is written, with words for the participant, and takes answers and registrations', async () => {
     const phone = await photographer(server)
-    expect(await upload(phone)).toEqual({ error: uploadRefusals.diskFull })
+    // An error status: the phone keeps the file and sends it again, as after a failed transfer.
+    expect(await phone.post(sendFileForm(photo(), { mid: 6, field: 'photoCenter', type: 'img' }))).toMatchObject({
+      status: 503,
+      body: { res: { error: uploadRefusals.diskFull } },
+    })
     expect(uploadRefusals.diskFull).toMatch(/[\u0590-\u05FF]/)
     expect(tempFiles(server)).toEqual([])
     expect(await server.count('upload')).toBe(0)

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
-import { ProtocolError, protocolErrors } from './errors.ts'
+import { ProtocolError, protocolErrors, RefusedForNow } from './errors.ts'
 import { holdToPace, type FormPace } from './formPace.ts'
 import type { ReceivedFile } from './handler.ts'
 
@@ -41,7 +41,7 @@ function headCapture(file: ReceivedFile): Transform {
  * they are; anything else is a body that does not parse: a wrong boundary, a form cut short.
  */
 function asClientFault(error: unknown): unknown {
-  if (error instanceof ProtocolError) return error
+  if (error instanceof ProtocolError || error instanceof RefusedForNow) return error
   const code = (error as NodeJS.ErrnoException | undefined)?.code
   if ((error as NodeJS.ErrnoException | undefined)?.syscall !== undefined || code?.startsWith('FST_') === true) return error
   return new ProtocolError(protocolErrors.malformedRequest)

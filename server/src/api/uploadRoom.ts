@@ -6,7 +6,7 @@ import type { Settings } from '../settings.ts'
 import type { ParticipantRow } from '../store/participants.ts'
 import type { Store } from '../store/store.ts'
 import { quotaReached, type QuotaReached, type UploadQuota } from '../store/uploads.ts'
-import { ProtocolError } from './errors.ts'
+import { ProtocolError, RefusedForNow } from './errors.ts'
 import type { ReceivedFile } from './handler.ts'
 
 /** Shown to the participant as they are. */
@@ -17,6 +17,8 @@ export const uploadRefusals = {
 }
 
 const MB = 1024 * 1024
+/** A full disk is mended by an operator, not by the phone: it need not ask again soon. */
+const DISK_FULL_RETRY_S = 300
 
 const refusalOf: Record<QuotaReached, string> = { participant: uploadRefusals.participantFull, activity: uploadRefusals.activityFull }
 
@@ -33,11 +35,12 @@ async function freeBytes(folders: string[]): Promise<number> {
 
 /**
  * Refuses a participant's file before a byte of it is written: the media or temporary folder's
- * disk is below its floor of free space (which answers and positions still need), or the
- * participant's or the activity's uploads already fill their quota.
+ * disk is below its floor of free space (which answers and positions still need; refused for now,
+ * so the phone keeps the file and sends it again), or the participant's or the activity's
+ * uploads already fill their quota.
  */
 export async function refuseWithoutRoom(store: Store, settings: Settings, folders: string[], participant: ParticipantRow): Promise<void> {
-  if ((await freeBytes(folders)) < settings.freeDiskFloorMb * MB) throw new ProtocolError(uploadRefusals.diskFull)
+  if ((await freeBytes(folders)) < settings.freeDiskFloorMb * MB) throw new RefusedForNow(uploadRefusals.diskFull, 503, DISK_FULL_RETRY_S)
   const reached = quotaReached(await store.uploads.storedBytes(participant.id, participant.activity_id), 1, quotaOf(settings))
   if (reached !== null) throw new ProtocolError(refusalOf[reached])
 }
