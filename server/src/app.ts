@@ -105,7 +105,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   // Before every route, so that a draining instance closes the connection of every reply.
   const draining = registerDraining(app)
   app.decorate('draining', draining)
-  registerHealth(app, store, draining)
+  registerHealth(app, store, draining, mediaDir)
   const unbridge = bridgeStoreToHub(store, hub)
   app.addHook('preClose', () => hub.stop())
   app.addHook('onClose', async () => {
