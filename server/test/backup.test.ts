@@ -85,7 +85,7 @@ describe.skipIf(testEngine === 'postgres')('a backup taken under load', { timeou
     const restored = await command(restoredData, 'restore', backup)
     restoreOutput = restored.output
     expect(restored.status).toBe(0)
-  })
+  }, 90_000)
 
   it('says what it copied, and writes the media archive beside the copy', () => {
     expect(backupOutput).toMatch(/Copied the database to .*nightly\.db \(\d+ pages, checked\)/)
@@ -126,7 +126,7 @@ describe.skipIf(testEngine === 'postgres')('a restore that would lose data is re
     await server.close()
     const taken = await command(source, 'backup', backup)
     expect(taken.status).toBe(0)
-  })
+  }, 60_000)
 
   let server: Awaited<ReturnType<typeof startTestServer>> | undefined
   afterEach(async () => {

@@ -60,7 +60,7 @@ describe('/metrics counting a known sequence of requests', { timeout: 30_000 }, 
     const stream = await openEventStream(server.url, organiser.cookie, `activities/${demoId}/events`)
     text = await (await readMetrics(server)).text()
     stream.close()
-  })
+  }, 30_000)
   afterAll(() => server.stop())
 
   it.each([

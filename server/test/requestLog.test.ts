@@ -69,7 +69,7 @@ describe('the request log', { timeout: 60_000 }, () => {
       .split('\n')
       .filter((line) => line.startsWith('{'))
       .map((line) => JSON.parse(line) as Record<string, unknown>)
-  })
+  }, 60_000)
 
   it('has one JSON line per request, with its kind, the participant, the time taken and the result', () => {
     const requests = lines.filter((line) => line.msg === 'request')

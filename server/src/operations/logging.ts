@@ -1,6 +1,7 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import pretty from 'pino-pretty'
 import type { Settings } from '../settings.ts'
+import { HEALTH_PATH } from './health.ts'
 import { requestKind, requestResult } from './requestFacts.ts'
 
 /**
@@ -29,6 +30,8 @@ class RequestLines extends LogController {
   override routeNotFound(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    // A balancer asks every second: only an answer that is not healthy is news.
+    if (request.routeOptions.url === HEALTH_PATH && reply.statusCode === 200) return
     const line = {
       kind: requestKind(request),
       participant: request.participantId ?? undefined,
