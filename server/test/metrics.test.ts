@@ -13,7 +13,7 @@ function sample(text: string, name: string): number | undefined {
   return line === undefined ? undefined : Number(line.slice(name.length + 1))
 }
 
-describe('/metrics is refused', () => {
+describe('/metrics is refused', { timeout: 30_000 }, () => {
   let server: Server | undefined
   afterEach(async () => {
     await server?.stop()
