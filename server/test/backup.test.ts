@@ -15,7 +15,11 @@ const pathsOf = (dataDir: string) => dataPaths({ ...defaultSettings(), dataDir }
 
 /** The command line as an operator runs it, beside the server (never blocking this process, which serves it). */
 function command(dataDir: string, ...args: string[]): Promise<{ status: number | null; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main, ...args], { env: { ...process.env, VELDRA_DATA: dataDir, DATABASE_URL: '' } })
+  return commandOn('', dataDir, ...args)
+}
+
+function commandOn(databaseUrl: string, dataDir: string, ...args: string[]): Promise<{ status: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', main, ...args], { env: { ...process.env, VELDRA_DATA: dataDir, DATABASE_URL: databaseUrl } })
   let output = ''
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
@@ -174,5 +178,25 @@ describe.skipIf(testEngine === 'postgres')('a restore that would lose data is re
     expect(refused.output).toMatch(words)
     expect(fs.readdirSync(target).sort()).toEqual(['media'])
     expect(fs.readdirSync(targetPaths.mediaDir)).toEqual(['kept.txt'])
+  })
+})
+
+describe.skipIf(testEngine === 'sqlite')('on PostgreSQL', { timeout: 60_000 }, () => {
+  it("archives the media and says how to copy the database with PostgreSQL's tools, naming no address; a restore is left to them", async () => {
+    const server = await startTestServer()
+    try {
+      const databaseUrl = server.databaseUrl ?? ''
+      const file = path.join(folder(), 'nightly.db')
+      const taken = await commandOn(databaseUrl, server.dataDir, 'backup', file)
+      expect(taken.status).toBe(0)
+      expect(taken.output).toContain('pg_dump --format=custom')
+      expect(taken.output).not.toContain(new URL(databaseUrl).host)
+      expect(fs.existsSync(file)).toBe(false)
+      expect(fs.statSync(mediaArchive(file)).size).toBeGreaterThan(0)
+      const refused = await commandOn(databaseUrl, server.dataDir, 'restore', file)
+      expect(refused).toMatchObject({ status: 1, output: expect.stringContaining('pg_restore') as unknown })
+    } finally {
+      await server.stop()
+    }
   })
 })
