@@ -22,6 +22,9 @@ import { liveHub, type LiveHub } from './live/hub.ts'
 import { StreamLimits } from './live/streamLimits.ts'
 import { registerDraining, type Draining } from './operations/draining.ts'
 import { registerHealth } from './operations/health.ts'
+import { loggerOptions } from './operations/logging.ts'
+import { registerMetrics } from './operations/metrics.ts'
+import { registerRequestFacts } from './operations/requestFacts.ts'
 import { registerTiles } from './media/tiles.ts'
 import { acceptProxyProtocol } from './security/proxyProtocol.ts'
 import { registerSecurityHeaders } from './security/headers.ts'
@@ -84,7 +87,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   installDemoMedia(mediaDir)
 
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    ...loggerOptions(settings),
     bodyLimit: JSON_BODY_LIMIT_BYTES,
     // A connection silent this long is dropped, with the temporary file of an upload it stalled;
     // one that keeps sending, however slowly, goes on.
@@ -103,10 +106,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorate('formsUnderWay', formsUnderWay)
   const hub = liveHub()
   app.decorate('live', hub)
+  registerRequestFacts(app)
+  if (settings.metricsFrom.length > 0) registerMetrics(app, settings.metricsFrom, { store, hub, staleAfterSeconds: settings.staleAfterSeconds })
   // Before every route, so that a draining instance closes the connection of every reply.
   const draining = registerDraining(app)
   app.decorate('draining', draining)
-  registerHealth(app, store, draining)
+  registerHealth(app, store, draining, mediaDir)
   const unbridge = bridgeStoreToHub(store, hub)
   app.addHook('preClose', () => hub.stop())
   app.addHook('onClose', async () => {

@@ -13,6 +13,8 @@ import { DayCommandError, sendMessage, setDayState, setScoresHidden } from './co
 import { OrganiserCommandError, runOrganiserCommand } from './console/organiserCommands.ts'
 import { DEMO_CID, DEMO_GROUP_CODE } from './demo/activity.ts'
 import { ensureDemo } from './demo/loadDemo.ts'
+import { BackupRefused, backUp } from './operations/backup.ts'
+import { restore } from './operations/restore.ts'
 import { invocationDir, readSettings, SettingsError, type Settings } from './settings.ts'
 import { startServer } from './start.ts'
 import { DatabaseUrlError } from './store/postgres/engine.ts'
@@ -40,11 +42,16 @@ const usage = `Usage:
   npm run server -- organiser passwd EMAIL
                                           give the account a new password (printed once) and close its sessions
   npm run server -- organiser remove EMAIL
+  npm run server -- backup FILE           copy the database to FILE while the server runs (SQLite's online backup; on PostgreSQL
+                                          it says how to use pg_dump) and the media folder to FILE-media.tar
+  npm run server -- restore FILE          check the copy in FILE (and FILE-media.tar), then put it in the place of the data
+                                          folder's database and media, keeping what was there aside; refused while in use
 Settings (environment or flag): HOST --host, PORT --port, VELDRA_DATA --data, VELDRA_ORIGINS --origins,
   VELDRA_COOKIE_SECURE --cookie-secure, VELDRA_COOKIE_SAMESITE --cookie-samesite,
   DATABASE_URL --database-url (postgres://user:password@host:5432/database; SQLite in the data folder without it),
   VELDRA_MEDIA --media (a media folder that several instances share), VELDRA_UPLOAD_LIMIT_MB --upload-limit-mb, VELDRA_APP_DIR --app-dir,
-  VELDRA_UPLOAD_DELAY_MS --upload-delay-ms, VELDRA_LOG_LEVEL --log-level, VELDRA_CONSOLE_DIR --console-dir,
+  VELDRA_UPLOAD_DELAY_MS --upload-delay-ms, VELDRA_LOG_LEVEL --log-level, VELDRA_LOG_FORMAT --log-format (auto, json, pretty),
+  VELDRA_METRICS --metrics (address ranges allowed to read /metrics), VELDRA_CONSOLE_DIR --console-dir,
   VELDRA_CONSOLE_SESSION_HOURS --console-session-hours, VELDRA_STALE_AFTER_S --stale-after-s,
   VELDRA_SIGNIN_PER_MINUTE --signin-per-minute, VELDRA_CSP_SOURCES --csp-sources,
   VELDRA_ANSWER_GRACE_S --answer-grace-s, VELDRA_SHUTDOWN_GRACE_S --shutdown-grace-s, VELDRA_DRAIN_S --drain-s, VELDRA_IDLE_TIMEOUT_S --idle-timeout-s,
@@ -161,6 +168,14 @@ async function run(argv: string[]): Promise<void> {
     console.log(await withStore(settings, (store) => runOrganiserCommand(store, args, cid)))
     return
   }
+  if (command === 'backup' || command === 'restore') {
+    const [file, ...extra] = args
+    if (file === undefined || extra.length > 0) throw new UsageError(`${command} takes one file`)
+    const location = { ...dataPaths(settings), databaseUrl: settings.databaseUrl }
+    const target = path.resolve(invocationDir(process.env), file)
+    console.log(command === 'backup' ? await backUp(location, target) : await restore(location, target))
+    return
+  }
   if (command !== undefined) throw new UsageError(`unknown command: ${command}`)
 
   const server = await startServer(settings)
@@ -181,6 +196,8 @@ run(process.argv.slice(2)).catch((error: unknown) => {
     console.error(`Activity not loaded: ${error.message}`)
   } else if (error instanceof PublishRefused) {
     console.error(`Activity not replaced, nothing changed:\n${problemLines(error.problems)}`)
+  } else if (error instanceof BackupRefused) {
+    console.error(`Nothing changed: ${error.message}`)
   } else if (error instanceof ActivityNotFound) {
     console.error(`Nothing changed: ${error.message}`)
   } else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {

@@ -46,6 +46,10 @@ export interface Settings {
   /** Test aid: holds every file-upload reply back this long. */
   uploadDelayMs: number
   logLevel: string
+  /** `json`: one JSON line per entry; `pretty`: readable lines; `auto`: readable when the output is a terminal. */
+  logFormat: 'auto' | 'json' | 'pretty'
+  /** Address ranges (10.0.0.0/8) allowed to read /metrics; empty: there are none. */
+  metricsFrom: string[]
   /** Time for reading a mission's introduction before its countdown starts: an answer this late past the limit still counts. */
   answerGraceS: number
   /** On SIGTERM, how long uploads under way may take to finish before the server closes. */
@@ -106,6 +110,8 @@ export function defaultSettings(): Settings {
     appDir: path.join(repoRoot, 'app', 'dist'),
     uploadDelayMs: 0,
     logLevel: 'warn',
+    logFormat: 'auto',
+    metricsFrom: [],
     answerGraceS: 120,
     shutdownGraceS: 30,
     // A balancer that checks every second takes an instance out after two failed checks.
@@ -149,6 +155,8 @@ const sources: Record<keyof Settings, { env: string; flag: string }> = {
   appDir: { env: 'VELDRA_APP_DIR', flag: '--app-dir' },
   uploadDelayMs: { env: 'VELDRA_UPLOAD_DELAY_MS', flag: '--upload-delay-ms' },
   logLevel: { env: 'VELDRA_LOG_LEVEL', flag: '--log-level' },
+  logFormat: { env: 'VELDRA_LOG_FORMAT', flag: '--log-format' },
+  metricsFrom: { env: 'VELDRA_METRICS', flag: '--metrics' },
   answerGraceS: { env: 'VELDRA_ANSWER_GRACE_S', flag: '--answer-grace-s' },
   shutdownGraceS: { env: 'VELDRA_SHUTDOWN_GRACE_S', flag: '--shutdown-grace-s' },
   drainS: { env: 'VELDRA_DRAIN_S', flag: '--drain-s' },
@@ -251,6 +259,13 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
       return { cspSources: list(text) }
     case 'trustedProxies':
       return { trustedProxies: list(text) }
+    case 'metricsFrom':
+      return { metricsFrom: list(text) }
+    case 'logFormat': {
+      const format = text.trim().toLowerCase()
+      if (format !== 'auto' && format !== 'json' && format !== 'pretty') throw new SettingsError(`${name} must be auto, json or pretty, got "${text}"`)
+      return { logFormat: format }
+    }
     case 'dataDir':
       return { dataDir: path.resolve(baseDir, text) }
     case 'databaseUrl':
@@ -279,6 +294,14 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
   }
 }
 
+/** An address, or a range of them as an address and a prefix length (10.0.0.0/8, fd00::/8). */
+function isAddressRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/')
+  const family = isIP(address)
+  const prefixFits = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
+  return family !== 0 && prefixFits && rest.length === 0
+}
+
 export function checkSettings(settings: Settings): Settings {
   if (settings.cookieSameSite === 'none' && settings.cookieSecure !== true) {
     throw new SettingsError('VELDRA_COOKIE_SAMESITE=none needs VELDRA_COOKIE_SECURE=true: browsers drop such cookies otherwise')
@@ -295,12 +318,10 @@ export function checkSettings(settings: Settings): Settings {
     }
   }
   for (const proxy of settings.trustedProxies) {
-    const [address = '', prefix, ...rest] = proxy.split('/')
-    const family = isIP(address)
-    const prefixFits = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
-    if (family === 0 || !prefixFits || rest.length > 0) {
-      throw new SettingsError(`VELDRA_TRUSTED_PROXIES: "${proxy}" is not an address or a range like 10.0.0.0/8`)
-    }
+    if (!isAddressRange(proxy)) throw new SettingsError(`VELDRA_TRUSTED_PROXIES: "${proxy}" is not an address or a range like 10.0.0.0/8`)
+  }
+  for (const range of settings.metricsFrom) {
+    if (!isAddressRange(range)) throw new SettingsError(`VELDRA_METRICS: "${range}" is not an address or a range like 10.0.0.0/8`)
   }
   if (settings.host === '') throw new SettingsError('HOST must not be empty')
   return settings

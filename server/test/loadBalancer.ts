@@ -92,8 +92,8 @@ export async function startNginx(program: string, [first, second]: number[]): Pr
   const port = await freePort()
   const example = readmeNginxExample()
     .replace(/listen 8080;/, `listen 127.0.0.1:${port};`)
-    .replace('127.0.0.1:8081', `127.0.0.1:${first}`)
-    .replace('127.0.0.1:8082', `127.0.0.1:${second}`)
+    .replaceAll('127.0.0.1:8081', `127.0.0.1:${first}`)
+    .replaceAll('127.0.0.1:8082', `127.0.0.1:${second}`)
   const temp = (name: string) => {
     const dir = path.join(folder, name)
     fs.mkdirSync(dir, { mode: 0o777 })

@@ -32,6 +32,10 @@ const handlers = new Map<string, Handler>([
   ['messagesSeen', messagesSeen],
 ])
 
+/** The envelope's request type if it is one the endpoint answers, so that a client's text never becomes a label. */
+export const knownType = (envelope: unknown): string | null =>
+  isObject(envelope) && typeof envelope.type === 'string' && handlers.has(envelope.type) ? envelope.type : null
+
 /** Answers one request envelope `{type, req}` with the reply's `res` (or a promise of it). */
 export function dispatch(context: Omit<RequestContext, 'req'>, envelope: unknown, participant: ParticipantRow | null): unknown {
   if (!isObject(envelope)) throw new ProtocolError(protocolErrors.malformedRequest)

@@ -3,7 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Settings } from '../settings.ts'
 import type { Store } from '../store/store.ts'
 import type { ParticipantRow } from '../store/participants.ts'
-import { dispatch } from './dispatch.ts'
+import { dispatch, knownType } from './dispatch.ts'
 import { NOT_SIGNED_IN, ProtocolError, protocolErrors, RefusedForNow } from './errors.ts'
 import type { SignInAttempts } from '../security/signInAttempts.ts'
 import type { FormsUnderWay } from './formsUnderWay.ts'
@@ -111,6 +111,7 @@ async function readForm(request: FastifyRequest, reading: FormReading): Promise<
 export function refuseForeignOrigins(api: FastifyInstance, fromTrustedOrigin: (headers: FastifyRequest['headers']) => boolean): void {
   api.addHook('onRequest', async (request, reply) => {
     if (fromTrustedOrigin(request.headers)) return
+    request.refusal = protocolErrors.foreignOrigin
     return reply.code(200).type('application/json; charset=utf-8').send(replyBody({ error: protocolErrors.foreignOrigin }))
   })
 }
@@ -160,12 +161,14 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
   async function answer(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     await store.catchUp()
     const participant = await sessionParticipant(store, request)
+    request.participantId = participant?.id ?? null
     try {
       return await counted(participant, request, reply, async () => {
         let files: ReceivedFile[] = []
         try {
           const body = await readBody(request, participant)
           files = body.files
+          request.apiType = knownType(body.envelope)
           if (request.socket.destroyed) throw new ClientGone()
           const session = new RequestSession(store, settings, request, reply)
           const context = { store, settings, mediaDir, clientAddress: request.ip, signInAttempts, fields: body.fields, files, session }
@@ -176,7 +179,10 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
         }
       })
     } catch (error) {
-      if (error instanceof ProtocolError) return { error: error.message }
+      if (error instanceof ProtocolError) {
+        request.refusal = error.message
+        return { error: error.message }
+      }
       throw error
     }
   }
@@ -192,6 +198,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
         request.log.error(error)
         return reply.code(500).send({ res: { error: 'server error' } })
       }
+      request.refusal = text
       return reply.code(200).send({ res: { error: text } })
     },
     async handler(request: FastifyRequest, reply) {

@@ -41,6 +41,7 @@ export class RequestSession implements SessionControl {
   async open(participantId: number): Promise<void> {
     await this.closeCurrent()
     const token = await this.store.sessions.open(participantId)
+    this.request.participantId = participantId
     this.reply.setCookie(SESSION_COOKIE, token, { ...this.cookieOptions, maxAge: SESSION_LIFETIME_MS / 1000 })
   }
 

@@ -53,6 +53,8 @@ export function liveHub() {
       openStreams.add(end)
       return () => void openStreams.delete(end)
     },
+    /** How many streams are open now. */
+    openStreamCount: () => openStreams.size,
     /** Ends every open stream, so that stopping the server does not wait for browsers to leave. */
     stop(): void {
       for (const end of openStreams) end()

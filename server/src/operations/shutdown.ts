@@ -16,6 +16,7 @@ export async function shutDown(app: FastifyInstance, { drainS, shutdownGraceS }:
   const graceEnds = setTimeout(closeAll, shutdownGraceS * 1000)
   let repliesEnd: NodeJS.Timeout | undefined
   try {
+    app.log.info({ drain }, 'stopping')
     app.draining.start()
     if (drain) await sleep(Math.min(drainS, shutdownGraceS) * 1000)
     repliesEnd = setTimeout(() => void app.formsUnderWay.idle().then(closeAll), REPLY_GRACE_MS)

@@ -2,6 +2,7 @@ import type { ChangeFeed } from './changes.ts'
 import type { Db, Transaction } from './engine.ts'
 import { keptCopies } from './keptCopies.ts'
 import { movePoints, takeStanding, type Standing } from './totals.ts'
+import type { StoreWork } from './storeWork.ts'
 import type { WriteBatcher } from './writeBatch.ts'
 
 export interface AnswerRow {
@@ -38,9 +39,15 @@ const earlier = (tx: Transaction, participantId: number, missionId: number) =>
 
 /**
  * `onPointsMoved` runs once an answer that moved a participant's points is stored, with where it
- * left them; `changes` hears of every stored answer.
+ * left them; `changes` hears of every stored answer, and `answerStored` of those stored here.
  */
-export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, onPointsMoved: (moved: Standing) => void) {
+export function answerQueries(
+  db: Db,
+  batch: WriteBatcher,
+  changes: ChangeFeed,
+  onPointsMoved: (moved: Standing) => void,
+  answerStored: StoreWork['answerStored'],
+) {
   // Every mission record carries the participant's answers; they change only through `save` and
   // reviews. A change gives the participant a new map, never changes a map handed out: replies
   // made from one (the mission list) are kept for as long as it is the participant's.
@@ -85,6 +92,7 @@ export function answerQueries(db: Db, batch: WriteBatcher, changes: ChangeFeed, 
         () => {
           const row = stored
           if (row === null) return
+          answerStored()
           answersOf.replace(participantId, (answers) => new Map(answers).set(missionId, row))
           changes.emit({ kind: 'answer', participantId, missionId, stored: { data: row.data, points: row.points, answeredAt: row.answered_at } })
           if (moved !== null) onPointsMoved(moved)

@@ -59,6 +59,9 @@ export function sessionQueries(db: Db, batch: WriteBatcher, participantById: (id
         tx.announce({ kind: 'signOut', tokenHash })
       }),
     removeExpired: () => db.run('DELETE FROM session WHERE created_at <= ?', [Date.now() - SESSION_LIFETIME_MS]),
+    /** Participants with a session that has not expired, on any device. */
+    signedInCount: async () =>
+      (await db.get<{ n: number }>('SELECT COUNT(DISTINCT participant_id) AS n FROM session WHERE created_at > ?', [Date.now() - SESSION_LIFETIME_MS]))?.n ?? 0,
     /** Drops the kept copy of a session another instance ended. */
     forgetSignedOut: (tokenHash: string) => live.dropWhere((_token, session) => session.token_hash === tokenHash),
     /** Drops the copies kept in memory, after changes the queries above did not make. */

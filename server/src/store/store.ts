@@ -24,6 +24,7 @@ import type { Standing } from './totals.ts'
 import { uploadQueries } from './uploads.ts'
 import { versionQueries } from './versions.ts'
 import { writeBatcher } from './writeBatch.ts'
+import { storeWork, type StoreWork } from './storeWork.ts'
 
 export interface Store {
   /** Which engine holds the data; for tests and tools, never for a handler's choice. */
@@ -50,6 +51,8 @@ export interface Store {
   /** Told of every stored position, answer and change of points, after its commit, on any instance. */
   changes: Pick<ChangeFeed, 'on'>
   transaction: Db['transaction']
+  /** Tells `watcher` of the writes this process stores, until the returned function is called. */
+  watchWork(watcher: StoreWork): () => void
   /** Drops what is kept in memory if another process wrote to the database; every request starts with it. */
   catchUp(): Promise<void>
   /** What keeps the database from serving requests now, in a few words; null while it serves them. */
@@ -92,12 +95,13 @@ export async function openStore({ databaseUrl, file, limits }: StoreLocation): P
     },
   }
 
-  const batch = writeBatcher(engine)
+  const work = storeWork()
+  const batch = writeBatcher(engine, work.tell.batchCommitted)
   const totals = keptTotals(db)
   const scoreboards = scoreboardQueries(db, totals)
   const participants = participantQueries(db, (id) => teamMembers.rowChanged(id))
   const teamMembers = teamMemberQueries(db, participants, totals)
-  const answers = answerQueries(db, batch, changes, (moved) => standingChanged(moved))
+  const answers = answerQueries(db, batch, changes, (moved) => standingChanged(moved), work.tell.answerStored)
   const locations = locationQueries(db, batch, changes)
   const missionReads = missionReadQueries(db, batch)
   const sessions = sessionQueries(db, batch, (id) => participants.byId(id))
@@ -189,7 +193,7 @@ export async function openStore({ databaseUrl, file, limits }: StoreLocation): P
     scoreboards,
     teamMembers,
     locations,
-    uploads: uploadQueries(db),
+    uploads: uploadQueries(db, work.tell.uploadStored),
     mediaFiles: mediaFileQueries(db),
     organisers: organiserQueries(db),
     reviews,
@@ -203,6 +207,7 @@ export async function openStore({ databaseUrl, file, limits }: StoreLocation): P
     messages,
     changes,
     transaction: db.transaction,
+    watchWork: work.watch,
     catchUp: () => engine.catchUp(),
     health: () => engine.health(),
     async close() {

@@ -1,4 +1,5 @@
 import type { Db, Sql } from './engine.ts'
+import type { StoreWork } from './storeWork.ts'
 
 export type UploadKind = 'image' | 'video'
 
@@ -40,7 +41,7 @@ export function quotaReached(stored: StoredBytes, adding: number, quota: UploadQ
   return null
 }
 
-export function uploadQueries(db: Db) {
+export function uploadQueries(db: Db, stored: StoreWork['uploadStored']) {
   return {
     /** The media path of every stored upload. */
     paths: async (): Promise<ReadonlySet<string>> => new Set((await db.all<{ path: string }>('SELECT path FROM upload')).map((row) => row.path)),
@@ -51,8 +52,8 @@ export function uploadQueries(db: Db) {
      * whose it would. The activity's row is taken first, so that the uploads of one activity, on
      * any instance, are counted one after the other and none slips past the quota beside another.
      */
-    saveWithinQuota: (upload: UploadRow, activityId: number, quota: UploadQuota): Promise<QuotaReached | null> =>
-      db.transaction(async (tx) => {
+    saveWithinQuota: async (upload: UploadRow, activityId: number, quota: UploadQuota): Promise<QuotaReached | null> => {
+      const reached = await db.transaction(async (tx) => {
         await tx.run('UPDATE activity SET loaded_at = loaded_at WHERE id = ?', [activityId])
         const reached = quotaReached(await storedBytes(tx, upload.participant_id, activityId), upload.size, quota)
         if (reached !== null) return reached
@@ -67,7 +68,10 @@ export function uploadQueries(db: Db) {
           Date.now(),
         ])
         return null
-      }),
+      })
+      if (reached === null) stored(upload.size)
+      return reached
+    },
     byPath: (path: string) =>
       db.get<UploadRow>('SELECT path, participant_id, mission_id, field, kind, mime, size FROM upload WHERE path = ?', [path]),
   }

@@ -1,4 +1,5 @@
 import { StorageFailure, type Db, type Notice, type Param, type Transaction } from './engine.ts'
+import type { StoreWork } from './storeWork.ts'
 
 /** A table that plain rows are inserted into: a constant of the code, never outside input. */
 export interface RowTable {
@@ -81,13 +82,15 @@ async function storeTogether(tx: Transaction, batch: readonly QueuedWrite[]): Pr
  * One transaction at a time; what arrives meanwhile goes into the next. Each write's promise
  * settles once its transaction is committed, so a reply still means "stored".
  */
-export function writeBatcher(db: Pick<Db, 'transaction'>) {
+export function writeBatcher(db: Pick<Db, 'transaction'>, committed: StoreWork['batchCommitted']) {
   let queue: QueuedWrite[] = []
   let committing: Promise<void> | null = null
 
   async function commitBatch(batch: QueuedWrite[]): Promise<void> {
+    const started = performance.now()
     try {
       await db.transaction((tx) => storeTogether(tx, batch))
+      committed(batch.length, (performance.now() - started) / 1000)
     } catch (error) {
       // The batch may be kept: its writes tried again could be stored twice.
       if (error instanceof StorageFailure) return batch.forEach((item) => item.reject(error))

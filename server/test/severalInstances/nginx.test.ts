@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultSettings } from '../../src/settings.ts'
 import { Client, jpegBytes, sendFileForm } from '../helpers.ts'
@@ -43,5 +44,15 @@ describe.skipIf(nginx === undefined || haproxy === undefined)("the README's ngin
     const stored = (reply.body as { res: { photoCenter?: string } }).res.photoCenter ?? ''
     expect(stored).toMatch(/^upload\/files\/[0-9a-f]{32}\.jpg$/)
     expect(fs.statSync(path.join(deployment.mediaDir, stored)).size).toBe(size)
+  })
+
+  // Last: it stops an instance.
+  it("answers each instance's health at its own address, so that the one told to stop shows", async () => {
+    const healthOf = async (name: string) => (await fetch(new URL(`healthz/${name}`, proxy.url))).status
+    expect([await healthOf('a'), await healthOf('b')]).toEqual([200, 200])
+    deployment.instances[0]?.process.kill('SIGTERM')
+    // It drains first, answering 503 for a while before it stops listening.
+    while ((await healthOf('a')) === 200) await sleep(50)
+    expect([await healthOf('a'), await healthOf('b')]).toEqual([503, 200])
   })
 })

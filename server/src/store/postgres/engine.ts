@@ -7,6 +7,8 @@ import { numberedParameters, schemaStepForPostgres, shownUrl } from './dialect.t
 
 /** The channel on which instances tell each other of their commits. */
 const NOTICE_CHANNEL = 'veldra_changes'
+/** The listening connection's `application_name`. */
+export const LISTENER_NAME = 'veldra-listener'
 /** PostgreSQL carries at most 8000 bytes in one notification; the rest is the envelope's. */
 const NOTICE_PAYLOAD_MAX_BYTES = 7000
 /** Any fixed number that no other program takes the same lock with; the schema steps run under it. */
@@ -148,7 +150,7 @@ export async function openPostgres(url: string, limits: DatabaseLimits = default
   }
   // The database ends a statement past its limit and the connection stays sound; the driver's
   // limit is for a line that answers nothing, and such a connection is dropped.
-  const pool = new pg.Pool({ ...line, types: numbersAsNumbers, max: limits.poolSize, statement_timeout: limits.timeoutMs })
+  const pool = new pg.Pool({ ...line, application_name: 'veldra', types: numbersAsNumbers, max: limits.poolSize, statement_timeout: limits.timeoutMs })
   // A connection that breaks while idle is replaced on the next ask; the requests that used it have failed on their own.
   pool.on('error', () => undefined)
 
@@ -166,7 +168,8 @@ export async function openPostgres(url: string, limits: DatabaseLimits = default
 
   async function listen(): Promise<void> {
     // Its round trips answer at once unless the line stalled: the request's whole limit is plenty.
-    const client = new pg.Client({ ...line, query_timeout: limits.timeoutMs })
+    // Named apart, so that an operator finds it among the connections the database lists.
+    const client = new pg.Client({ ...line, application_name: LISTENER_NAME, query_timeout: limits.timeoutMs })
     const broken = () => {
       if (listening !== client) return
       listening = null
@@ -243,14 +246,16 @@ export async function openPostgres(url: string, limits: DatabaseLimits = default
     },
     // Other instances' commits arrive as notices; while they cannot, nothing kept is to be trusted.
     catchUp: heardAllCommitted,
+    // In words that name no address, user or password: the answer is for anyone who asks.
     async health() {
-      await heardAllCommitted()
-      if (!hearing) return "not hearing the other instances' changes"
-      const answered = await direct.get('SELECT 1').then(
-        () => true,
-        () => false,
+      const failure = await direct.get('SELECT 1').then(
+        () => null,
+        (error: unknown) => error,
       )
-      return answered ? null : `the database did not answer within ${limits.timeoutMs} ms`
+      if (failure instanceof pg.DatabaseError) return `the database refuses requests (${failure.code ?? 'no code'})`
+      if (failure !== null) return `the database did not answer within ${limits.timeoutMs} ms`
+      await heardAllCommitted()
+      return hearing ? null : "not hearing the other instances' changes"
     },
     async close() {
       closed = true

@@ -32,6 +32,8 @@ export function openSqlite(file: string): Engine {
   db.pragma('busy_timeout = 0')
 
   const log = fs.openSync(`${file}-wal`, 'r+')
+  // The file as opened: one removed or replaced under the server is no longer where its writes go.
+  const opened = fs.statSync(file)
   // Once a sync has failed, a later one may succeed without the lost pages: nothing more counts as stored.
   let diskFailure: StorageFailure | null = null
   const logSynced = freshRuns(
@@ -97,6 +99,7 @@ export function openSqlite(file: string): Engine {
   const rollback = db.prepare('ROLLBACK')
 
   let listener: ((notice: Notice | 'lost') => void) | null = null
+  const anyPage = db.prepare('SELECT 1 FROM sqlite_master LIMIT 1')
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
   let seenVersion = dataVersion.get()
   let askedThisTurn = false
@@ -147,8 +150,20 @@ export function openSqlite(file: string): Engine {
       seenVersion = now
       listener?.('lost')
     },
-    // One file on this machine: no line to it can stall, but its disk can fail.
-    health: () => Promise.resolve(diskFailure === null ? null : 'the database disk failed a sync'),
+    // One file on this machine: no line to it can stall, but its disk can fail and the file can
+    // be removed, after which the server would go on writing to a file nobody can open again.
+    async health() {
+      if (diskFailure !== null) return 'the database disk failed a sync'
+      const now = fs.statSync(file, { throwIfNoEntry: false })
+      if (now === undefined) return 'the database file is gone'
+      if (now.ino !== opened.ino || now.dev !== opened.dev) return 'the database file was replaced'
+      try {
+        await whileLocked(() => anyPage.get())
+      } catch {
+        return 'the database does not answer'
+      }
+      return null
+    },
     async close() {
       // No sync under way may outlive the file it syncs.
       await logSynced().catch(() => undefined)
