@@ -82,8 +82,9 @@ describe('/metrics counting a known sequence of requests', { timeout: 30_000 }, 
 
   it('counts the answers, the write batches that stored them and how long those took', () => {
     expect(sample(text, 'veldra_answers_stored_total')).toBe(5)
-    // The session, five answers, the photo and two positions, in as many batches as they arrived.
-    expect(sample(text, 'veldra_write_batch_writes_sum')).toBe(9)
+    // The session, five answers and two positions, in as many batches as they arrived; the photo is
+    // stored in a transaction of its own, which holds it to its quota.
+    expect(sample(text, 'veldra_write_batch_writes_sum')).toBe(8)
     expect(sample(text, 'veldra_write_batch_writes_count')).toBeGreaterThanOrEqual(1)
     expect(sample(text, 'veldra_write_batch_commit_seconds_count')).toBe(sample(text, 'veldra_write_batch_writes_count'))
   })
