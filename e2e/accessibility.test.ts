@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { doubleTextSize } from './largeText'
 import { HeaderMenu } from './pages/header'
 import { LoginPage, ProfilePanel, TeamPage } from './pages/login'
 import { DEMO_MISSIONS, missionsBefore, openMission, setOff, STATION } from './pages/missionKinds'
@@ -21,8 +22,9 @@ const SWITCHED_OFF: Record<string, string> = {
 const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 
 const DEVICES = [
-  { name: 'phone', viewport: { width: 360, height: 740 } },
-  { name: 'tablet', viewport: { width: 800, height: 1280 } },
+  { name: 'phone', viewport: { width: 360, height: 740 }, largeText: false },
+  { name: 'tablet', viewport: { width: 800, height: 1280 }, largeText: false },
+  { name: 'phone with 200 % text', viewport: { width: 360, height: 740 }, largeText: true },
 ]
 
 const { quiz: QUIZ, openQuestion: OPEN_QUESTION, scale: SCALE, navigation: NAVIGATION, photo: PHOTO, video: VIDEO } = DEMO_MISSIONS
@@ -34,6 +36,9 @@ const TIME_UP_PANEL_MS = 4000
 
 /** Checks the page as it stands; soft, so one road reports every screen that falls short. */
 async function checkScreen(page: Page, where: string): Promise<void> {
+  // Wider than the window, the page scrolls sideways and hides what sits at its edge.
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
+  expect.soft(overflow, `${where}: px wider than the window`).toBeLessThanOrEqual(0)
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_A_AA).disableRules(Object.keys(SWITCHED_OFF)).analyze()
   const serious = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -44,6 +49,7 @@ async function checkScreen(page: Page, where: string): Promise<void> {
 for (const device of DEVICES) {
   test.describe(`on a ${device.name}`, () => {
     test.use({ viewport: device.viewport })
+    if (device.largeText) test.beforeEach(({ page }) => doubleTextSize(page))
 
     test('sign-in, registration, team, mission list, menu, profile and scoreboard', async ({ page }) => {
       const login = new LoginPage(page)
@@ -52,7 +58,7 @@ for (const device of DEVICES) {
       await login.signIn('nobody@example.org', 'WRONG1')
       await expect(login.error).toBeVisible()
       await checkScreen(page, 'sign-in with an error')
-      await login.signIn(`axe-${device.name}@example.org`)
+      await login.signIn(`axe-${DEVICES.indexOf(device)}@example.org`)
       await expect(login.nickName).toBeVisible()
       await checkScreen(page, 'registration')
       await login.registerName('נועה')

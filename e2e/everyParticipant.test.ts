@@ -1,20 +1,16 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, screenshotPath, test } from './fixtures'
+import { doubleTextSize } from './largeText'
+import { HeaderMenu } from './pages/header'
 import { LoginPage, ProfilePanel } from './pages/login'
 import { DEMO_MISSIONS, missionsBefore, openMission, setOff } from './pages/missionKinds'
 import { MissionList, QuizMission } from './pages/missions'
-import { missionOnServer, signInOverHttp } from './pages/session'
+import { answerMissions, missionOnServer, signInOverHttp } from './pages/session'
 import { SPLASH_MS } from './pages/splash'
 
 const { quiz: QUIZ, openQuestion: OPEN_QUESTION, scale: SCALE, navigation: NAVIGATION, tripSummary: TRIP_SUMMARY } = DEMO_MISSIONS
 const ROUTE_START = { latitude: 32.0853, longitude: 34.7818 }
 const LEAVE_HOLD_MS = 3000
-
-/** The browser's own text size, as a participant sets it: 32 px, twice the default. */
-async function doubleTextSize(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page)
-  await session.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
-}
 
 /**
  * What does not fit: a page wider than the screen, a control's text wider or taller than
@@ -45,6 +41,29 @@ function cutOffControls(page: Page): Promise<string[]> {
   })
 }
 
+/** Icons inside `within` that their box clips: drawn partly outside a box that hides its overflow. */
+function cutOffIcons(within: Locator): Promise<string[]> {
+  return within.evaluate((root) => {
+    const cut: string[] = []
+    for (const icon of root.querySelectorAll('svg, img')) {
+      const box = icon.getBoundingClientRect()
+      for (let clip = icon.parentElement; clip && clip !== root.parentElement; clip = clip.parentElement) {
+        if (getComputedStyle(clip).overflow === 'visible') continue
+        const room = clip.getBoundingClientRect()
+        if (box.left < room.left - 1 || box.right > room.right + 1) cut.push(`${icon.tagName} in ${clip.className}`)
+      }
+    }
+    return cut
+  })
+}
+
+/** Text of `element` that does not fit its box, across or down. */
+function cutOffText(element: Locator): Promise<string[]> {
+  return element.evaluateAll((all) =>
+    all.filter((one) => one.scrollWidth > one.clientWidth + 1 || one.scrollHeight > one.clientHeight + 1).map((one) => one.textContent ?? ''),
+  )
+}
+
 test('at twice the text size the text grows, and no control cuts its text', async ({ page, server }) => {
   await doubleTextSize(page)
   const login = new LoginPage(page)
@@ -69,10 +88,30 @@ test('at twice the text size the text grows, and no control cuts its text', asyn
   expect(await cutOffControls(page)).toEqual([])
   await profile.name.click()
 
+  const menu = new HeaderMenu(page)
+  await menu.open()
+  await page.screenshot({ path: screenshotPath('every-header-menu-200') })
+  expect(await cutOffControls(page)).toEqual([])
+  expect(await cutOffIcons(menu.menu)).toEqual([])
+  await page.keyboard.press('Escape')
+
+  await page.goto('./#/info')
+  await expect(page.getByTestId('info-enter')).toBeVisible()
+  await page.screenshot({ path: screenshotPath('every-info-200') })
+  expect(await cutOffControls(page)).toEqual([])
+
+  await answerMissions(page.request, server.url, missionsBefore(TRIP_SUMMARY))
   await page.goto(`./#/mission/${TRIP_SUMMARY}`)
   await expect(page.getByTestId('summary-folder')).toHaveCount(3)
   await page.screenshot({ path: screenshotPath('every-trip-summary-200') })
   expect(await cutOffControls(page)).toEqual([])
+  await setOff(page)
+  await page.getByTestId('summary-folder').first().click()
+  const folder = page.getByTestId('inner-folder')
+  await expect(folder).toBeVisible()
+  await page.screenshot({ path: screenshotPath('every-trip-summary-folder-200') })
+  expect(await cutOffControls(page)).toEqual([])
+  expect(await cutOffText(folder.getByRole('heading'))).toEqual([])
 })
 
 test('under the introduction nothing takes the keyboard, and the quiz takes it once started', async ({ page, server }) => {

@@ -18,6 +18,8 @@ export interface HeaderMenu {
   toggle(): void
   /** Any other tap on the page, menu items included. */
   pageTapped(): void
+  /** Escape: the menu closes as for a tap beside it. */
+  close(): void
   signOut(): void
 }
 
@@ -34,6 +36,7 @@ export function createHeaderMenu(request: (envelope: Envelope) => Promise<Reply>
   }
 
   const goTo = (route: RouteName) => () => navigate(route)
+  const close = (): void => nextPass(() => (state.showMenu = false))
 
   return {
     state,
@@ -44,7 +47,8 @@ export function createHeaderMenu(request: (envelope: Envelope) => Promise<Reply>
       { text: 'התנתק', icon: 'signOut', select: signOut },
     ],
     toggle: () => nextPass(() => (state.showMenu = !state.showMenu)),
-    pageTapped: () => nextPass(() => (state.showMenu = false)),
+    pageTapped: close,
+    close,
     signOut,
   }
 }
