@@ -215,12 +215,9 @@ for (const device of DEVICES) {
       await checkScreen(page, 'general popup')
       await page.getByTestId('general-popup').getByRole('button', { name: 'אישור' }).click()
 
-      await signInOverHttp(page.request, server.url, 'offline@example.org')
-      await page.evaluate(() => (window.location.hash = '#/info'))
-      await expect(page.getByTestId('info-text')).toBeVisible()
       await server.stop()
-      // The sign-in screen asks who is signed in as soon as it opens.
-      await page.evaluate(() => (window.location.hash = '#/login'))
+      // A sign-in with no network is what the participant has to see to.
+      await new LoginPage(page).signIn('offline@example.org')
       await expect(page.getByTestId('network-failure-popup')).toBeVisible()
       await checkScreen(page, 'network-failure popup')
     })
