@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, screenshotPath, test } from './fixtures'
 import { doubleTextSize } from './largeText'
 import { HeaderMenu } from './pages/header'
 import { LoginPage, ProfilePanel, TeamPage } from './pages/login'
@@ -223,3 +223,66 @@ for (const device of DEVICES) {
     })
   })
 }
+
+/** The contrast ratio of two CSS colours given as rgb(...). */
+function contrast(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+      const channel = Number(part) / 255
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a)
+  return (light + 0.05) / (dark + 0.05)
+}
+
+test('what a screen reader hears: markers, zoom buttons and points of interest by name, clocks by what they count, a station as one, the video', async ({ page, context, server }) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(ROUTE_START)
+  await openMission(page, server.url, NAVIGATION, missionsBefore(NAVIGATION))
+  await setOff(page)
+  const view = page.getByTestId('navigation')
+  await expect(view.getByTestId('map-loader')).toBeHidden()
+  await expect(view.getByRole('img', { name: 'המיקום שלכם' })).toBeAttached()
+  await expect(view.getByRole('button', { name: 'הגדלה' })).toBeVisible()
+  await expect(view.getByRole('button', { name: 'הקטנה' })).toBeVisible()
+  await expect(view.getByRole('img', { name: 'Marker' })).toHaveCount(0)
+  // Each point of interest is a button that Tab reaches, big enough for a thumb; Enter opens it.
+  const interest = view.getByRole('button', { name: 'נקודת עניין 1' })
+  const box = await interest.boundingBox()
+  expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44)
+  await view.getByRole('button', { name: 'הקטנה' }).focus()
+  await expect
+    .poll(async () => {
+      await page.keyboard.press('Tab')
+      return page.evaluate(() => document.activeElement?.getAttribute('aria-label'))
+    })
+    .toBe('נקודת עניין 1')
+  await page.keyboard.press('Enter')
+  await expect(page.getByTestId('interest-popup')).toContainText('ספסל המייסדים')
+  await page.screenshot({ path: screenshotPath('names-map') })
+  await page.getByTestId('interest-popup').getByRole('button', { name: 'אישור' }).click()
+  await expect(page.getByRole('timer')).toHaveText(/^הזמן שנותר:\s*\d\d:\d\d$/)
+
+  await answerMissions(page.request, server.url, [NAVIGATION])
+  await page.goto(`./#/mission/${STATION}`)
+  await expect(page.getByTestId('mission-introduction')).toContainText(/זמן המשימה:\s*\d\d:\d\d/)
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('תחנה עם 3 משימות')
+
+  await answerMissions(page.request, server.url, missionsBefore(WATCH_HOSTED))
+  await page.goto(`./#/mission/${WATCH_HOSTED}`)
+  await setOff(page)
+  const watch = page.getByTestId('watch-video')
+  await expect(watch.getByText('טוען את הסרטון...')).toHaveCount(0)
+  // The ring stands out against the dark stage and poster behind the video's controls.
+  const play = watch.getByTestId('video-play')
+  await play.focus()
+  await page.keyboard.press('Shift+Tab')
+  await page.keyboard.press('Tab')
+  await expect(play).toBeFocused()
+  const ring = await play.evaluate((element) => getComputedStyle(element).outlineColor)
+  const stage = await watch.locator('.stage').evaluate((element) => getComputedStyle(element).backgroundColor)
+  expect(contrast(ring, stage)).toBeGreaterThanOrEqual(3)
+  await page.screenshot({ path: screenshotPath('names-video-focus') })
+})
