@@ -180,7 +180,7 @@ for (const device of DEVICES) {
       await expect(page.getByTestId('problem-popup')).toBeVisible()
       await checkScreen(page, 'navigation help')
       await view.getByTestId('navigation-help').click()
-      await view.locator('img.leaflet-marker-icon[src="img/positionIcon.png"]').first().click()
+      await view.getByRole('button', { name: 'נקודת עניין 1' }).click()
       await expect(page.getByTestId('interest-popup')).toBeVisible()
       await checkScreen(page, 'point of interest')
       await page.getByTestId('interest-popup').getByRole('button', { name: 'אישור' }).click()
