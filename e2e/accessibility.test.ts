@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, screenshotPath, test } from './fixtures'
+import { useLargeText } from './largeText'
 import { HeaderMenu } from './pages/header'
 import { LoginPage, ProfilePanel, TeamPage } from './pages/login'
 import { DEMO_MISSIONS, missionsBefore, openMission, setOff, STATION } from './pages/missionKinds'
@@ -21,8 +22,9 @@ const SWITCHED_OFF: Record<string, string> = {
 const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 
 const DEVICES = [
-  { name: 'phone', viewport: { width: 360, height: 740 } },
-  { name: 'tablet', viewport: { width: 800, height: 1280 } },
+  { name: 'phone', viewport: { width: 360, height: 740 }, largeText: false },
+  { name: 'tablet', viewport: { width: 800, height: 1280 }, largeText: false },
+  { name: 'phone with 200 % text', viewport: { width: 360, height: 740 }, largeText: true },
 ]
 
 const { quiz: QUIZ, openQuestion: OPEN_QUESTION, scale: SCALE, navigation: NAVIGATION, photo: PHOTO, video: VIDEO } = DEMO_MISSIONS
@@ -34,6 +36,9 @@ const TIME_UP_PANEL_MS = 4000
 
 /** Checks the page as it stands; soft, so one road reports every screen that falls short. */
 async function checkScreen(page: Page, where: string): Promise<void> {
+  // Wider than the window, the page scrolls sideways and hides what sits at its edge.
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
+  expect.soft(overflow, `${where}: px wider than the window`).toBeLessThanOrEqual(0)
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_A_AA).disableRules(Object.keys(SWITCHED_OFF)).analyze()
   const serious = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -44,6 +49,7 @@ async function checkScreen(page: Page, where: string): Promise<void> {
 for (const device of DEVICES) {
   test.describe(`on a ${device.name}`, () => {
     test.use({ viewport: device.viewport })
+    if (device.largeText) test.beforeEach(({ page }) => useLargeText(page))
 
     test('sign-in, registration, team, mission list, menu, profile and scoreboard', async ({ page }) => {
       const login = new LoginPage(page)
@@ -52,7 +58,7 @@ for (const device of DEVICES) {
       await login.signIn('nobody@example.org', 'WRONG1')
       await expect(login.error).toBeVisible()
       await checkScreen(page, 'sign-in with an error')
-      await login.signIn(`axe-${device.name}@example.org`)
+      await login.signIn(`axe-${DEVICES.indexOf(device)}@example.org`)
       await expect(login.nickName).toBeVisible()
       await checkScreen(page, 'registration')
       await login.registerName('נועה')
@@ -174,7 +180,7 @@ for (const device of DEVICES) {
       await expect(page.getByTestId('problem-popup')).toBeVisible()
       await checkScreen(page, 'navigation help')
       await view.getByTestId('navigation-help').click()
-      await view.locator('img.leaflet-marker-icon[src="img/positionIcon.png"]').first().click()
+      await view.getByRole('button', { name: 'נקודת עניין 1' }).click()
       await expect(page.getByTestId('interest-popup')).toBeVisible()
       await checkScreen(page, 'point of interest')
       await page.getByTestId('interest-popup').getByRole('button', { name: 'אישור' }).click()
@@ -209,14 +215,74 @@ for (const device of DEVICES) {
       await checkScreen(page, 'general popup')
       await page.getByTestId('general-popup').getByRole('button', { name: 'אישור' }).click()
 
-      await signInOverHttp(page.request, server.url, 'offline@example.org')
-      await page.evaluate(() => (window.location.hash = '#/info'))
-      await expect(page.getByTestId('info-text')).toBeVisible()
       await server.stop()
-      // The sign-in screen asks who is signed in as soon as it opens.
-      await page.evaluate(() => (window.location.hash = '#/login'))
+      // A sign-in with no network is what the participant has to see to.
+      await new LoginPage(page).signIn('offline@example.org')
       await expect(page.getByTestId('network-failure-popup')).toBeVisible()
       await checkScreen(page, 'network-failure popup')
     })
   })
 }
+
+/** The contrast ratio of two CSS colours given as rgb(...). */
+function contrast(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+      const channel = Number(part) / 255
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a)
+  return (light + 0.05) / (dark + 0.05)
+}
+
+test('what a screen reader hears: markers, zoom buttons and points of interest by name, clocks by what they count, a station as one, the video', async ({ page, context, server }) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(ROUTE_START)
+  await openMission(page, server.url, NAVIGATION, missionsBefore(NAVIGATION))
+  await setOff(page)
+  const view = page.getByTestId('navigation')
+  await expect(view.getByTestId('map-loader')).toBeHidden()
+  await expect(view.getByRole('img', { name: 'המיקום שלכם' })).toBeAttached()
+  await expect(view.getByRole('button', { name: 'הגדלה' })).toBeVisible()
+  await expect(view.getByRole('button', { name: 'הקטנה' })).toBeVisible()
+  await expect(view.getByRole('img', { name: 'Marker' })).toHaveCount(0)
+  // Each point of interest is a button that Tab reaches, big enough for a thumb; Enter opens it.
+  const interest = view.getByRole('button', { name: 'נקודת עניין 1' })
+  const box = await interest.boundingBox()
+  expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44)
+  await view.getByRole('button', { name: 'הקטנה' }).focus()
+  await expect
+    .poll(async () => {
+      await page.keyboard.press('Tab')
+      return page.evaluate(() => document.activeElement?.getAttribute('aria-label'))
+    })
+    .toBe('נקודת עניין 1')
+  await page.keyboard.press('Enter')
+  await expect(page.getByTestId('interest-popup')).toContainText('ספסל המייסדים')
+  await page.screenshot({ path: screenshotPath('names-map') })
+  await page.getByTestId('interest-popup').getByRole('button', { name: 'אישור' }).click()
+  await expect(page.getByRole('timer')).toHaveText(/^הזמן שנותר:\s*\d\d:\d\d$/)
+
+  await answerMissions(page.request, server.url, [NAVIGATION])
+  await page.goto(`./#/mission/${STATION}`)
+  await expect(page.getByTestId('mission-introduction')).toContainText(/זמן המשימה:\s*\d\d:\d\d/)
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('תחנה עם 3 משימות')
+
+  await answerMissions(page.request, server.url, missionsBefore(WATCH_HOSTED))
+  await page.goto(`./#/mission/${WATCH_HOSTED}`)
+  await setOff(page)
+  const watch = page.getByTestId('watch-video')
+  await expect(watch.getByText('טוען את הסרטון...')).toHaveCount(0)
+  // The ring stands out against the dark stage and poster behind the video's controls.
+  const play = watch.getByTestId('video-play')
+  await play.focus()
+  await page.keyboard.press('Shift+Tab')
+  await page.keyboard.press('Tab')
+  await expect(play).toBeFocused()
+  const ring = await play.evaluate((element) => getComputedStyle(element).outlineColor)
+  const stage = await watch.locator('.stage').evaluate((element) => getComputedStyle(element).backgroundColor)
+  expect(contrast(ring, stage)).toBeGreaterThanOrEqual(3)
+  await page.screenshot({ path: screenshotPath('names-video-focus') })
+})

@@ -1,20 +1,19 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, screenshotPath, test } from './fixtures'
-import { LoginPage, ProfilePanel } from './pages/login'
-import { DEMO_MISSIONS, missionsBefore, openMission, setOff } from './pages/missionKinds'
-import { MissionList, QuizMission } from './pages/missions'
-import { missionOnServer, signInOverHttp } from './pages/session'
+import { useLargeText } from './largeText'
+import { HeaderMenu } from './pages/header'
+import { LoginPage, ProfilePanel, TeamPage } from './pages/login'
+import { DEMO_MISSIONS, missionsBefore, openMission, setOff, STATION } from './pages/missionKinds'
+import { MissionList, QUIZ_FEEDBACK_MS, QuizMission } from './pages/missions'
+import { answerMissions, DEMO_GROUP_CODE, DEMO_TEAM, missionOnServer, signInOverHttp } from './pages/session'
 import { SPLASH_MS } from './pages/splash'
 
-const { quiz: QUIZ, openQuestion: OPEN_QUESTION, scale: SCALE, navigation: NAVIGATION, tripSummary: TRIP_SUMMARY } = DEMO_MISSIONS
+const { quiz: QUIZ, openQuestion: OPEN_QUESTION, scale: SCALE, navigation: NAVIGATION, tripSummary: TRIP_SUMMARY, hostedVideo: HOSTED_VIDEO } = DEMO_MISSIONS
 const ROUTE_START = { latitude: 32.0853, longitude: 34.7818 }
 const LEAVE_HOLD_MS = 3000
-
-/** The browser's own text size, as a participant sets it: 32 px, twice the default. */
-async function doubleTextSize(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page)
-  await session.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
-}
+const FINISH_PANEL_MS = 7000
+/** The video's end controls come this long after its end. */
+const AFTER_VIDEO_END_MS = 100
 
 /**
  * What does not fit: a page wider than the screen, a control's text wider or taller than
@@ -45,8 +44,31 @@ function cutOffControls(page: Page): Promise<string[]> {
   })
 }
 
+/** Icons inside `within` that their box clips: drawn partly outside a box that hides its overflow. */
+function cutOffIcons(within: Locator): Promise<string[]> {
+  return within.evaluate((root) => {
+    const cut: string[] = []
+    for (const icon of root.querySelectorAll('svg, img')) {
+      const box = icon.getBoundingClientRect()
+      for (let clip = icon.parentElement; clip && clip !== root.parentElement; clip = clip.parentElement) {
+        if (getComputedStyle(clip).overflow === 'visible') continue
+        const room = clip.getBoundingClientRect()
+        if (box.left < room.left - 1 || box.right > room.right + 1) cut.push(`${icon.tagName} in ${clip.className}`)
+      }
+    }
+    return cut
+  })
+}
+
+/** Text of `element` that does not fit its box, across or down. */
+function cutOffText(element: Locator): Promise<string[]> {
+  return element.evaluateAll((all) =>
+    all.filter((one) => one.scrollWidth > one.clientWidth + 1 || one.scrollHeight > one.clientHeight + 1).map((one) => one.textContent ?? ''),
+  )
+}
+
 test('at twice the text size the text grows, and no control cuts its text', async ({ page, server }) => {
-  await doubleTextSize(page)
+  await useLargeText(page)
   const login = new LoginPage(page)
   await login.open()
   expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px')
@@ -69,10 +91,157 @@ test('at twice the text size the text grows, and no control cuts its text', asyn
   expect(await cutOffControls(page)).toEqual([])
   await profile.name.click()
 
+  const menu = new HeaderMenu(page)
+  await menu.open()
+  await page.screenshot({ path: screenshotPath('every-header-menu-200') })
+  expect(await cutOffControls(page)).toEqual([])
+  expect(await cutOffIcons(menu.menu)).toEqual([])
+  await page.keyboard.press('Escape')
+
+  await page.goto('./#/info')
+  await expect(page.getByTestId('info-enter')).toBeVisible()
+  await page.screenshot({ path: screenshotPath('every-info-200') })
+  expect(await cutOffControls(page)).toEqual([])
+
+  await answerMissions(page.request, server.url, missionsBefore(TRIP_SUMMARY))
   await page.goto(`./#/mission/${TRIP_SUMMARY}`)
   await expect(page.getByTestId('summary-folder')).toHaveCount(3)
   await page.screenshot({ path: screenshotPath('every-trip-summary-200') })
   expect(await cutOffControls(page)).toEqual([])
+  await setOff(page)
+  await page.getByTestId('summary-folder').first().click()
+  const folder = page.getByTestId('inner-folder')
+  await expect(folder).toBeVisible()
+  await page.screenshot({ path: screenshotPath('every-trip-summary-folder-200') })
+  expect(await cutOffControls(page)).toEqual([])
+  expect(await cutOffText(folder.getByRole('heading'))).toEqual([])
+})
+
+/** Where the keyboard's place is: the focused element's tag and name, or "body" when it was lost. */
+function focusPlace(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const focused = document.activeElement
+    if (!focused || focused === document.body) return 'body'
+    return `${focused.tagName.toLowerCase()} ${(focused.getAttribute('aria-label') ?? focused.textContent ?? '').trim().slice(0, 30)}`
+  })
+}
+
+/** The keyboard's place after a step is never the page's body. */
+async function expectFocusLanded(page: Page, where: string): Promise<void> {
+  await expect.poll(() => focusPlace(page), { message: where }).not.toBe('body')
+}
+
+test('by the keyboard alone the focus lands on each new step, the profile opens, and Escape closes the menu', async ({ page }) => {
+  const login = new LoginPage(page)
+  await login.open()
+  await login.email.fill('keys@example.org')
+  await login.code.fill(DEMO_GROUP_CODE)
+  await login.enter.focus()
+  await page.keyboard.press('Enter')
+  await expect(login.nickName).toBeVisible()
+  await expectFocusLanded(page, 'registration')
+  await login.registerName('נועה')
+  const team = new TeamPage(page)
+  await team.teamName.fill(DEMO_TEAM)
+  await team.join.focus()
+  await page.keyboard.press('Enter')
+  await expect(team.setOff).toBeVisible()
+  await expectFocusLanded(page, 'team joined')
+  await team.goOn()
+  const list = new MissionList(page)
+  await list.confirm.focus()
+  await page.keyboard.press('Enter')
+  await expect(list.tiles.first()).toBeVisible()
+  await expectFocusLanded(page, 'description confirmed')
+
+  // The profile opens by Enter; its list of members takes the focus next, to scroll.
+  const profile = new ProfilePanel(page)
+  const toggle = profile.panel.getByRole('button')
+  await toggle.focus()
+  await page.keyboard.press('Enter')
+  await expect(profile.teamName).toBeVisible()
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true')
+  await page.keyboard.press('Shift+Tab')
+  await expect(page.getByTestId('profile-members')).toBeFocused()
+  await toggle.focus()
+  await page.keyboard.press('Enter')
+  await expect(profile.teamName).toBeHidden()
+
+  const menu = new HeaderMenu(page)
+  await menu.button.focus()
+  await page.keyboard.press('Enter')
+  await expect(menu.menu).toBeVisible()
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Escape')
+  await expect(menu.menu).toBeHidden()
+  await expect(menu.button).toBeFocused()
+
+  // A finish panel that closes leaves the keyboard on the screen that follows.
+  await list.tile(0).getByRole('button').focus()
+  await page.keyboard.press('Enter')
+  const quiz = new QuizMission(page)
+  await page.getByTestId('start-mission').focus()
+  await page.keyboard.press('Enter')
+  await expectFocusLanded(page, 'quiz started')
+  for (const answer of [1, 0, 2]) {
+    await quiz.answers.nth(answer).focus()
+    await page.keyboard.press('Enter')
+    await page.clock.runFor(QUIZ_FEEDBACK_MS)
+  }
+  await expect(quiz.finish).toBeVisible()
+  await page.clock.runFor(FINISH_PANEL_MS)
+  await expect(page).toHaveURL(/#\/mission\/2$/)
+  await expectFocusLanded(page, 'finish panel closed')
+})
+
+test('by the keyboard alone the focus lands in the missions: the help closes with Escape, a sub-mission, the scanner, the video', async ({ page, context, server }) => {
+  // The help of a navigation mission closes with Escape, and gives the focus back.
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(ROUTE_START)
+  await openMission(page, server.url, NAVIGATION, missionsBefore(NAVIGATION))
+  await setOff(page)
+  const help = page.getByTestId('navigation-help')
+  await help.focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByTestId('problem-popup')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.getByTestId('problem-popup')).toBeHidden()
+  await expect(help).toBeFocused()
+
+  await answerMissions(page.request, server.url, [NAVIGATION])
+  // A sub-mission's introduction, then the scanner, which takes the focus as a dialog does.
+  await page.goto(`./#/mission/${STATION}`)
+  await setOff(page)
+  await page.getByTestId('sub-mission-icon').first().focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByTestId('mission-introduction')).toBeVisible()
+  await expectFocusLanded(page, 'sub-mission introduction')
+  await page.getByTestId('start-mission').focus()
+  await page.keyboard.press('Enter')
+  await expectFocusLanded(page, 'sub-mission started')
+  await page.getByTestId('scan-barcode').focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByTestId('barcode-scanner')).toBeVisible()
+  await expectFocusLanded(page, 'scanner open')
+  await expect(page.getByTestId('barcode-scanner').locator(':focus')).toHaveCount(1)
+  await page.keyboard.press('Escape')
+  await expect(page.getByTestId('barcode-scanner')).toHaveCount(0)
+  await expectFocusLanded(page, 'scanner closed')
+
+  // Play, and the end of the video: the keyboard stays with the video's controls.
+  await answerMissions(page.request, server.url, missionsBefore(HOSTED_VIDEO))
+  await page.goto(`./#/mission/${HOSTED_VIDEO}`)
+  await setOff(page)
+  const view = page.getByTestId('watch-video')
+  await view.getByTestId('video-play').focus()
+  await page.keyboard.press('Enter')
+  await expect(view.getByTestId('video-play')).toBeHidden()
+  await expectFocusLanded(page, 'video playing')
+  const video = view.getByTestId('hosted-video')
+  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.ended), { timeout: 15_000 }).toBe(true)
+  await page.clock.runFor(AFTER_VIDEO_END_MS)
+  await expect(view.getByTestId('video-end-controls')).toBeVisible()
+  await expectFocusLanded(page, 'video ended')
 })
 
 test('under the introduction nothing takes the keyboard, and the quiz takes it once started', async ({ page, server }) => {

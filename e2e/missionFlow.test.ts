@@ -253,7 +253,9 @@ test('nothing is lost on a bad network: answers given offline reach the server a
   await expect(quiz.finish).toContainText('וצברתם 10 נקודות.')
   await page.clock.runFor(FINISH_PANEL_MS)
   await expect(page).toHaveURL(/#\/mainNav$/)
-  await expect(page.getByTestId('network-failure-popup')).toBeVisible()
+  // The answer waits on the device: the list says the network is gone, and raises no alarm.
+  await expect(page.getByTestId('no-network')).toBeVisible()
+  await expect(page.getByTestId('network-failure-popup')).toBeHidden()
   expect(await list.looks()).toEqual(['done', 'open'])
 
   await list.open(1)

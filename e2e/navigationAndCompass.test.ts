@@ -57,17 +57,19 @@ test('navigation: the map loads on opening with the route\'s markers apart, a po
   await page.screenshot({ path: screenshotPath('navigation-map') })
 
   // At the opening zoom the route's markers stand apart (the own position sits on the start),
-  // and each point of interest takes its own tap.
-  const routeMarkers = view.locator('img.leaflet-marker-icon:not([src="img/position2.png"])')
+  // and each point of interest takes its own tap, a button in a target around its picture.
+  const routeMarkers = view.locator('img.leaflet-marker-icon:not([src="img/position2.png"]), .leaflet-marker-icon img[src="img/positionIcon.png"]')
   await expect(routeMarkers).toHaveCount(5)
   const boxes = await routeMarkers.evaluateAll((markers) => markers.map((marker) => marker.getBoundingClientRect().toJSON() as DOMRect))
   const overlapping = boxes.flatMap((a, at) =>
     boxes.slice(at + 1).filter((b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom),
   )
   expect(overlapping).toEqual([])
-  for (const point of await view.locator('img.leaflet-marker-icon[src="img/positionIcon.png"]').all()) await expectTappable(point)
+  const interestPoints = view.getByRole('button', { name: /^נקודת עניין/ })
+  await expect(interestPoints).toHaveCount(2)
+  for (const point of await interestPoints.all()) await expectTappable(point)
 
-  await view.locator('img.leaflet-marker-icon[src="img/positionIcon.png"]').first().click()
+  await interestPoints.first().click()
   const interest = page.getByTestId('interest-popup')
   await expect(interest).toContainText('ספסל המייסדים')
   await interest.getByRole('button', { name: 'אישור' }).click()

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, PHONES, screenshotPath, TABLET, test } from './fixtures'
 import { cameraPhoto, firstUploadAttempt } from './pages/cameraPhoto'
+import { ProfilePanel } from './pages/login'
 import { dismissFact, MissionList, QuizMission } from './pages/missions'
 import { answerMissions, missionOnServer, signInOverHttp } from './pages/session'
 import { expectTappable } from './tappable'
@@ -12,6 +13,7 @@ const UPLOAD_FALLBACK_MS = 50_000
 const FEEDBACK_MS = 1500
 const RETRY_MS = 5000
 const READY_TEXT = 'מוכן לשימוש ללא רשת'
+const NO_NETWORK_TEXT = 'אין רשת כרגע: ממשיכים עם מה שנשמר, והתשובות יישלחו כשהרשת תחזור'
 /** Mission timers of the demo (server/src/demo/activity.ts), in minutes, by mission id. */
 const TIMER_MINUTES: Record<number, number> = { 5: 30, 7: 10, 8: 5, 9: 5, 10: 10, 11: 5 }
 const ROUTE_START = { latitude: 32.0853, longitude: 34.7818 }
@@ -157,21 +159,55 @@ test('signed in once, the whole activity plays with the server stopped, through 
   await expect(page.getByTestId('files-waiting')).toHaveCount(0)
 })
 
-test('opened afresh with no network, the app goes on as the participant signed in before', async ({ page, server }) => {
+test('opened afresh with no network, the app goes on calmly as the participant signed in before, with the kept scores and team', async ({ page, server }) => {
   await signInOverHttp(page.request, server.url, 'returning@example.org')
-  await openPastSplash(page, './#/mainNav')
+  await openPastSplash(page, './#/groupsScore')
+  const scoreRows = page.getByTestId('scoreboard').locator('li')
+  await expect(scoreRows).not.toHaveCount(0)
+  const scores = await scoreRows.allTextContents()
+  const profile = new ProfilePanel(page)
+  await profile.showMembers()
+  await expect(profile.members).not.toHaveCount(0)
+  const members = await profile.members.allInnerTexts()
+  await profile.name.click()
+  await page.goto('./#/mainNav')
   await expect(new MissionList(page).tiles.first()).toBeVisible()
   // The app's own files are kept once a worker is in charge of the page.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
 
   await server.stop()
   await page.goto('./#/login')
+  // Every alarm the page raises from its start on, also one that shows for a moment only.
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    Object.assign(window, { alarmsSeen: seen })
+    new MutationObserver(() => {
+      const alarm = document.querySelector('[role="alert"]')
+      if (alarm && seen.at(-1) !== alarm.textContent) seen.push(alarm.textContent ?? '')
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
   await page.reload()
   await page.clock.fastForward(SPLASH_MS)
   await expect(page).toHaveURL(/#\/mainNav$/)
   const list = new MissionList(page)
   await expect(list.tiles.first().or(list.confirm)).toBeVisible()
   if (await list.confirm.isVisible()) await list.confirmDescription()
+  // Said once, politely, in the status line; the sign-in check goes on trying behind it.
+  const noNetwork = page.getByTestId('offline-status').getByTestId('no-network')
+  await expect(page.getByTestId('offline-status')).toHaveAttribute('role', 'status')
+  await expect(noNetwork).toHaveText(NO_NETWORK_TEXT)
+  await page.clock.runFor(6 * RETRY_MS)
+  await expect(noNetwork).toHaveText(NO_NETWORK_TEXT)
+  await page.screenshot({ path: screenshotPath('offline-calm-status') })
+
+  await page.goto('./#/groupsScore')
+  await expect(page.getByTestId('scores-note')).toHaveText('אין רשת כרגע: הניקוד כפי שנראה לאחרונה')
+  await expect(scoreRows).toHaveText(scores)
+  await profile.showMembers()
+  await expect(profile.members).toHaveText(members)
+  await page.screenshot({ path: screenshotPath('offline-kept-scores-and-team') })
+  await profile.name.click()
+  expect(await page.evaluate(() => (window as unknown as { alarmsSeen: string[] }).alarmsSeen)).toEqual([])
   // A screen never shown before comes from the kept files too.
   await page.goto('./#/info')
   await expect(page.locator('[data-screen="InfoScreen"]')).toBeVisible()

@@ -2,8 +2,8 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { expect, screenshotPath, test } from './fixtures'
 import { HeaderMenu } from './pages/header'
-import { openMission } from './pages/missionKinds'
-import { MissionList, QuizMission } from './pages/missions'
+import { LoginPage } from './pages/login'
+import { MissionList } from './pages/missions'
 import { expectTappable } from './tappable'
 import { answerAllMissions, signInOverHttp } from './pages/session'
 import { openPastSplash, SPLASH_MS } from './pages/splash'
@@ -53,19 +53,20 @@ test('the footer\'s close control on a screen opened first goes to the mission l
   await expect(page).toHaveURL(/#\/mission\/1$/)
 })
 
-test('the network-failure popup shows while the server is down and goes with the first reply', async ({ page, server }) => {
-  await signInOverHttp(page.request, server.url, 'offline@example.org')
-  await openPastSplash(page, './#/info')
-  await expect(page.getByTestId('info-text')).toBeVisible()
-
+test('the network-failure popup shows while a sign-in cannot reach the server, and goes with the first reply', async ({ page, server }) => {
+  const login = new LoginPage(page)
+  await login.open()
   await server.stop()
-  // The sign-in screen asks who is signed in as soon as it opens.
-  await page.evaluate(() => (window.location.hash = '#/login'))
+  await login.signIn('offline@example.org')
   const popup = page.getByTestId('network-failure-popup')
   await expect(popup).toBeVisible()
   await expect(popup.getByRole('heading')).toHaveText('אירעה שגיאה')
-  expect(NETWORK_TEXTS).toContain(await popup.locator('p').textContent())
+  const text = await popup.locator('p').textContent()
+  expect(NETWORK_TEXTS).toContain(text)
   await page.screenshot({ path: screenshotPath('shell-network-failure-popup') })
+  // Read once: the retries leave the text as it is.
+  await page.clock.runFor(3 * RETRY_MS)
+  await expect(popup.locator('p')).toHaveText(text ?? '')
 
   // Held between two attempts: the server is back, but nobody has asked it yet.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500)
@@ -80,32 +81,27 @@ for (const viewport of [
   { width: 390, height: 844 },
   { width: 360, height: 740 },
 ]) {
-  test(`during an outage the network strip covers none of a quiz at ${viewport.width} × ${viewport.height}: the countdown and the answers stay in view and tappable`, async ({ page, server }) => {
+  test(`during an outage the network strip covers none of the sign-in form at ${viewport.width} × ${viewport.height}, and moves nothing`, async ({ page }) => {
     await page.setViewportSize(viewport)
-    await openMission(page, server.url, 1, [])
-    await expect(page.getByTestId('mission-introduction')).toContainText('חידון פתיחה')
-    // The mission is kept on the device now; from here every request to the server fails.
+    const login = new LoginPage(page)
+    await login.open()
+    const controls = [login.email, login.code, login.enter]
+    const before = await Promise.all(controls.map((control) => control.boundingBox()))
+    // From here every request to the server fails.
     await page.route('**/dataManagement/json.api.php', (route) => route.abort('internetdisconnected'))
-    await page.reload()
-    await page.clock.fastForward(SPLASH_MS)
+    await login.signIn('strip@example.org')
     const strip = page.getByTestId('network-failure-popup')
     await expect(strip).toBeVisible()
-    const quiz = new QuizMission(page)
-    await quiz.start()
-    await expect(quiz.question).toHaveText('באיזה צבע מסמנים שביל הליכה עירוני?')
-    await page.screenshot({ path: screenshotPath(`shell-network-strip-quiz-${viewport.width}x${viewport.height}`) })
-    for (const control of [quiz.runningClock, quiz.question, quiz.answers.first(), quiz.answers.last()]) await expectTappable(control)
+    await page.screenshot({ path: screenshotPath(`shell-network-strip-sign-in-${viewport.width}x${viewport.height}`) })
+    for (const control of controls) await expectTappable(control)
     const stripBox = await strip.boundingBox()
-    const controls = [quiz.runningClock, quiz.question, quiz.answers.first(), quiz.answers.last()]
     const boxes = await Promise.all(controls.map((control) => control.boundingBox()))
     for (const box of boxes) expect(stripBox && box && (box.y + box.height <= stripBox.y || stripBox.y + stripBox.height <= box.y)).toBe(true)
-    // The network comes back and the strip goes: nothing under the thumb has moved.
+    expect(boxes).toEqual(before)
+    // The network comes back and the strip goes.
     await page.unroute('**/dataManagement/json.api.php')
     await page.clock.runFor(RETRY_MS)
     await expect(strip).toBeHidden()
-    expect(await Promise.all(controls.map((control) => control.boundingBox()))).toEqual(boxes)
-    await quiz.answer(1)
-    await expect(quiz.question).toHaveText('כמה רגליים יש לחרק?')
   })
 }
 

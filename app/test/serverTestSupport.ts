@@ -49,9 +49,10 @@ export function installServerForTest(options: ServerForTestOptions = {}): Server
     storage: platform.storage,
     mediaStore: platform.mediaStore,
     makeRoom: () => Promise.resolve(),
-    emit(name) {
-      networkEvents.push(name)
-      bus.emit(name, {})
+    emit(...event) {
+      networkEvents.push(event[0])
+      if (event[0] === 'hasNetwork') bus.emit(...event)
+      else bus.emit(...event)
     },
     navigate: (name) => void navigations.push(name),
     endpoint: () => config().domain,

@@ -37,7 +37,8 @@ export interface BusEvents {
   reachedTheDestination: Empty
   showmissionLoader: { show: boolean }
   // network
-  networkFail: Empty
+  /** A request failed; `participantWaits` when the participant waits on it and has to see to the network. */
+  networkFail: { participantWaits: boolean }
   hasNetwork: Empty
 }
 

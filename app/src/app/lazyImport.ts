@@ -23,7 +23,7 @@ export function retriedImport<T>(load: () => Promise<T>): () => Promise<T> {
           },
           () => {
             failed = true
-            bus.emit('networkFail', {})
+            bus.emit('networkFail', { participantWaits: true })
             setTimeout(attempt, RETRY_DELAY_MS)
             void platform().appShell.checkServedVersion()
           },

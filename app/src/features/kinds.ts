@@ -1,5 +1,5 @@
 /** The ten mission kinds; a kind's name picks its icon and its colour. */
-import type { MissionType } from '../services/records'
+import { subMissions, type MissionRecord, type MissionType } from '../services/records'
 import './kinds.css'
 
 export const MISSION_KINDS: readonly MissionType[] = [
@@ -40,6 +40,13 @@ const KIND_NAMES: Record<MissionType, string> = {
 /** The kind's Hebrew name, for screen readers; a kind the app does not know is just a mission. */
 export function kindName(type: unknown): string {
   return knownKind(type) ? KIND_NAMES[type] : 'משימה'
+}
+
+/** What a screen reader calls a mission: a station by its sub-missions, any other by its kind. */
+export function missionName(mission: MissionRecord | undefined): string {
+  const count = subMissions(mission).length
+  if (count === 0) return kindName(mission?.type)
+  return count === 1 ? 'תחנה עם משימה אחת' : `תחנה עם ${count} משימות`
 }
 
 /** The class that colours a frame or tile by its kind (theme sheet: `kind-<type>`). */

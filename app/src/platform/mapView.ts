@@ -11,6 +11,9 @@ export interface MarkerIcon {
   height: number
 }
 
+/** The smallest side of a tappable marker's target, around its picture, in CSS pixels. */
+export const MARKER_TARGET_PX = 44
+
 export interface MapMarker {
   moveTo(position: LatLng): void
   setIcon(icon: MarkerIcon): void
@@ -28,7 +31,8 @@ export interface MapOptions {
 /** One map drawn into a container. Calls made while the map service still loads take effect once it has. */
 export interface MapView {
   setView(center: LatLng, zoom: number): void
-  addMarker(position: LatLng, icon: MarkerIcon, onTap?: () => void): MapMarker
+  /** `name` is what a screen reader calls the marker; empty for one that shows nothing. A tappable marker is reached by Tab too. */
+  addMarker(position: LatLng, icon: MarkerIcon, name: string, onTap?: () => void): MapMarker
   /** Removes the map and everything it holds from the container. */
   destroy(): void
 }

@@ -16,6 +16,8 @@ export interface HeaderMenu {
   toggle(): void
   /** Any other tap on the page, menu items included. */
   pageTapped(): void
+  /** Escape: the menu closes as for a tap beside it. */
+  close(): void
   signOut(): void
 }
 
@@ -24,6 +26,7 @@ export function createHeaderMenu(signOut: () => void): HeaderMenu {
   const state = reactive({ showMenu: false })
 
   const goTo = (route: RouteName) => () => navigate(route)
+  const close = (): void => nextPass(() => (state.showMenu = false))
 
   return {
     state,
@@ -34,7 +37,8 @@ export function createHeaderMenu(signOut: () => void): HeaderMenu {
       { text: 'התנתק', icon: 'signOut', select: signOut },
     ],
     toggle: () => nextPass(() => (state.showMenu = !state.showMenu)),
-    pageTapped: () => nextPass(() => (state.showMenu = false)),
+    pageTapped: close,
+    close,
     signOut,
   }
 }

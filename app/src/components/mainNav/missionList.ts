@@ -9,7 +9,7 @@ import type { RouteName } from '../../app/router'
 import { REMOVAL } from '../../core/bus'
 import { nextPass } from '../../core/pass'
 import { sameValue } from '../../core/values'
-import { kindName } from '../../features/kinds'
+import { missionName } from '../../features/kinds'
 import { asRecord, activityMissions, mediaUrl, readActivity, textOf, type MissionRecord } from '../../services/records'
 import type { HeldList, Missions } from '../../services/missions'
 import type { Reply } from '../../services/server/protocol'
@@ -67,7 +67,7 @@ const LOOK_NAMES: Record<TileLook, string> = { open: 'פתוחה', done: 'בוצ
 
 /** A tile's kind and state for screen readers ("שאלה פתוחה, פתוחה"). */
 export function tileState(mission: MissionRecord): string {
-  return `${kindName(mission.type)}, ${LOOK_NAMES[tileLook(mission)]}`
+  return `${missionName(mission)}, ${LOOK_NAMES[tileLook(mission)]}`
 }
 
 /** What a screen reader says for a tile; it holds the number on show, so a spoken "02" finds it too. */

@@ -50,7 +50,7 @@ describe('popups layer', () => {
   it('shows the network failure with its title and no control, until a reply comes', async () => {
     const strip = mount(NetworkFailurePopup, { attachTo: pageBody() })
     vi.spyOn(Math, 'random').mockReturnValue(0.5)
-    bus.emit('networkFail', {})
+    bus.emit('networkFail', { participantWaits: true })
     await pass()
     const shown = strip.find('[data-testid="network-failure-popup"]')
     expect(shown.get('h2').text()).toBe('אירעה שגיאה')

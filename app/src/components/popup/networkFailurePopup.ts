@@ -10,12 +10,17 @@ export const NETWORK_FAILURE_TEXTS = [
   'אנחנו צריכים חיבור לאינטרנט, ונראה שהוא אבד.. ננסה שוב עוד מעט',
 ] as const
 
-/** Shown from a failed request to the next reply; the participant cannot close it. */
+/**
+ * Shown from a failed request the participant waits on to the next reply; the participant
+ * cannot close it. What the app goes on without fails quietly (the status line says that the
+ * network is gone). The text is picked when the popup comes up and stays while it is up, so
+ * that a screen reader announces it once and not at every retry.
+ */
 export function createNetworkFailurePopup(on: ComponentBus['on'], random: () => number = () => Math.random()) {
   const state = reactive({ shown: false, textIndex: 0 })
-  on('networkFail', () =>
+  on('networkFail', ({ participantWaits }) =>
     nextPass(() => {
-      // Each failure picks again, so a long outage does not repeat one line.
+      if (!participantWaits || state.shown) return
       state.textIndex = Math.min(Math.floor(random() * NETWORK_FAILURE_TEXTS.length), NETWORK_FAILURE_TEXTS.length - 1)
       state.shown = true
     }),

@@ -42,25 +42,37 @@ describe('network-failure popup', () => {
     [0.999, 2],
   ])('with the random number %f shows text %i on the next pass', (random, index) => {
     const { state } = createNetworkFailurePopup(scope().on, () => random)
-    bus.emit('networkFail', {})
+    bus.emit('networkFail', { participantWaits: true })
     expect(state.shown).toBe(false)
     pass()
     expect(state).toEqual({ shown: true, textIndex: index })
   })
 
-  it('picks again at every failure and hides at the first reply', () => {
+  it('keeps its text through the retries, hides at the first reply and picks again at the next outage', () => {
     const randoms = [0.1, 0.5, 0.9]
     const { state } = createNetworkFailurePopup(scope().on, () => randoms.shift() ?? 0)
     const seen: string[] = []
     for (let attempt = 0; attempt < 3; attempt += 1) {
-      bus.emit('networkFail', {})
+      bus.emit('networkFail', { participantWaits: true })
       pass()
       seen.push(NETWORK_FAILURE_TEXTS[state.textIndex])
     }
-    expect(seen).toEqual([...NETWORK_FAILURE_TEXTS])
+    expect(seen).toEqual([NETWORK_FAILURE_TEXTS[0], NETWORK_FAILURE_TEXTS[0], NETWORK_FAILURE_TEXTS[0]])
     bus.emit('hasNetwork', {})
     expect(state.shown).toBe(true)
     pass()
+    expect(state.shown).toBe(false)
+    bus.emit('networkFail', { participantWaits: true })
+    pass()
+    expect(state).toEqual({ shown: true, textIndex: 1 })
+  })
+
+  it('stays away for a request the app goes on without', () => {
+    const { state } = createNetworkFailurePopup(scope().on, () => 0)
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      bus.emit('networkFail', { participantWaits: false })
+      pass()
+    }
     expect(state.shown).toBe(false)
   })
 })

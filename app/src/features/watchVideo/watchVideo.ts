@@ -55,6 +55,8 @@ export interface WatchVideoState {
   showPlayBtn: boolean
   /** The hosted video's address, or '' for the service's. */
   hostedSource: string
+  /** The video has loaded enough to show; until then the view says it is loading. */
+  loaded: boolean
 }
 
 export function createWatchVideo(screen: Pick<MissionScreen, 'state' | 'endMission'>, bus: ScreenBus, view: MissionViewProps, deps: WatchVideoDeps) {
@@ -69,6 +71,7 @@ export function createWatchVideo(screen: Pick<MissionScreen, 'state' | 'endMissi
     movieCtrl: false,
     showPlayBtn: false,
     hostedSource: '',
+    loaded: false,
   })
   let player: EmbeddedPlayer | undefined
   let sent = false
@@ -104,6 +107,7 @@ export function createWatchVideo(screen: Pick<MissionScreen, 'state' | 'endMissi
     sent = false
     state.playing = false
     state.movieCtrl = false
+    state.loaded = false
     state.isYoutube = videoKindOf(record) === 'service'
     if (state.isYoutube) {
       if (player) player.cueVideoByUrl(deps.video.playerAddress(videoId()))
@@ -121,6 +125,7 @@ export function createWatchVideo(screen: Pick<MissionScreen, 'state' | 'endMissi
   }
 
   function playerReady(): void {
+    state.loaded = true
     if (state.startYoutube) player?.playVideo()
   }
 
@@ -214,5 +219,8 @@ export function createWatchVideo(screen: Pick<MissionScreen, 'state' | 'endMissi
     }),
   )
 
-  return { state, play, stop, togglePause, fullMovieHandler }
+  /** The hosted video has loaded its size and length: it can be played. */
+  const hostedLoaded = (): void => void (state.loaded = true)
+
+  return { state, play, stop, togglePause, fullMovieHandler, hostedLoaded }
 }

@@ -2,6 +2,8 @@
 import type { offlineReadiness } from '../../services/offline/readiness'
 
 export const READY_TEXT = 'מוכן לשימוש ללא רשת'
+/** Said once while the server cannot be reached; with a kept session that is a normal state. */
+export const NO_NETWORK_TEXT = 'אין רשת כרגע: ממשיכים עם מה שנשמר, והתשובות יישלחו כשהרשת תחזור'
 export const STORAGE_FULL_TEXT = 'האחסון במכשיר מלא: חלק מהתמונות והמפות לא יהיו זמינים ללא רשת'
 
 /** Preparing: how many of the activity's files are kept so far. */

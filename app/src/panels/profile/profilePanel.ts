@@ -20,6 +20,9 @@ export interface ProfilePanelDeps {
   files: Pick<OfflineFiles, 'keep'>
 }
 
+/** Said in place of the members while none are kept and the server cannot be reached. */
+export const MEMBERS_COMING_TEXT = 'אין רשת כרגע: חברי הקבוצה יופיעו כשהרשת תחזור'
+
 /** The participant's own record as the server last gave it. */
 export const OWN_RECORD_KEY = 'ownUserRecord'
 

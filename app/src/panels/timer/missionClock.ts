@@ -15,6 +15,12 @@ import { clockText } from './clockText'
 
 export type ClockType = 'introductionTimer' | 'missionTimer'
 
+/** What each clock counts, read before its figures: the digits alone say nothing to a screen reader. */
+export const CLOCK_NAMES: Record<ClockType, string> = {
+  introductionTimer: 'זמן המשימה:',
+  missionTimer: 'הזמן שנותר:',
+}
+
 export const TICK_MS = 1000
 
 /** The mission's time in whole seconds, or undefined when it has no time limit. */

@@ -3,6 +3,7 @@ import type { LatLng, MapMarker, MapOptions, MapView, MapViews, MarkerIcon } fro
 export interface FakeMarker extends MapMarker {
   position: LatLng
   icon: MarkerIcon
+  name: string
   removed: boolean
   /** A tap on the marker. */
   tap(): void
@@ -44,10 +45,11 @@ export function createFakeMaps(): FakeMaps {
           view.center = center
           view.zoom = zoom
         },
-        addMarker(position, icon, onTap) {
+        addMarker(position, icon, name, onTap) {
           const marker: FakeMarker = {
             position,
             icon,
+            name,
             removed: false,
             tap: () => onTap?.(),
             moveTo: (to) => void (marker.position = to),

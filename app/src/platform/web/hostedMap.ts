@@ -23,7 +23,7 @@ interface HostedMarker {
 }
 export interface HostedMapsNamespace {
   Map: new (container: HTMLElement, options: { center: HostedLatLng; zoom: number; scrollwheel: boolean }) => HostedMap
-  Marker: new (options: { position: HostedLatLng; map: HostedMap; icon: HostedIcon; clickable: boolean }) => HostedMarker
+  Marker: new (options: { position: HostedLatLng; map: HostedMap; icon: HostedIcon; title: string; clickable: boolean }) => HostedMarker
   Size: new (width: number, height: number) => unknown
   Point: new (x: number, y: number) => unknown
   event: {
@@ -79,8 +79,8 @@ export async function hostedMapEngine(scriptUrl: string, load = loadHostedScript
           map.setCenter(toHosted(to))
           map.setZoom(level)
         },
-        addMarker(position, picture, onTap) {
-          const marker = new maps.Marker({ position: toHosted(position), map, icon: icon(picture), clickable: onTap !== undefined })
+        addMarker(position, picture, name, onTap) {
+          const marker = new maps.Marker({ position: toHosted(position), map, icon: icon(picture), title: name, clickable: onTap !== undefined })
           if (onTap) marker.addListener('click', onTap)
           markers.push(marker)
           return {

@@ -7,11 +7,11 @@ export interface MapEngine {
 }
 
 /** A marker whose calls wait for the map; the last position and picture win. */
-function deferredMarker(whenMap: (fn: (view: MapView) => void) => void, position: LatLng, icon: MarkerIcon, onTap?: () => void): MapMarker {
+function deferredMarker(whenMap: (fn: (view: MapView) => void) => void, position: LatLng, icon: MarkerIcon, name: string, onTap?: () => void): MapMarker {
   let real: MapMarker | undefined
   let removed = false
   whenMap((view) => {
-    if (!removed) real = view.addMarker(position, icon, onTap)
+    if (!removed) real = view.addMarker(position, icon, name, onTap)
   })
   return {
     moveTo(to) {
@@ -63,7 +63,7 @@ export function deferredMaps(loadEngine: () => Promise<MapEngine>, tileTemplate:
           zoom = level
           view?.setView(to, level)
         },
-        addMarker: (position, icon, onTap) => deferredMarker(whenMap, position, icon, onTap),
+        addMarker: (position, icon, name, onTap) => deferredMarker(whenMap, position, icon, name, onTap),
         destroy() {
           destroyed = true
           view?.destroy()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeStorage, type FakeStorage } from '../../platform/fake/storage'
 import { createOfflineCache } from './cache'
-import { appGetMission, appUserGetGroup, appUserLogin, appUserLogout, getAllSGPoints, sendAnswer, updateAppUserForm } from './protocol'
+import { appGetMission, appUserGetGroup, appUserLogin, appUserLogout, getAllSGPoints, getCurrUserSGMembers, sendAnswer, updateAppUserForm } from './protocol'
 
 type Entries = Record<string, unknown>
 
@@ -26,13 +26,21 @@ describe('routing', () => {
     expect(cache.getStorage(appGetMission(13))).toBeUndefined()
   })
 
-  it('serves nothing for the other types and stores nothing after them', () => {
+  it('serves nothing before posting for the other types; keeps the scoreboard and a team\'s members for an outage only', () => {
     const { cache, storage } = cacheOver({})
-    for (const envelope of [getAllSGPoints(), updateAppUserForm({ nickName: 'דנה' })]) {
-      expect(cache.getStorage(envelope)).toBeUndefined()
-      cache.setStorage(envelope, { res: [{ subgroup: 'א', sumPoint: 3 }] })
-    }
+    const rows = { res: [{ subgroup: 'א', sumPoint: 3 }] }
+    cache.setStorage(updateAppUserForm({ nickName: 'דנה' }), rows)
     expect(storage.entries.size).toBe(0)
+    for (const envelope of [getAllSGPoints(), getCurrUserSGMembers('הנשרים')]) {
+      cache.setStorage(envelope, rows)
+      expect(cache.getStorage(envelope)).toBeUndefined()
+      expect(cache.keptForOutage(envelope)).toEqual(rows)
+      // A refusal never takes the place of the rows kept.
+      cache.setStorage(envelope, { res: { error: 'not appUser login' } })
+      expect(cache.keptForOutage(envelope)).toEqual(rows)
+    }
+    expect(cache.keptForOutage(getCurrUserSGMembers('השועלים'))).toBeUndefined()
+    expect(cache.keptForOutage(appUserGetGroup())).toBeUndefined()
   })
 
   it('stores the list and a mission under the id the reply itself names', () => {

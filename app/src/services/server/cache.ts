@@ -3,6 +3,7 @@
  * whole replies, served instead of asking the server, and changed by each answer the
  * moment it is given. A fresh list asked for behind the kept one replaces it, and drops
  * the kept records that an organiser's publish has changed since (their `revision`).
+ * The scoreboard and each team's members are kept too, but served only with no network.
  */
 import { isSet, sameValue } from '../../core/values'
 import type { KeyValueStorage } from '../../platform/storage'
@@ -10,6 +11,9 @@ import { asRecord, readActivity, type Id } from '../records'
 import { isJsonEnvelope, type Envelope, type Reply } from './protocol'
 
 export const MISSIONS_LIST_KEY = 'missionsList'
+const SCOREBOARD_KEY = 'scoreboard'
+
+const membersKey = (team: unknown): string => `teamMembers${typeof team === 'string' ? team : ''}`
 
 export function missionKey(mid: Id): string {
   return `mid${mid}`
@@ -32,6 +36,8 @@ export interface OfflineCache {
   getMissionsListFromStorage(): Reply | undefined
   saveMissionInStorage(reply: Reply): void
   getMissionFromStorage(envelope: Envelope): Reply | undefined
+  /** The reply kept for a request that is asked afresh each time, for when the server cannot be reached. */
+  keptForOutage(envelope: Envelope): Reply | undefined
   setAnsInStorage(envelope: Envelope): void
   /**
    * Keeps a fresh list from the server in place of the kept one, with the answers still
@@ -131,9 +137,13 @@ export function createOfflineCache(storage: KeyValueStorage, keptKeys: readonly 
     },
 
     setStorage(envelope, reply) {
-      const type = jsonParts(envelope)?.type
-      if (type === 'appUserGetGroup') cache.saveMissionsListInStorage(reply)
-      else if (type === 'appGetMission') cache.saveMissionInStorage(reply)
+      const parts = jsonParts(envelope)
+      if (parts?.type === 'appUserGetGroup') return cache.saveMissionsListInStorage(reply)
+      if (parts?.type === 'appGetMission') return cache.saveMissionInStorage(reply)
+      // A refusal would stand in for the scores offline; only a list is worth keeping.
+      if (!parts || !Array.isArray(reply.res)) return
+      if (parts.type === 'getAllSGPoints') write(SCOREBOARD_KEY, reply)
+      else if (parts.type === 'getCurrUserSGMembers') write(membersKey(parts.req.subgroup), reply)
     },
 
     saveMissionsListInStorage(reply) {
@@ -156,6 +166,20 @@ export function createOfflineCache(storage: KeyValueStorage, keptKeys: readonly 
     getMissionFromStorage(envelope) {
       const mid = jsonParts(envelope)?.req.mid
       return isId(mid) ? read(missionKey(mid)) : undefined
+    },
+
+    keptForOutage(envelope) {
+      const parts = jsonParts(envelope)
+      switch (parts?.type) {
+        case 'appGetMission':
+          return cache.getMissionFromStorage(envelope)
+        case 'getAllSGPoints':
+          return read(SCOREBOARD_KEY)
+        case 'getCurrUserSGMembers':
+          return read(membersKey(parts.req.subgroup))
+        default:
+          return undefined
+      }
     },
 
     setAnsInStorage(envelope) {

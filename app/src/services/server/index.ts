@@ -2,6 +2,7 @@
  * The `server` service: the request path with the offline cache and the answer
  * outbox. One service exists for the run; screens reach it through `server()`.
  */
+import { reactive } from 'vue'
 import { bus } from '../../app/events'
 import { navigate } from '../../app/navigation'
 import { config } from '../../globals'
@@ -14,7 +15,7 @@ import { createMediaQueue, type MediaQueue } from './mediaQueue'
 import { createAnswerOutbox, createResender, OUTBOX_KEY, SIGN_OUT_KEY } from './outbox'
 import type { Participant } from './participant'
 import { appUserGetGroup, appUserLogout, getAppUser, type Envelope, type Reply } from './protocol'
-import { createRequestPath } from './request'
+import { createRequestPath, type NetworkEmit } from './request'
 
 export type { Envelope, JsonEnvelope, Reply } from './protocol'
 export { RETRY_DELAY_MS } from './request'
@@ -25,7 +26,7 @@ export interface ServerDeps {
   mediaStore: MediaStore<unknown>
   /** Drops the media and tiles kept ahead, when the device has no room for what matters more. */
   makeRoom: () => Promise<void>
-  emit: (name: 'hasNetwork' | 'networkFail') => void
+  emit: NetworkEmit
   navigate: (name: 'login') => void
   /** The API endpoint, read anew for every post. */
   endpoint: () => string
@@ -67,6 +68,8 @@ export interface ServerService extends OfflineCache {
   answersWaiting: { readonly waiting: number }
   /** Drops everything kept for the participant on its way to the server, answers and files alike. */
   forgetWorkOf(participant: Participant | null): Promise<void>
+  /** `offline` from a failed attempt to the next reply: screens then say what waits for the network. */
+  connection: { readonly offline: boolean }
 }
 
 /** The collaborators of the running app: its platform, the bus, the router and the settings. */
@@ -76,7 +79,8 @@ export function appServerDeps(platform: Platform): ServerDeps {
     storage: platform.storage,
     mediaStore: platform.mediaStore,
     makeRoom: () => import('../offline').then(({ prefetch }) => prefetch().makeRoom()),
-    emit: (name) => bus.emit(name, {}),
+    // Each arm narrows the event to one name, by which the bus types its payload.
+    emit: (...event) => (event[0] === 'hasNetwork' ? bus.emit(...event) : bus.emit(...event)),
     navigate: (name) => navigate(name),
     endpoint: () => config().domain,
     tell: (text) => bus.emit('displayGeneralPopup', { generalPopupText: text }),
@@ -92,11 +96,13 @@ export function appServerDeps(platform: Platform): ServerDeps {
 export function createServerService(deps: ServerDeps): ServerService {
   const outbox = createAnswerOutbox(deps.storage, () => deps.tell(STORAGE_FULL_TEXT))
   const cache = createOfflineCache(deps.storage, [OUTBOX_KEY, SIGN_OUT_KEY])
+  const connection = reactive({ offline: false })
   const path = createRequestPath({
     ...deps,
-    emit(name) {
-      if (name === 'hasNetwork') media.networkBack()
-      deps.emit(name)
+    emit(...event) {
+      connection.offline = event[0] === 'networkFail'
+      if (event[0] === 'hasNetwork') media.networkBack()
+      deps.emit(...event)
     },
     cache,
     outbox,
@@ -137,6 +143,7 @@ export function createServerService(deps: ServerDeps): ServerService {
       return fresh && cache.replaceMissionsList(fresh, waiting) ? cache.getMissionsListFromStorage() : undefined
     },
     media,
+    connection,
     participant: outbox.participant,
     answersWaiting: outbox.state,
     forgetWorkOf(participant) {

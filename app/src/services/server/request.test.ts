@@ -5,13 +5,18 @@ import { answerByType, jsonResponse, unreachable, type FakeHttpHandler } from '.
 import { installServerForTest } from '../../../test/serverTestSupport'
 import {
   appGetMission,
+  appGetMissionAhead,
   appUserGetGroup,
   appUserLogin,
   getAllSGPoints,
   appUserLogout,
   getAppUser,
+  getCurrUserSGMembers,
+  messagesSeen,
   sendAnswer,
   updateAppUserForm,
+  updateCurrUserSG,
+  updateLocation,
 } from './protocol'
 import { OUTBOX_KEY } from './outbox'
 import { RETRY_DELAY_MS } from './request'
@@ -82,13 +87,18 @@ describe('cache step', () => {
 
   it('with no network, or with answers before it still waiting, serves the kept trip summary instead of waiting', async () => {
     const summary = { res: { mid: '5', type: 'tripSummary', status: 'notAnswer' } }
-    const { platform, service, networkEvents } = installServerForTest({ handler: unreachable })
+    const { platform, service } = installServerForTest({ handler: unreachable })
+    const alarms: boolean[] = []
+    const off = bus.appWide.on('networkFail', ({ participantWaits }) => alarms.push(participantWaits))
     platform.storage.set('mid5', JSON.stringify(summary))
     const offline = vi.fn()
     void service.request(appGetMission(5)).then(offline)
     await settle()
+    off()
     expect(offline).toHaveBeenCalledWith(summary)
-    expect(networkEvents).toEqual([])
+    // Nobody waits on it: the network is known to be gone, with no alarm.
+    expect(alarms).toEqual([false])
+    expect(service.connection.offline).toBe(true)
 
     void service.request(sendAnswer({ answer: 1, points: 0 }, 4, 0))
     const held = vi.fn()
@@ -125,6 +135,40 @@ describe('posting', () => {
 })
 
 describe('failures and retries', () => {
+  it.each([
+    ['the sign-in check', false, getAppUser()],
+    ['an answer', false, sendAnswer({ answer: 1, points: 0 }, 4, 0)],
+    ['a position', false, updateLocation({ latitude: 32, longitude: 34, takenAt: 0 })],
+    ['seen messages', false, messagesSeen([1])],
+    ['the scoreboard', false, getAllSGPoints()],
+    ['the team\'s members', false, getCurrUserSGMembers('הנשרים')],
+    ['a mission fetched ahead', false, appGetMissionAhead(4)],
+    ['a sign-in', true, appUserLogin('dana@example.org', 'DEMO26', 3)],
+    ['a registration', true, updateAppUserForm({ nickName: 'דנה' })],
+    ['a team join', true, updateCurrUserSG('הנשרים')],
+    ['a mission opened with nothing kept', true, appGetMission(4)],
+    ['the mission list with nothing kept', true, appUserGetGroup()],
+  ])('offline, %s raises the alarm: %s, at every attempt', async (_what, alarm, envelope) => {
+    const { service } = installServerForTest({ handler: unreachable })
+    const alarms: boolean[] = []
+    const off = bus.appWide.on('networkFail', ({ participantWaits }) => alarms.push(participantWaits))
+    void service.request(envelope)
+    await settle()
+    await vi.advanceTimersByTimeAsync(2 * RETRY_DELAY_MS)
+    off()
+    expect(alarms).toEqual([alarm, alarm, alarm])
+    expect(service.connection.offline).toBe(true)
+  })
+
+  it('knows the network is back at the first reply', async () => {
+    const { service } = installServerForTest({ handler: failingFirst(['transport'], answerByType({ getAppUser: { res: null } })) })
+    void service.request(getAppUser())
+    await settle()
+    expect(service.connection.offline).toBe(true)
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS)
+    expect(service.connection.offline).toBe(false)
+  })
+
   it('tries again every 5 s through every kind of failure and delivers exactly one result', async () => {
     const list = { res: { activitie: { mission: [] } } }
     const { platform, service, networkEvents } = installServerForTest({

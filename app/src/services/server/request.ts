@@ -4,6 +4,7 @@
  * A caller never sees a failure; its result comes on a later pass, or never.
  */
 import { nextPass } from '../../core/pass'
+import type { BusEvents } from '../../app/events'
 import type { HttpClient, HttpResponse } from '../../platform/http'
 import { asRecord } from '../records'
 import type { OfflineCache } from './cache'
@@ -37,11 +38,30 @@ const WAITS_FOR: Readonly<Record<string, readonly string[]>> = {
 }
 const LEADING_TYPES = new Set(Object.values(WAITS_FOR).flat())
 
+/**
+ * Requests the app goes on without: answers wait in the outbox, positions and seen messages go
+ * with a later attempt, the sign-in check goes on with the kept session, and the scoreboard and
+ * the team's members show the kept ones or say that they come with the network. Offline they
+ * wait quietly, as does the fetch ahead; the alarm is for the rest (a sign-in, a registration,
+ * a team join, a screen with nothing kept to show), which the participant has to see to.
+ */
+const GOES_ON_WITHOUT: ReadonlySet<unknown> = new Set(['getAppUser', 'sendAnswer', 'updateLocation', 'messagesSeen', 'getAllSGPoints', 'getCurrUserSGMembers'])
+
+function participantWaits(envelope: Envelope): boolean {
+  if (!isJsonEnvelope(envelope)) return true
+  if (envelope.type === 'appGetMission') return asRecord(envelope.req)?.prefetch === undefined
+  return !GOES_ON_WITHOUT.has(envelope.type)
+}
+
+/** The network events of the request path, with their payloads as the bus carries them. */
+export type NetworkEvent = ['hasNetwork', BusEvents['hasNetwork']] | ['networkFail', BusEvents['networkFail']]
+export type NetworkEmit = (...event: NetworkEvent) => void
+
 export interface RequestDeps {
   http: HttpClient
   cache: OfflineCache
   outbox: AnswerOutbox
-  emit: (name: 'hasNetwork' | 'networkFail') => void
+  emit: NetworkEmit
   navigate: (name: 'login') => void
   /** The API endpoint in force at the moment of each post. */
   endpoint: () => string
@@ -214,7 +234,7 @@ export function createRequestPath(deps: RequestDeps) {
   function received(envelope: Envelope, entry: OutboxEntry | undefined, outcome: Outcome, response: HttpResponse, sameSession: boolean): void {
     const reply = replyOf(response)
     if (!reply) return failed(envelope, entry, outcome)
-    deps.emit('hasNetwork')
+    deps.emit('hasNetwork', {})
     // A stored answer is resent just after the server named who is signed in; its refusal
     // stops the round and leaves the screen to the participant.
     if (signedOut(envelope, reply, outcome.resent)) return outcome.stopped()
@@ -228,10 +248,11 @@ export function createRequestPath(deps: RequestDeps) {
   function failed(envelope: Envelope, entry: OutboxEntry | undefined, outcome: Outcome): void {
     // A sign-out a sign-in overtook is not tried again.
     if (outcome.signOut?.superseded) return outcome.stopped()
-    // The trip summary is asked for afresh at each opening; with no network, the kept one serves.
-    const kept = typeOf(envelope) === 'appGetMission' ? cache.getMissionFromStorage(envelope) : undefined
+    // What is asked for afresh at each opening (the trip summary, the scoreboard, the team's
+    // members) is served from the kept reply with no network: nobody waits on it then.
+    const kept = cache.keptForOutage(envelope)
+    deps.emit('networkFail', { participantWaits: !kept && participantWaits(envelope) })
     if (kept) return outcome.replied(kept)
-    deps.emit('networkFail')
     const retry = setTimeout(() => attempt(envelope, entry, outcome), RETRY_DELAY_MS)
     if (outcome.signOut) outcome.signOut.retry = retry
   }
@@ -329,7 +350,7 @@ export function createRequestPath(deps: RequestDeps) {
         (response) => {
           const reply = replyOf(response)
           if (!reply) return undefined
-          deps.emit('hasNetwork')
+          deps.emit('hasNetwork', {})
           if (signedOut(envelope, reply, false) || keptStateMoves !== movesBefore) return undefined
           return reply
         },
