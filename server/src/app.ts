@@ -21,7 +21,8 @@ import { registerConsole } from './console/routes.ts'
 import { liveHub, type LiveHub } from './live/hub.ts'
 import { registerDraining, type Draining } from './operations/draining.ts'
 import { registerHealth } from './operations/health.ts'
-import { registerTiles } from './media/tiles.ts'
+import { registerTiles } from './media/tiles/tileRoutes.ts'
+import { openTileService } from './media/tiles/tileService.ts'
 import { acceptProxyProtocol } from './security/proxyProtocol.ts'
 import { registerSecurityHeaders } from './security/headers.ts'
 import { createOriginCheck } from './security/origin.ts'
@@ -95,6 +96,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     return503OnClosing: false,
   })
   app.server.headersTimeout = HEADERS_TIMEOUT_MS
+  const tiles = openTileService(settings, app.log)
+  app.addHook('onClose', () => tiles.close())
   if (settings.trustedProxies.length > 0) acceptProxyProtocol(app.server, settings.trustedProxies)
   const formsUnderWay = new FormsUnderWay()
   app.decorate('store', store)
@@ -139,11 +142,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
         if (file.startsWith(hashedAssets)) reply.header('Cache-Control', IMMUTABLE)
       },
     })
-    registerTiles(files)
+    registerTiles(files, tiles)
     registerEmbedPlayer(files, mediaDir, DEMO_CLIP)
   })
 
-  registerConsole(app, { store, settings, hub, mediaDir, tempDir })
+  registerConsole(app, { store, settings, hub, mediaDir, tempDir, tiles })
 
   // The API in a scope of its own, so that the files' compression costs its small JSON requests nothing.
   app.addConstraintStrategy(formRequests)

@@ -13,6 +13,7 @@ import { DayCommandError, sendMessage, setDayState, setScoresHidden } from './co
 import { OrganiserCommandError, runOrganiserCommand } from './console/organiserCommands.ts'
 import { DEMO_CID, DEMO_GROUP_CODE } from './demo/activity.ts'
 import { ensureDemo } from './demo/loadDemo.ts'
+import { prefetchActivity } from './media/tiles/tileCommand.ts'
 import { invocationDir, readSettings, SettingsError, type Settings } from './settings.ts'
 import { startServer } from './start.ts'
 import { DatabaseUrlError } from './store/postgres/engine.ts'
@@ -40,6 +41,9 @@ const usage = `Usage:
   npm run server -- organiser passwd EMAIL
                                           give the account a new password (printed once) and close its sessions
   npm run server -- organiser remove EMAIL
+  npm run server -- tiles prefetch CODE [--cid N]
+                                          fetch every map tile the phones keep ahead for the activity into the server's
+                                          tile cache, so that their prefetch asks the tile source for each tile once
 Settings (environment or flag): HOST --host, PORT --port, VELDRA_DATA --data, VELDRA_ORIGINS --origins,
   VELDRA_COOKIE_SECURE --cookie-secure, VELDRA_COOKIE_SAMESITE --cookie-samesite,
   DATABASE_URL --database-url (postgres://user:password@host:5432/database; SQLite in the data folder without it),
@@ -50,7 +54,10 @@ Settings (environment or flag): HOST --host, PORT --port, VELDRA_DATA --data, VE
   VELDRA_ANSWER_GRACE_S --answer-grace-s, VELDRA_SHUTDOWN_GRACE_S --shutdown-grace-s, VELDRA_DRAIN_S --drain-s, VELDRA_IDLE_TIMEOUT_S --idle-timeout-s,
   VELDRA_DB_POOL --db-pool, VELDRA_DB_TIMEOUT_S --db-timeout-s,
   VELDRA_EDITOR_UPLOAD_LIMIT_MB --editor-upload-limit-mb, VELDRA_EDITOR_IMAGE_LONG_EDGE_PX --editor-image-long-edge-px,
-  VELDRA_EDITOR_IMAGE_MAX_KB --editor-image-max-kb`
+  VELDRA_EDITOR_IMAGE_MAX_KB --editor-image-max-kb,
+  VELDRA_TILE_SOURCE --tile-source, VELDRA_TILE_ATTRIBUTION --tile-attribution, VELDRA_TILE_MAX_ZOOM --tile-max-zoom,
+  VELDRA_TILES --tiles (an MBTiles map pack), VELDRA_TILE_CACHE_MB --tile-cache-mb, VELDRA_TILE_CONTACT --tile-contact,
+  VELDRA_TILE_TIMEOUT_S --tile-timeout-s`
 
 class UsageError extends Error {}
 
@@ -159,6 +166,14 @@ async function run(argv: string[]): Promise<void> {
   if (command === 'organiser') {
     const cid = takeCid(args) ?? DEMO_CID
     console.log(await withStore(settings, (store) => runOrganiserCommand(store, args, cid)))
+    return
+  }
+  if (command === 'tiles') {
+    const cid = takeCid(args)
+    const [verb, groupCode, ...extra] = args
+    if (verb !== 'prefetch' || groupCode === undefined || extra.length > 0) throw new UsageError('tiles takes prefetch and one group code')
+    const outcome = await withStore(settings, async (store) => prefetchActivity(store, settings, await activityByCode(store, groupCode, cid), (line) => process.stdout.write(line)))
+    console.log(outcome)
     return
   }
   if (command !== undefined) throw new UsageError(`unknown command: ${command}`)

@@ -1,4 +1,5 @@
 import type { LiveHub } from '../live/hub.ts'
+import type { TileService } from '../media/tiles/tileService.ts'
 import type { Settings } from '../settings.ts'
 import type { Store } from '../store/store.ts'
 
@@ -10,4 +11,6 @@ export interface ConsoleOptions {
   mediaDir: string
   /** Where uploads wait while they are received and checked. */
   tempDir: string
+  /** Where the maps' tiles come from, for fetching an activity's ahead. */
+  tiles: TileService
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { areaAround, tileAddresses, tileOf } from './tiles'
+import { areaAround, tileAddresses, tileOf } from '../src/media/tiles/tileArea.ts'
 
 describe('map tiles kept ahead', () => {
   it.each([

@@ -1,8 +1,25 @@
 /**
  * The map tiles that cover the activity's navigation missions: their routes and points
- * with a margin around them, at the zooms the navigation map offers.
+ * with a margin around them, at the zooms the navigation map offers. The phones keep these
+ * ahead and the server fetches the same ones into its cache, so both read this one file:
+ * keep it free of imports of either side.
  */
-import type { LatLng } from '../../platform/mapView'
+
+/** A point in decimal degrees. */
+interface LatLng {
+  latitude: number
+  longitude: number
+}
+
+/** The fields of a mission record that place it on the map, as the server sends them. */
+export interface PlacedRecord {
+  type?: unknown
+  coord?: unknown
+  interestPoints?: unknown
+}
+
+/** At most this many tiles are kept for the activity's area, unless the build says otherwise. */
+export const MOST_KEPT_TILES = 3000
 
 export interface Area {
   south: number
@@ -22,6 +39,20 @@ const RING_UP_TO_ZOOM = 14
 /** The navigation map opens at 14; one step out for the overview and three in for the walk. */
 export const KEPT_ZOOMS: readonly number[] = [13, 14, 15, 16, 17]
 const MAX_LATITUDE = 85.0511
+
+function pointsOf(points: unknown): LatLng[] {
+  return (Array.isArray(points) ? (points as Array<Partial<Record<'latitude' | 'longitude', unknown>> | null>) : [])
+    .map((point) => ({ latitude: Number(point?.latitude), longitude: Number(point?.longitude) }))
+    .filter((point) => Number.isFinite(point.latitude) && Number.isFinite(point.longitude))
+}
+
+/** The area of each navigation mission: its route and its points of interest. */
+export function navigationAreas(missions: readonly PlacedRecord[]): Area[] {
+  return missions
+    .filter((mission) => mission.type === 'navigation')
+    .map((mission) => areaAround([...pointsOf(mission.coord), ...pointsOf(mission.interestPoints)]))
+    .filter((area): area is Area => area !== undefined)
+}
 
 /** The area around every point, with a margin; undefined without points. */
 export function areaAround(points: readonly LatLng[]): Area | undefined {
