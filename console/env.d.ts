@@ -2,5 +2,4 @@
 
 interface ImportMetaEnv {
   /** The tile address template ({z}, {x}, {y}); by default the server's own generated tiles. */
-  readonly VITE_VELDRA_TILE_URL?: string
 }

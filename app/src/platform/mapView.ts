@@ -40,5 +40,5 @@ export interface MapViews {
    * The address of the tiles the map draws, with {z}, {x} and {y}; undefined for a map
    * service that fetches its own (those cannot be kept ahead).
    */
-  tileTemplate(): string | undefined
+  tileTemplate(): Promise<string | undefined>
 }

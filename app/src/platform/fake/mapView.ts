@@ -29,7 +29,7 @@ export function createFakeMaps(): FakeMaps {
   const views: FakeMapView[] = []
   return {
     views,
-    tileTemplate: () => 'http://127.0.0.1:8080/tiles/{z}/{x}/{y}.png',
+    tileTemplate: () => Promise.resolve('http://127.0.0.1:8080/tiles/{z}/{x}/{y}.png'),
     open(container, options) {
       const all: FakeMarker[] = []
       const view: FakeMapView = {
