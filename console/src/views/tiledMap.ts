@@ -1,6 +1,6 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import { attributionHtml, readTileSettings, TILE_SETTINGS_PATH, type TileSettings } from '../../../server/src/media/tiles/mapTileSettings.ts'
+import { attributionHtml, DEFAULT_MAX_ZOOM, readTileSettings, TILE_SETTINGS_PATH, type TileSettings } from '../../../server/src/media/tiles/mapTileSettings.ts'
 
 let asked: Promise<TileSettings> | undefined
 
@@ -23,7 +23,8 @@ function tileSettings(): Promise<TileSettings> {
  * The tiles and their attribution join the map as soon as the server has said which they are.
  */
 export function openTiledMap(container: HTMLElement, start: L.LatLngExpression, zoom: number) {
-  const map = L.map(container, { attributionControl: false }).setView(start, zoom)
+  // The clusters need a deepest zoom from the start, before the server has said its own.
+  const map = L.map(container, { attributionControl: false, maxZoom: DEFAULT_MAX_ZOOM }).setView(start, zoom)
   L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(map)
   let removed = false
   void tileSettings().then((settings) => {

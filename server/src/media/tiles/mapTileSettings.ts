@@ -33,7 +33,8 @@ export interface TileSettings {
   maxZoom: number
 }
 
-const DEFAULT_MAX_ZOOM = 19
+/** The deepest zoom a map offers until the server has said. */
+export const DEFAULT_MAX_ZOOM = 19
 
 const zoom = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 24 ? value : fallback)
 /** Only a path under the server's root, never an address elsewhere that a reply might name. */
