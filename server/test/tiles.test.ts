@@ -56,7 +56,9 @@ describe('tiles from the tile source, through the cache', () => {
   })
 
   it('tells the maps its tiles, their double size and the attribution, and fetches the double size from the source', async () => {
-    const settings = await (await fetch(`${server.url}tiles/settings.json`)).json()
+    const reply = await fetch(`${server.url}tiles/settings.json`, { headers: { origin: 'capacitor://localhost' } })
+    expect(reply.headers.get('access-control-allow-origin')).toBe('*')
+    const settings = await reply.json()
     expect(settings).toEqual({ tiles: 'tiles/{z}/{x}/{y}{r}.png', fallback: 'tiles/fallback.png', attribution: 'Map data © Makers', minZoom: 0, maxZoom: 17 })
     expect((await tileOf(`${server.url}tiles/16/39143/26581@2x.png`)).status).toBe(200)
     expect(sourceAsked(source, '/16/39143/26581@2x.png')).toBe(1)
@@ -174,11 +176,11 @@ describe('an MBTiles map pack', () => {
 
   it('serves its tiles with its own attribution and zooms, and never asks the tile source', async () => {
     const source = await startTileSource()
-    const tilesFile = writePack({ name: 'Park', format: 'png', minzoom: '10', maxzoom: '16', attribution: '<img src=x onerror=alert(1)> © Park maps' })
+    const tilesFile = writePack({ name: 'Park', format: 'png', minzoom: '10', maxzoom: '16', attribution: '<a href="https://maps.example.org/" onclick="alert(1)">&copy; Park maps</a> &amp; <b>friends</b>' })
     const server = await startTestServer({ tilesFile, tileSource: source.template })
     try {
       const settings = await (await fetch(`${server.url}tiles/settings.json`)).json()
-      expect(settings).toMatchObject({ tiles: 'tiles/{z}/{x}/{y}.png', attribution: '<img src=x onerror=alert(1)> © Park maps', minZoom: 10, maxZoom: 16 })
+      expect(settings).toMatchObject({ tiles: 'tiles/{z}/{x}/{y}.png', attribution: '© Park maps & friends', minZoom: 10, maxZoom: 16 })
       const tile = await tileOf(`${server.url}tiles/14/9788/6640.png`)
       expect(tile.status).toBe(200)
       expect(tile.bytes.equals(packTile)).toBe(true)

@@ -17,6 +17,17 @@ export interface MapPack {
 
 const RASTER_FORMATS = ['png', 'jpg', 'jpeg', 'webp']
 
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", copy: '©', nbsp: ' ' }
+
+/** Map tools often write the attribution as a link: the maps show its words, as text. */
+export function attributionText(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#\d{1,6}|[a-z]+);/gi, (entity, name: string) => (name.startsWith('#') ? String.fromCodePoint(Number(name.slice(1))) : (ENTITIES[name.toLowerCase()] ?? entity)))
+    .replace(/\s+/g, ' ')
+    .trim()
+}
+
 function zoomOf(text: string | undefined, fallback: number): number {
   return text !== undefined && /^\d{1,2}$/.test(text.trim()) ? Number(text) : fallback
 }
@@ -40,7 +51,7 @@ export function openMapPack(file: string, fallbackMaxZoom: number): MapPack {
     db.prepare('SELECT zoom_level, tile_column, tile_row, tile_data FROM tiles LIMIT 1').all()
     const opened = db
     return {
-      attribution: (metadata.get('attribution') ?? '').trim(),
+      attribution: attributionText(metadata.get('attribution') ?? ''),
       minZoom: zoomOf(metadata.get('minzoom'), 0),
       maxZoom: zoomOf(metadata.get('maxzoom'), fallbackMaxZoom),
       tile({ z, x, y }) {

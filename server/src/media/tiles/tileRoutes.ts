@@ -12,7 +12,10 @@ const SETTINGS_MAX_AGE_S = 300
  * A refusal answers with its status and says why; it is never cached, so no phone keeps it.
  */
 export function registerTiles(app: FastifyInstance, tiles: TileService): void {
-  app.get('/tiles/settings.json', (_request, reply) => reply.header('Cache-Control', `public, max-age=${SETTINGS_MAX_AGE_S}`).send(tiles.mapSettings))
+  // The same for everyone and read without cookies: a page of any origin (a native shell) may read it.
+  app.get('/tiles/settings.json', (_request, reply) =>
+    reply.header('Cache-Control', `public, max-age=${SETTINGS_MAX_AGE_S}`).header('Access-Control-Allow-Origin', '*').send(tiles.mapSettings),
+  )
   app.get('/tiles/fallback.png', (_request, reply) => reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(drawnTile({ x: 0, y: 0 })))
   app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', async (request, reply) => {
     const { z, x, file } = request.params
