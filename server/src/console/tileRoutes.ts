@@ -25,7 +25,7 @@ export function registerTileRoutes(api: FastifyInstance, { store, tiles }: Conso
     if (!tiles.keepsAhead || runs.get(activity.id)?.running) return viewOf(activity.id)
     const run = { progress: { wanted: 0, done: 0, failed: 0 }, running: true }
     runs.set(activity.id, run)
-    void activityTileKeys(store, activity.id, tiles.retina)
+    void activityTileKeys(store, activity.id, tiles.mapSettings, tiles.retina)
       .then((keys) => {
         run.progress.wanted = keys.length
         return prefetchTiles(tiles, keys, (progress) => {

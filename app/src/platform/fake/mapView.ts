@@ -29,7 +29,7 @@ export function createFakeMaps(): FakeMaps {
   const views: FakeMapView[] = []
   return {
     views,
-    tileTemplate: () => Promise.resolve('http://127.0.0.1:8080/tiles/{z}/{x}/{y}.png'),
+    tileSource: () => Promise.resolve({ template: 'http://127.0.0.1:8080/tiles/{z}/{x}/{y}.png', minZoom: 0, maxZoom: 19 }),
     open(container, options) {
       const all: FakeMarker[] = []
       const view: FakeMapView = {

@@ -36,10 +36,10 @@ function deferredMarker(whenMap: (fn: (view: MapView) => void) => void, position
  * destroyed before then never opens. A library that fails to load leaves the map
  * without its ready signal; the next map tries again.
  */
-export function deferredMaps(loadEngine: () => Promise<MapEngine>, tileTemplate: () => Promise<string | undefined> = () => Promise.resolve(undefined)): MapViews {
+export function deferredMaps(loadEngine: () => Promise<MapEngine>, tileSource: MapViews['tileSource'] = () => Promise.resolve(undefined)): MapViews {
   let engine: Promise<MapEngine> | undefined
   return {
-    tileTemplate,
+    tileSource,
     open(container, options) {
       let view: MapView | undefined
       let destroyed = false
@@ -91,6 +91,6 @@ export function createWebMaps(mediaRoot: () => string): MapViews {
   const tiles = () => settingsOf(mediaRoot())
   return deferredMaps(
     () => loadEngine(tiles),
-    async () => (mapSettings(import.meta.env).service === 'tiles' ? (await tiles()).template : undefined),
+    async () => (mapSettings(import.meta.env).service === 'tiles' ? tiles() : undefined),
   )
 }

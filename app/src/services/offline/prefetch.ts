@@ -24,7 +24,7 @@ const ANY_SIZE = Number.POSITIVE_INFINITY
 export interface PrefetchDeps {
   request(envelope: Envelope): Promise<Reply>
   files: OfflineFiles
-  maps: Pick<MapViews, 'tileTemplate'>
+  maps: Pick<MapViews, 'tileSource'>
   settings: OfflineSettings
   readiness: typeof offlineReadiness
   mediaUrl(path: unknown): string
@@ -78,9 +78,9 @@ export function createPrefetch(deps: PrefetchDeps) {
   }
 
   async function tilesOf(missions: MissionRecord[]): Promise<Wanted[]> {
-    const template = await deps.maps.tileTemplate()
-    if (!template) return []
-    return tileAddresses(template, navigationAreas(missions), deps.settings.mostKeptTiles).map((url) => ({ url, cache: TILE_CACHE, maxBytes: ANY_SIZE }))
+    const source = await deps.maps.tileSource()
+    if (!source) return []
+    return tileAddresses(source.template, navigationAreas(missions), deps.settings.mostKeptTiles, source).map((url) => ({ url, cache: TILE_CACHE, maxBytes: ANY_SIZE }))
   }
 
   async function keepAll(activity: ActivityRecord): Promise<void> {

@@ -5,6 +5,12 @@
  * keep it free of imports of either side.
  */
 
+/** The zooms a tile source offers. */
+export interface ZoomRange {
+  minZoom: number
+  maxZoom: number
+}
+
 /** A point in decimal degrees. */
 interface LatLng {
   latitude: number
@@ -80,9 +86,10 @@ export function tileOf(point: LatLng, zoom: number): { x: number; y: number } {
  * The addresses of the tiles covering the areas, lowest zoom first, at most `limit` of them:
  * when the whole set is larger, the closest zooms come whole and the deepest are left out.
  */
-export function tileAddresses(template: string, areas: readonly Area[], limit: number): string[] {
+export function tileAddresses(template: string, areas: readonly Area[], limit: number, offered: ZoomRange = { minZoom: 0, maxZoom: 24 }): string[] {
   const addresses = new Set<string>()
-  for (const zoom of KEPT_ZOOMS) {
+  // A zoom the source does not offer would be refused at every round.
+  for (const zoom of KEPT_ZOOMS.filter((kept) => kept >= offered.minZoom && kept <= offered.maxZoom)) {
     const level: string[] = []
     for (const area of areas) {
       const from = tileOf({ latitude: area.north, longitude: area.west }, zoom)

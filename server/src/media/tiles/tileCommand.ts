@@ -17,7 +17,7 @@ export async function prefetchActivity(store: Store, settings: Settings, activit
   const tiles = openTileService(settings, { warn: (text: string) => write(`${text}\n`), error: (text: string) => write(`${text}\n`) })
   try {
     if (!tiles.keepsAhead) return 'Nothing to fetch: the maps draw from a map pack or the drawn tiles, which need no tile source (set VELDRA_TILE_SOURCE).'
-    const keys = await activityTileKeys(store, activity.id, tiles.retina)
+    const keys = await activityTileKeys(store, activity.id, tiles.mapSettings, tiles.retina)
     const outcome = await prefetchTiles(tiles, keys, (progress) => {
       if (progress.done % PROGRESS_EVERY_TILES === 0 || progress.done === progress.wanted) write(`${progressLine(progress)}\n`)
     })

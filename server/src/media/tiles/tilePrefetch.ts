@@ -1,4 +1,4 @@
-import { MOST_KEPT_TILES, navigationAreas, tileAddresses } from './tileArea.ts'
+import { MOST_KEPT_TILES, navigationAreas, tileAddresses, type ZoomRange } from './tileArea.ts'
 import type { Store } from '../../store/store.ts'
 import type { TileKey } from './tileKey.ts'
 import { PARALLEL_FETCHES } from './tileSource.ts'
@@ -15,10 +15,10 @@ export interface PrefetchProgress {
  * missions' routes and points, the zooms it keeps, its limit); on a source with double-size
  * pictures both sizes, since phones of either kind come.
  */
-export async function activityTileKeys(store: Store, activityId: number, retina: boolean): Promise<TileKey[]> {
+export async function activityTileKeys(store: Store, activityId: number, offered: ZoomRange, retina: boolean): Promise<TileKey[]> {
   const missions = [...(await store.activities.missionsOf(activityId)).byId.values()].filter((mission) => mission.row.removed_at === null)
   const records = missions.map((mission) => ({ ...mission.record, type: mission.row.type }))
-  return tileAddresses('{z}/{x}/{y}', navigationAreas(records), MOST_KEPT_TILES).flatMap((address) => {
+  return tileAddresses('{z}/{x}/{y}', navigationAreas(records), MOST_KEPT_TILES, offered).flatMap((address) => {
     const [z, x, y] = address.split('/').map(Number) as [number, number, number]
     const key = { z, x, y, retina: false }
     return retina ? [key, { ...key, retina: true }] : [key]
@@ -28,8 +28,7 @@ export async function activityTileKeys(store: Store, activityId: number, retina:
 /** Asks for each tile once, a few at a time, telling the progress after each one. */
 export async function prefetchTiles(tiles: TileService, keys: readonly TileKey[], onProgress: (progress: PrefetchProgress) => void): Promise<PrefetchProgress> {
   const progress: PrefetchProgress = { wanted: keys.length, done: 0, failed: 0 }
-  const queue = keys.filter((key) => key.z <= tiles.mapSettings.maxZoom)
-  progress.wanted = queue.length
+  const queue = [...keys]
   const worker = async () => {
     for (let key = queue.shift(); key !== undefined; key = queue.shift()) {
       const answer = await tiles.tile(key)
