@@ -7,7 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_VELDRA_MAP_SERVICE?: string
   readonly VITE_VELDRA_MAP_SCRIPT_URL?: string
   readonly VITE_VELDRA_MAP_KEY?: string
-  readonly VITE_VELDRA_TILE_URL?: string
   /** Video service settings: see src/platform/web/videoSettings.ts. */
   readonly VITE_VELDRA_VIDEO_SERVICE?: string
   readonly VITE_VELDRA_VIDEO_SCRIPT_URL?: string

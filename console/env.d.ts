@@ -1,6 +1,1 @@
 /// <reference types="vite/client" />
-
-interface ImportMetaEnv {
-  /** The tile address template ({z}, {x}, {y}); by default the server's own generated tiles. */
-  readonly VITE_VELDRA_TILE_URL?: string
-}

@@ -1,7 +1,11 @@
 import type { Page } from '@playwright/test'
+import { SOURCE_COLOUR, startTileSource, type TileSourceSimulation } from '../server/test/simulatedTileSource.ts'
 import { expect, PHONES, screenshotPath, TABLET, test } from './fixtures'
+import { addOrganiser } from './organiserAccount'
 import { cameraPhoto, firstUploadAttempt } from './pages/cameraPhoto'
 import { ProfilePanel } from './pages/login'
+import { ConsolePage } from './pages/console'
+import { expectSourceMap } from './pages/mapTiles'
 import { dismissFact, MissionList, QuizMission } from './pages/missions'
 import { answerMissions, missionOnServer, signInOverHttp } from './pages/session'
 import { expectTappable } from './tappable'
@@ -24,6 +28,20 @@ const PHOTO_MISSION = 6
 const LARGEST_PHOTO_BYTES = 400 * 1024
 
 test.use({ serviceWorkers: 'allow', permissions: ['geolocation'], geolocation: ROUTE_START })
+
+/** Markup in the setting is shown as the text it is. */
+const ATTRIBUTION = 'Map data © Field Makers <b>bold?</b>'
+const SOURCE_TILE = SOURCE_COLOUR.join(',')
+
+/** The server's maps drawn from a tile service of the test's own. */
+const withTileSource = test.extend<{ tileSource: TileSourceSimulation }>({
+  tileSource: async ({}, use) => {
+    const source = await startTileSource()
+    await use(source)
+    await source.close()
+  },
+  serverOptions: async ({ tileSource }, use) => use({ env: { VELDRA_TILE_SOURCE: tileSource.template, VELDRA_TILE_ATTRIBUTION: ATTRIBUTION } }),
+})
 
 /** The width and height written in a JPEG's start-of-frame segment. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
@@ -50,17 +68,34 @@ async function leaveAfterTimeOver(page: Page, mid: number): Promise<void> {
   await expect(page).not.toHaveURL(new RegExp(`#/mission/${mid}$`))
 }
 
-test('signed in once, the whole activity plays with the server stopped, through reloads, and every answer and photo arrives later', async ({ page, context, server }) => {
-  test.setTimeout(240_000)
+withTileSource('the organiser fetches the maps ahead; signed in once, the whole activity plays with the server stopped on those tiles, and every answer and photo arrives later', async ({ page, context, server, tileSource }) => {
+  test.setTimeout(300_000)
+  // The morning: the organiser has the server fetch the day's tiles, and the live map shows them.
+  const console_ = await context.newPage()
+  await console_.goto('/console/')
+  const organiser = new ConsolePage(console_)
+  await organiser.signIn('guide@example.org', addOrganiser(server.dataDir, 'guide@example.org'), 'סיסמה-של-המדריכה')
+  await organiser.openActivity('DEMO26')
+  await expectSourceMap(console_, SOURCE_TILE, ATTRIBUTION)
+  await console_.screenshot({ path: screenshotPath('console-map-source-tiles') })
+  await organiser.tab('ניהול היום')
+  await console_.getByRole('button', { name: 'הבאת המפות לשרת' }).click()
+  await expect(console_.getByRole('status').filter({ hasText: 'אריחים' })).toHaveText(/^(\d+) מתוך \1 אריחים\.$/, { timeout: 120_000 })
+  await console_.close()
+  const askedAhead = tileSource.requests.length
+
   await signInOverHttp(page.request, server.url, 'field@example.org')
   await openPastSplash(page, './#/mainNav')
   const list = new MissionList(page)
   await expect(list.tiles.first()).toBeVisible()
   await expect(page.getByTestId('offline-readiness')).toHaveText(READY_TEXT, { timeout: 120_000 })
   await page.screenshot({ path: screenshotPath('offline-ready') })
+  // The phone kept its tiles from the server, which had them all: the source was asked nothing more.
+  expect(tileSource.requests.length).toBe(askedAhead)
 
-  // No network from here: the server's process is gone.
+  // No network from here: the server's process is gone, and the tile source with it.
   await server.stop()
+  tileSource.setMode('serverError')
   await page.reload()
   await page.clock.fastForward(SPLASH_MS)
   await expect(list.tiles).toHaveCount(DEMO_MISSIONS.length)
@@ -97,6 +132,7 @@ test('signed in once, the whole activity plays with the server stopped, through 
   await page.getByTestId('start-mission').click()
   await context.setGeolocation({ latitude: ROUTE_START.latitude + 0.0001, longitude: ROUTE_START.longitude })
   await loaded(page, '.leaflet-tile')
+  await expectSourceMap(page, SOURCE_TILE, ATTRIBUTION)
   await page.screenshot({ path: screenshotPath('offline-map') })
   await context.setGeolocation({ latitude: NAVIGATION_DESTINATION.latitude + 0.0002, longitude: NAVIGATION_DESTINATION.longitude - 0.0002 })
   await page.getByTestId('arrival-popup').getByTestId('arrival-confirm').click()

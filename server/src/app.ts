@@ -25,7 +25,8 @@ import { registerHealth } from './operations/health.ts'
 import { loggerOptions } from './operations/logging.ts'
 import { registerMetrics } from './operations/metrics.ts'
 import { registerRequestFacts } from './operations/requestFacts.ts'
-import { registerTiles } from './media/tiles.ts'
+import { registerTiles } from './media/tiles/tileRoutes.ts'
+import { openTileService } from './media/tiles/tileService.ts'
 import { acceptProxyProtocol } from './security/proxyProtocol.ts'
 import { registerSecurityHeaders } from './security/headers.ts'
 import { createOriginCheck } from './security/origin.ts'
@@ -99,6 +100,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     return503OnClosing: false,
   })
   app.server.headersTimeout = HEADERS_TIMEOUT_MS
+  const tiles = openTileService(settings, app.log)
+  app.addHook('onClose', () => tiles.close())
   if (settings.trustedProxies.length > 0) acceptProxyProtocol(app.server, settings.trustedProxies)
   const formsUnderWay = new FormsUnderWay(settings.formsPerAddress)
   app.decorate('store', store)
@@ -146,11 +149,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
         if (file.startsWith(hashedAssets)) reply.header('Cache-Control', IMMUTABLE)
       },
     })
-    registerTiles(files)
+    registerTiles(files, tiles)
     registerEmbedPlayer(files, mediaDir, DEMO_CLIP)
   })
 
-  registerConsole(app, { store, settings, hub, streams: new StreamLimits(), mediaDir, tempDir })
+  registerConsole(app, { store, settings, hub, streams: new StreamLimits(), mediaDir, tempDir, tiles })
 
   // The API in a scope of its own, so that the files' compression costs its small JSON requests nothing.
   app.addConstraintStrategy(formRequests)

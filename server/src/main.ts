@@ -15,6 +15,7 @@ import { DEMO_CID, DEMO_GROUP_CODE } from './demo/activity.ts'
 import { ensureDemo } from './demo/loadDemo.ts'
 import { BackupRefused, backUp } from './operations/backup.ts'
 import { restore } from './operations/restore.ts'
+import { prefetchActivity } from './media/tiles/tileCommand.ts'
 import { invocationDir, readSettings, SettingsError, type Settings } from './settings.ts'
 import { startServer } from './start.ts'
 import { DatabaseUrlError } from './store/postgres/engine.ts'
@@ -46,6 +47,9 @@ const usage = `Usage:
                                           it says how to use pg_dump) and the media folder to FILE-media.tar
   npm run server -- restore FILE          check the copy in FILE (and FILE-media.tar), then put it in the place of the data
                                           folder's database and media, keeping what was there aside; refused while in use
+  npm run server -- tiles prefetch CODE [--cid N]
+                                          fetch every map tile the phones keep ahead for the activity into the server's
+                                          tile cache, so that their prefetch asks the tile source for each tile once
 Settings (environment or flag): HOST --host, PORT --port, VELDRA_DATA --data, VELDRA_ORIGINS --origins,
   VELDRA_COOKIE_SECURE --cookie-secure, VELDRA_COOKIE_SAMESITE --cookie-samesite,
   DATABASE_URL --database-url (postgres://user:password@host:5432/database; SQLite in the data folder without it),
@@ -57,7 +61,10 @@ Settings (environment or flag): HOST --host, PORT --port, VELDRA_DATA --data, VE
   VELDRA_ANSWER_GRACE_S --answer-grace-s, VELDRA_SHUTDOWN_GRACE_S --shutdown-grace-s, VELDRA_DRAIN_S --drain-s, VELDRA_IDLE_TIMEOUT_S --idle-timeout-s,
   VELDRA_DB_POOL --db-pool, VELDRA_DB_TIMEOUT_S --db-timeout-s,
   VELDRA_EDITOR_UPLOAD_LIMIT_MB --editor-upload-limit-mb, VELDRA_EDITOR_IMAGE_LONG_EDGE_PX --editor-image-long-edge-px,
-  VELDRA_EDITOR_IMAGE_MAX_KB --editor-image-max-kb`
+  VELDRA_EDITOR_IMAGE_MAX_KB --editor-image-max-kb,
+  VELDRA_TILE_SOURCE --tile-source, VELDRA_TILE_ATTRIBUTION --tile-attribution, VELDRA_TILE_MAX_ZOOM --tile-max-zoom,
+  VELDRA_TILES --tiles (an MBTiles map pack), VELDRA_TILE_CACHE_MB --tile-cache-mb, VELDRA_TILE_CONTACT --tile-contact,
+  VELDRA_TILE_TIMEOUT_S --tile-timeout-s`
 
 class UsageError extends Error {}
 
@@ -174,6 +181,14 @@ async function run(argv: string[]): Promise<void> {
     const location = { ...dataPaths(settings), databaseUrl: settings.databaseUrl }
     const target = path.resolve(invocationDir(process.env), file)
     console.log(command === 'backup' ? await backUp(location, target) : await restore(location, target))
+    return
+  }
+  if (command === 'tiles') {
+    const cid = takeCid(args)
+    const [verb, groupCode, ...extra] = args
+    if (verb !== 'prefetch' || groupCode === undefined || extra.length > 0) throw new UsageError('tiles takes prefetch and one group code')
+    const outcome = await withStore(settings, async (store) => prefetchActivity(store, settings, await activityByCode(store, groupCode, cid), (line) => process.stdout.write(line)))
+    console.log(outcome)
     return
   }
   if (command !== undefined) throw new UsageError(`unknown command: ${command}`)

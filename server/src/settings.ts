@@ -80,6 +80,20 @@ export interface Settings {
   trustedProxies: string[]
   /** The activity day's time zone (an IANA name), in which exports write their times. */
   timeZone: string
+  /** The map tiles' address, with {z}, {x} and {y} (and maybe {s}, {r}); empty: the server's own drawn tiles. */
+  tileSource: string
+  /** The tile source's attribution, shown as text on every map. */
+  tileAttribution: string
+  /** The deepest zoom the maps offer and the server fetches. */
+  tileMaxZoom: number
+  /** An MBTiles file of raster tiles, served without any network; wins over `tileSource`. Empty: none. */
+  tilesFile: string
+  /** The disk the kept tiles of the source may take; the least used go first. */
+  tileCacheMb: number
+  /** An address or e-mail the tile source's operator can reach us at, sent in the User-Agent. */
+  tileContact: string
+  /** A tile the source has not sent in this long counts as failed. */
+  tileTimeoutS: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -126,6 +140,13 @@ export function defaultSettings(): Settings {
     signInAttemptsPerMinute: 10,
     trustedProxies: [],
     timeZone: 'Asia/Jerusalem',
+    tileSource: '',
+    tileAttribution: '',
+    tileMaxZoom: 19,
+    tilesFile: '',
+    tileCacheMb: 1024,
+    tileContact: '',
+    tileTimeoutS: 10,
   }
 }
 
@@ -169,6 +190,13 @@ const sources: Record<keyof Settings, { env: string; flag: string }> = {
   signInAttemptsPerMinute: { env: 'VELDRA_SIGNIN_PER_MINUTE', flag: '--signin-per-minute' },
   trustedProxies: { env: 'VELDRA_TRUSTED_PROXIES', flag: '--trusted-proxies' },
   timeZone: { env: 'VELDRA_TIME_ZONE', flag: '--time-zone' },
+  tileSource: { env: 'VELDRA_TILE_SOURCE', flag: '--tile-source' },
+  tileAttribution: { env: 'VELDRA_TILE_ATTRIBUTION', flag: '--tile-attribution' },
+  tileMaxZoom: { env: 'VELDRA_TILE_MAX_ZOOM', flag: '--tile-max-zoom' },
+  tilesFile: { env: 'VELDRA_TILES', flag: '--tiles' },
+  tileCacheMb: { env: 'VELDRA_TILE_CACHE_MB', flag: '--tile-cache-mb' },
+  tileContact: { env: 'VELDRA_TILE_CONTACT', flag: '--tile-contact' },
+  tileTimeoutS: { env: 'VELDRA_TILE_TIMEOUT_S', flag: '--tile-timeout-s' },
 }
 
 const logLevels = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace']
@@ -286,6 +314,20 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
       return { host: text.trim() }
     case 'timeZone':
       return { timeZone: knownTimeZone(text.trim(), name) }
+    case 'tileSource':
+      return { tileSource: text.trim() }
+    case 'tileAttribution':
+      return { tileAttribution: text.trim() }
+    case 'tileMaxZoom':
+      return { tileMaxZoom: wholeNumber(text, name, 0, 24) }
+    case 'tilesFile':
+      return { tilesFile: text.trim() === '' ? '' : path.resolve(baseDir, text.trim()) }
+    case 'tileCacheMb':
+      return { tileCacheMb: wholeNumber(text, name, 1, 1024 * 1024) }
+    case 'tileContact':
+      return { tileContact: text.trim() }
+    case 'tileTimeoutS':
+      return { tileTimeoutS: wholeNumber(text, name, 1, 600) }
     case 'logLevel': {
       const level = text.trim()
       if (!logLevels.includes(level)) throw new SettingsError(`${name} must be one of ${logLevels.join(', ')}, got "${text}"`)
@@ -300,6 +342,22 @@ function isAddressRange(text: string): boolean {
   const family = isIP(address)
   const prefixFits = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
   return family !== 0 && prefixFits && rest.length === 0
+}
+
+/** Only http(s) addresses, and no placeholder but the ones the server fills in. */
+function checkTileSource(template: string): void {
+  const example = 'like https://{s}.tiles.example.org/{z}/{x}/{y}{r}.png'
+  let address: URL
+  try {
+    address = new URL(template.replace(/\{[a-z]\}/g, '0'))
+  } catch {
+    throw new SettingsError(`VELDRA_TILE_SOURCE: "${template}" is not an address ${example}`)
+  }
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new SettingsError(`VELDRA_TILE_SOURCE must start with http:// or https://, ${example}`)
+  const missing = ['{z}', '{x}', '{y}'].filter((part) => !template.includes(part))
+  if (missing.length > 0) throw new SettingsError(`VELDRA_TILE_SOURCE needs ${missing.join(', ')}, ${example}`)
+  const unknown = (template.match(/\{[^}]*\}/g) ?? []).filter((part) => !['{z}', '{x}', '{y}', '{s}', '{r}'].includes(part))
+  if (unknown.length > 0) throw new SettingsError(`VELDRA_TILE_SOURCE: ${unknown.join(', ')} is not one of {z}, {x}, {y}, {s}, {r}`)
 }
 
 export function checkSettings(settings: Settings): Settings {
@@ -323,6 +381,9 @@ export function checkSettings(settings: Settings): Settings {
   for (const range of settings.metricsFrom) {
     if (!isAddressRange(range)) throw new SettingsError(`VELDRA_METRICS: "${range}" is not an address or a range like 10.0.0.0/8`)
   }
+  if (settings.tileSource !== '') checkTileSource(settings.tileSource)
+  // The contact goes into a request header: a line break there would add headers of its own.
+  if (/[\r\n]/.test(settings.tileContact)) throw new SettingsError('VELDRA_TILE_CONTACT must be one line')
   if (settings.host === '') throw new SettingsError('HOST must not be empty')
   return settings
 }

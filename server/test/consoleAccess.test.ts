@@ -103,12 +103,13 @@ describe('forged requests and other clients', () => {
     const own = await store.activities.byCode(7, 'DEMO26')
     const other = await store.activities.byCode(3, 'DEMO26')
     expect(activities.map((activity) => activity.id)).toEqual([own?.id])
-    for (const path of ['', '/live', '/log', '/photos', '/export/answers.csv', '/export/media.zip', '/projector']) {
+    for (const path of ['', '/live', '/log', '/photos', '/export/answers.csv', '/export/media.zip', '/projector', '/tiles']) {
       const reply = await organiser.get(`activities/${other?.id}${path}`)
       expect([path, reply.status]).toEqual([path, 404])
       expect(JSON.stringify(reply.body)).not.toContain('הנשרים')
     }
     const review = await organiser.request('PUT', `activities/${other?.id}/answers/1/1`, { points: 1 })
     expect(review.status).toBe(404)
+    expect((await organiser.request('POST', `activities/${other?.id}/tiles`, {})).status).toBe(404)
   })
 })

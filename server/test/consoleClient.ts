@@ -1,5 +1,6 @@
 import { runOrganiserCommand } from '../src/console/organiserCommands.ts'
 import type { Store } from '../src/store/store.ts'
+import type { StartOptions } from '../src/start.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
 export interface ConsoleReply {
@@ -63,8 +64,8 @@ export async function addOrganiser(server: { url: string; app: { store: Store } 
 }
 
 /** A test server with the demo, and an organiser of the demo's client signed in to the console. */
-export async function startConsoleServer(): Promise<{ server: TestServer & { stop(): Promise<void> }; organiser: ConsoleClient; demoId: number }> {
-  const server = await startTestServer()
+export async function startConsoleServer(options: StartOptions = {}): Promise<{ server: TestServer & { stop(): Promise<void> }; organiser: ConsoleClient; demoId: number }> {
+  const server = await startTestServer(options)
   const organiser = new ConsoleClient(server.url)
   await organiser.signIn('guide@example.org', await addOrganiser(server, 'guide@example.org', 3))
   return { server, organiser, demoId: (await server.app.store.activities.byCode(3, 'DEMO26'))?.id ?? 0 }

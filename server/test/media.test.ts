@@ -72,7 +72,7 @@ it('draws map tiles as PNG pictures of 256 by 256', async () => {
   expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256])
   const dataLength = png.readUInt32BE(33)
   expect(inflateSync(png.subarray(41, 41 + dataLength)).length).toBe(256 * (256 * 3 + 1))
-  expect(await statusOf('tiles/15/x/1.png')).toBe(404)
+  expect(await statusOf('tiles/15/x/1.png')).toBe(400)
 })
 
 it('serves the stand-in video player, its clip for a video id and a thumbnail', async () => {

@@ -62,6 +62,12 @@ describe('reading settings', () => {
     [{ VELDRA_PARTICIPANT_UPLOADS_MB: '0' }, 'VELDRA_PARTICIPANT_UPLOADS_MB must be between 1 and'],
     [{ VELDRA_FORMS_PER_ADDRESS: 'many' }, 'VELDRA_FORMS_PER_ADDRESS must be a whole number'],
     [{ VELDRA_UPLOAD_RATE_GRACE_S: '0' }, 'VELDRA_UPLOAD_RATE_GRACE_S must be between 1 and 3600'],
+    [{ VELDRA_TILE_SOURCE: 'file:///etc/{z}/{x}/{y}' }, 'VELDRA_TILE_SOURCE must start with http:// or https://'],
+    [{ VELDRA_TILE_SOURCE: 'https://tiles.example.org/{z}/{y}.png' }, 'VELDRA_TILE_SOURCE needs {x}'],
+    [{ VELDRA_TILE_SOURCE: 'https://tiles.example.org/{z}/{x}/{y}.png?key={apikey}' }, '{apikey} is not one of'],
+    [{ VELDRA_TILE_SOURCE: 'not an address {z}{x}{y}' }, 'is not an address'],
+    [{ VELDRA_TILE_MAX_ZOOM: '30' }, 'VELDRA_TILE_MAX_ZOOM must be between 0 and 24'],
+    [{ VELDRA_TILE_CONTACT: 'maps@example.org\r\nX-Evil: 1' }, 'VELDRA_TILE_CONTACT must be one line'],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, [])).toThrow(message)
   })

@@ -37,12 +37,18 @@ export interface MapView {
   destroy(): void
 }
 
+export interface TileSource {
+  template: string
+  minZoom: number
+  maxZoom: number
+}
+
 /** The map service; its library loads when the first map opens. */
 export interface MapViews {
   open(container: HTMLElement, options: MapOptions): MapView
   /**
-   * The address of the tiles the map draws, with {z}, {x} and {y}; undefined for a map
-   * service that fetches its own (those cannot be kept ahead).
+   * The address of the tiles the map draws, with {z}, {x} and {y}, and the zooms there are;
+   * undefined for a map service that fetches its own (those cannot be kept ahead).
    */
-  tileTemplate(): string | undefined
+  tileSource(): Promise<TileSource | undefined>
 }

@@ -340,3 +340,13 @@ export interface MediaFileView {
   /** Activities of the client whose published missions or draft name it. */
   usedBy: number
 }
+
+/** Fetching the activity's map tiles into the server's cache, as far as it has come. */
+export interface TilePrefetchView {
+  /** False when the maps need no fetching ahead: a map pack or the drawn tiles. */
+  needed: boolean
+  running: boolean
+  wanted: number
+  done: number
+  failed: number
+}

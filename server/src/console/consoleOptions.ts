@@ -1,5 +1,6 @@
 import type { LiveHub } from '../live/hub.ts'
 import type { StreamLimits } from '../live/streamLimits.ts'
+import type { TileService } from '../media/tiles/tileService.ts'
 import type { Settings } from '../settings.ts'
 import type { Store } from '../store/store.ts'
 
@@ -13,4 +14,6 @@ export interface ConsoleOptions {
   mediaDir: string
   /** Where uploads wait while they are received and checked. */
   tempDir: string
+  /** Where the maps' tiles come from, for fetching an activity's ahead. */
+  tiles: TileService
 }

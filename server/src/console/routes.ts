@@ -15,6 +15,7 @@ import { registerMediaRoutes } from './mediaRoutes.ts'
 import { registerProjectorBoard, registerProjectorRoutes } from './projectorRoutes.ts'
 import { registerReviewRoutes } from './reviewRoutes.ts'
 import { registerSession, registerSignIn } from './sessionRoutes.ts'
+import { registerTileRoutes } from './tileRoutes.ts'
 
 export const CONSOLE_PATH = '/console/'
 
@@ -74,6 +75,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         registerDayRoutes(organisers, options)
         registerExportRoutes(organisers, options)
         registerMediaRoutes(organisers, options)
+        registerTileRoutes(organisers, options)
       })
     },
     { prefix: '/console/api' },

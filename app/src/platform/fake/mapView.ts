@@ -30,7 +30,7 @@ export function createFakeMaps(): FakeMaps {
   const views: FakeMapView[] = []
   return {
     views,
-    tileTemplate: () => 'http://127.0.0.1:8080/tiles/{z}/{x}/{y}.png',
+    tileSource: () => Promise.resolve({ template: 'http://127.0.0.1:8080/tiles/{z}/{x}/{y}.png', minZoom: 0, maxZoom: 19 }),
     open(container, options) {
       const all: FakeMarker[] = []
       const view: FakeMapView = {

@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css'
 import './leafletMap.css'
 import { MARKER_TARGET_PX, type LatLng, type MarkerIcon } from '../mapView'
 import type { MapEngine } from './mapView'
+import { attributionHtml, type TileSettings } from '../../../../server/src/media/tiles/mapTileSettings.ts'
 
 // The zoom buttons' names, which the library would give in English.
 L.Control.Zoom.mergeOptions({ zoomInTitle: 'הגדלה', zoomOutTitle: 'הקטנה' })
@@ -21,12 +22,19 @@ function targetIcon({ url, width, height }: MarkerIcon): L.DivIcon {
   return L.divIcon({ html: picture, className: 'veldra-marker-target', iconSize: [side, side], iconAnchor: [side / 2, (side + height) / 2] })
 }
 
-/** Tile maps drawn with Leaflet from a tile address template. */
-export function leafletEngine(tileUrl: string): MapEngine {
+/** Tile maps drawn with Leaflet from the server's tiles, with their attribution in the bottom corner away from the controls. */
+export function leafletEngine(settings: TileSettings): MapEngine {
   return {
     open(container, { center, zoom, scrollWheelZoom, onReady }) {
-      const map = L.map(container, { scrollWheelZoom, attributionControl: false })
-      const tiles = L.tileLayer(tileUrl, { maxZoom: 19 })
+      const map = L.map(container, { scrollWheelZoom, attributionControl: false, minZoom: settings.minZoom, maxZoom: settings.maxZoom })
+      L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(map)
+      // A tile that fails shows the drawn one rather than a hole in the map.
+      const tiles = L.tileLayer(settings.template, {
+        minZoom: settings.minZoom,
+        maxZoom: settings.maxZoom,
+        errorTileUrl: settings.fallback,
+        attribution: attributionHtml(settings.attribution),
+      })
       tiles.once('load', onReady)
       tiles.addTo(map)
       map.setView(toLeaflet(center), zoom)

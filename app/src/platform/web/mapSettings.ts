@@ -1,27 +1,24 @@
-/** The build settings that choose and address the map service. */
+/** The build settings that choose the map service. */
 export interface MapEnv {
-  /** "hosted" chooses the hosted map service; anything else the built-in tile map. */
+  /** "hosted" chooses the hosted map service; anything else the server's tiles. */
   VITE_VELDRA_MAP_SERVICE?: string
   /** The hosted service's script address, with its version, libraries and language. */
   VITE_VELDRA_MAP_SCRIPT_URL?: string
   /** The hosted service's key, when the account needs one. */
   VITE_VELDRA_MAP_KEY?: string
-  /** The tile address template ({z}, {x}, {y}); by default the media server's generated tiles. */
-  VITE_VELDRA_TILE_URL?: string
 }
 
-export type MapSettings =
-  | { service: 'tiles'; tileUrl: string }
-  | { service: 'hosted'; scriptUrl: string }
+export type MapSettings = { service: 'tiles' } | { service: 'hosted'; scriptUrl: string }
 
 const HOSTED_SCRIPT_URL =
   'https://maps.googleapis.com/maps/api/js?v=3.17&libraries=weather,geometry,visualization&sensor=true&language=he'
 
-export function mapSettings(env: MapEnv, mediaRoot: string): MapSettings {
+/** Which map service the build chose; the tiles' own settings come from the server at run time. */
+export function mapSettings(env: MapEnv): MapSettings {
   if (env.VITE_VELDRA_MAP_SERVICE === 'hosted') {
     const script = new URL(env.VITE_VELDRA_MAP_SCRIPT_URL || HOSTED_SCRIPT_URL)
     if (env.VITE_VELDRA_MAP_KEY) script.searchParams.set('key', env.VITE_VELDRA_MAP_KEY)
     return { service: 'hosted', scriptUrl: script.href }
   }
-  return { service: 'tiles', tileUrl: env.VITE_VELDRA_TILE_URL || `${mediaRoot}tiles/{z}/{x}/{y}.png` }
+  return { service: 'tiles' }
 }

@@ -4,25 +4,23 @@ import { hostedMapEngine, loadHostedScript, type HostedMapsNamespace, type Hoste
 import { mapSettings } from './mapSettings'
 import { deferredMaps, type MapEngine } from './mapView'
 
-const MEDIA = 'http://127.0.0.1:8080/'
 const icon = { url: 'img/position2.png', width: 38, height: 47 }
 const at = (latitude: number, longitude: number) => ({ latitude, longitude })
 
 describe('mapSettings', () => {
   it.each([
-    ['the media server’s tiles by default', {}, { service: 'tiles', tileUrl: `${MEDIA}tiles/{z}/{x}/{y}.png` }],
-    ['a tile template of the build', { VITE_VELDRA_TILE_URL: 'http://127.0.0.1:9000/{z}/{x}/{y}.png' }, { service: 'tiles', tileUrl: 'http://127.0.0.1:9000/{z}/{x}/{y}.png' }],
+    ['the server’s tiles by default', {}, { service: 'tiles' }],
     [
       'the hosted service with its key',
       { VITE_VELDRA_MAP_SERVICE: 'hosted', VITE_VELDRA_MAP_SCRIPT_URL: 'http://127.0.0.1:9000/maps.js?language=he', VITE_VELDRA_MAP_KEY: 'k&1' },
       { service: 'hosted', scriptUrl: 'http://127.0.0.1:9000/maps.js?language=he&key=k%261' },
     ],
   ])('%s', (_case, env, expected) => {
-    expect(mapSettings(env, MEDIA)).toEqual(expected)
+    expect(mapSettings(env)).toEqual(expected)
   })
 
   it('gives the hosted service Hebrew labels by default', () => {
-    const settings = mapSettings({ VITE_VELDRA_MAP_SERVICE: 'hosted' }, MEDIA)
+    const settings = mapSettings({ VITE_VELDRA_MAP_SERVICE: 'hosted' })
     expect(settings.service === 'hosted' && new URL(settings.scriptUrl).searchParams.get('language')).toBe('he')
   })
 })

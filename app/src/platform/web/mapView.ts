@@ -1,5 +1,7 @@
 import type { LatLng, MapMarker, MapOptions, MapView, MapViews, MarkerIcon } from '../mapView'
-import { mapSettings, type MapSettings } from './mapSettings'
+import { mapSettings } from './mapSettings'
+import type { TileSettings } from '../../../../server/src/media/tiles/mapTileSettings.ts'
+import { pageTileSettings } from './tileSettings'
 
 /** A map library once its code has loaded: maps open at once. */
 export interface MapEngine {
@@ -34,10 +36,10 @@ function deferredMarker(whenMap: (fn: (view: MapView) => void) => void, position
  * destroyed before then never opens. A library that fails to load leaves the map
  * without its ready signal; the next map tries again.
  */
-export function deferredMaps(loadEngine: () => Promise<MapEngine>, tileTemplate: () => string | undefined = () => undefined): MapViews {
+export function deferredMaps(loadEngine: () => Promise<MapEngine>, tileSource: MapViews['tileSource'] = () => Promise.resolve(undefined)): MapViews {
   let engine: Promise<MapEngine> | undefined
   return {
-    tileTemplate,
+    tileSource,
     open(container, options) {
       let view: MapView | undefined
       let destroyed = false
@@ -73,23 +75,22 @@ export function deferredMaps(loadEngine: () => Promise<MapEngine>, tileTemplate:
   }
 }
 
-async function loadEngine(settings: MapSettings): Promise<MapEngine> {
-  if (settings.service === 'hosted') {
+async function loadEngine(tiles: () => Promise<TileSettings>): Promise<MapEngine> {
+  const chosen = mapSettings(import.meta.env)
+  if (chosen.service === 'hosted') {
     const { hostedMapEngine } = await import('./hostedMap')
-    return hostedMapEngine(settings.scriptUrl)
+    return hostedMapEngine(chosen.scriptUrl)
   }
-  const { leafletEngine } = await import('./leafletMap')
-  return leafletEngine(settings.tileUrl)
+  const [{ leafletEngine }, settings] = await Promise.all([import('./leafletMap'), tiles()])
+  return leafletEngine(settings)
 }
 
-/** The map service chosen by the build settings; its code loads when the first map opens. */
+/** The map service chosen by the build, over the server's tiles as it says at run time; its code loads when the first map opens. */
 export function createWebMaps(mediaRoot: () => string): MapViews {
-  const settings = () => mapSettings(import.meta.env, mediaRoot())
+  const settingsOf = pageTileSettings()
+  const tiles = () => settingsOf(mediaRoot())
   return deferredMaps(
-    () => loadEngine(settings()),
-    () => {
-      const chosen = settings()
-      return chosen.service === 'tiles' ? chosen.tileUrl : undefined
-    },
+    () => loadEngine(tiles),
+    async () => (mapSettings(import.meta.env).service === 'tiles' ? tiles() : undefined),
   )
 }

@@ -34,7 +34,7 @@ describe('keeping the activity ahead', () => {
         return new Promise<Reply>((resolve) => held.set(req.mid, () => resolve(reply)))
       },
       files,
-      maps: { tileTemplate: () => `${MEDIA}tiles/{z}/{x}/{y}.png` },
+      maps: { tileSource: () => Promise.resolve({ template: `${MEDIA}tiles/{z}/{x}/{y}.png`, minZoom: 0, maxZoom: 19 }) },
       settings: { largestKeptVideoBytes: 50, mostKeptTiles, photoLongEdgePx: 1600, photoQuality: 0.8 },
       readiness: offlineReadiness,
       mediaUrl: (path) => (typeof path === 'string' && path !== '' ? MEDIA + path : ''),

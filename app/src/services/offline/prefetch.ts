@@ -5,15 +5,15 @@
  * own requests keep the connection; a file that fails is tried again at the next round and
  * never holds up the list.
  */
-import type { LatLng, MapViews } from '../../platform/mapView'
+import type { MapViews } from '../../platform/mapView'
 import type { OfflineFiles } from '../../platform/offlineFiles'
-import { activityMissions, readMission, subMissions, type ActivityRecord, type GeoPoint, type Id, type MissionRecord } from '../records'
+import { activityMissions, readMission, subMissions, type ActivityRecord, type Id, type MissionRecord } from '../records'
 import { appGetMissionAhead, type Envelope, type Reply } from '../server/protocol'
 import { SOUND_PATHS } from '../sounds'
 import { MEDIA_CACHE, TILE_CACHE } from './cacheNames'
 import type { offlineReadiness } from './readiness'
 import type { OfflineSettings } from './settings'
-import { areaAround, tileAddresses, type Area } from './tiles'
+import { navigationAreas, tileAddresses } from '../../../../server/src/media/tiles/tileArea.ts'
 
 /** A later round tries again what failed, while the app runs. */
 export const PREFETCH_RETRY_MS = 60_000
@@ -24,7 +24,7 @@ const ANY_SIZE = Number.POSITIVE_INFINITY
 export interface PrefetchDeps {
   request(envelope: Envelope): Promise<Reply>
   files: OfflineFiles
-  maps: Pick<MapViews, 'tileTemplate'>
+  maps: Pick<MapViews, 'tileSource'>
   settings: OfflineSettings
   readiness: typeof offlineReadiness
   mediaUrl(path: unknown): string
@@ -37,12 +37,6 @@ interface Wanted {
 }
 
 const MEDIA_FIELDS = ['imgUrl', 'audioUrl', 'imgUrlDyk', 'audioUrl2'] as const
-
-function pointsOf(points: GeoPoint[] | null | undefined): LatLng[] {
-  return (Array.isArray(points) ? points : [])
-    .map((point) => ({ latitude: Number(point?.latitude), longitude: Number(point?.longitude) }))
-    .filter((point) => Number.isFinite(point.latitude) && Number.isFinite(point.longitude))
-}
 
 export function createPrefetch(deps: PrefetchDeps) {
   const { readiness } = deps
@@ -83,14 +77,10 @@ export function createPrefetch(deps: PrefetchDeps) {
     return all
   }
 
-  function tilesOf(missions: MissionRecord[]): Wanted[] {
-    const template = deps.maps.tileTemplate()
-    if (!template) return []
-    const areas = missions
-      .filter((mission) => mission.type === 'navigation')
-      .map((mission) => areaAround([...pointsOf(mission.coord), ...pointsOf(mission.interestPoints)]))
-      .filter((area): area is Area => area !== undefined)
-    return tileAddresses(template, areas, deps.settings.mostKeptTiles).map((url) => ({ url, cache: TILE_CACHE, maxBytes: ANY_SIZE }))
+  async function tilesOf(missions: MissionRecord[]): Promise<Wanted[]> {
+    const source = await deps.maps.tileSource()
+    if (!source) return []
+    return tileAddresses(source.template, navigationAreas(missions), deps.settings.mostKeptTiles, source).map((url) => ({ url, cache: TILE_CACHE, maxBytes: ANY_SIZE }))
   }
 
   async function keepAll(activity: ActivityRecord): Promise<void> {
@@ -102,7 +92,8 @@ export function createPrefetch(deps: PrefetchDeps) {
     add(media(activity.routeAudioUrl))
     add(Object.values(SOUND_PATHS).flatMap((path) => media(path)))
     missions.forEach((mission) => add(mediaOf(mission)))
-    add(tilesOf(missions))
+    add(await tilesOf(missions))
+    if (ofSession !== session) return
 
     // A later round over the same files (each visit of the list) counts on from where the last ended.
     if (readiness.wanted !== wanted.size) readiness.kept = 0

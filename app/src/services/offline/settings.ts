@@ -1,3 +1,5 @@
+import { MOST_KEPT_TILES } from '../../../../server/src/media/tiles/tileArea.ts'
+
 /**
  * The limits of what the app keeps and sends for offline use. Each is a build setting
  * (a `VITE_VELDRA_…` variable); without one the default below applies.
@@ -14,7 +16,7 @@ export interface OfflineSettings {
 
 const DEFAULTS: OfflineSettings = {
   largestKeptVideoBytes: 50 * 1024 * 1024,
-  mostKeptTiles: 3000,
+  mostKeptTiles: MOST_KEPT_TILES,
   photoLongEdgePx: 1600,
   photoQuality: 0.8,
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { areaAround, tileAddresses, tileOf } from './tiles'
+import { areaAround, tileAddresses, tileOf } from '../src/media/tiles/tileArea.ts'
 
 describe('map tiles kept ahead', () => {
   it.each([
@@ -31,5 +31,12 @@ describe('map tiles kept ahead', () => {
     expect(bounded.length).toBeLessThan(all.length)
     expect(bounded.some((address) => address.startsWith('17/'))).toBe(false)
     expect(bounded.some((address) => address.startsWith('16/'))).toBe(true)
+  })
+
+  it('keeps only the zooms the source offers', () => {
+    const area = areaAround([{ latitude: 32.08, longitude: 34.78 }])!
+    const zooms = (minZoom: number, maxZoom: number) => [...new Set(tileAddresses('{z}/{x}/{y}', [area], 3000, { minZoom, maxZoom }).map((address) => address.split('/')[0]))]
+    expect(zooms(0, 15)).toEqual(['13', '14', '15'])
+    expect(zooms(14, 24)).toEqual(['14', '15', '16', '17'])
   })
 })

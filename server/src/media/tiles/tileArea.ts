@@ -1,8 +1,31 @@
 /**
  * The map tiles that cover the activity's navigation missions: their routes and points
- * with a margin around them, at the zooms the navigation map offers.
+ * with a margin around them, at the zooms the navigation map offers. The phones keep these
+ * ahead and the server fetches the same ones into its cache, so both read this one file:
+ * keep it free of imports of either side.
  */
-import type { LatLng } from '../../platform/mapView'
+
+/** The zooms a tile source offers. */
+export interface ZoomRange {
+  minZoom: number
+  maxZoom: number
+}
+
+/** A point in decimal degrees. */
+interface LatLng {
+  latitude: number
+  longitude: number
+}
+
+/** The fields of a mission record that place it on the map, as the server sends them. */
+export interface PlacedRecord {
+  type?: unknown
+  coord?: unknown
+  interestPoints?: unknown
+}
+
+/** At most this many tiles are kept for the activity's area, unless the build says otherwise. */
+export const MOST_KEPT_TILES = 3000
 
 export interface Area {
   south: number
@@ -22,6 +45,20 @@ const RING_UP_TO_ZOOM = 14
 /** The navigation map opens at 14; one step out for the overview and three in for the walk. */
 export const KEPT_ZOOMS: readonly number[] = [13, 14, 15, 16, 17]
 const MAX_LATITUDE = 85.0511
+
+function pointsOf(points: unknown): LatLng[] {
+  return (Array.isArray(points) ? (points as Array<Partial<Record<'latitude' | 'longitude', unknown>> | null>) : [])
+    .map((point) => ({ latitude: Number(point?.latitude), longitude: Number(point?.longitude) }))
+    .filter((point) => Number.isFinite(point.latitude) && Number.isFinite(point.longitude))
+}
+
+/** The area of each navigation mission: its route and its points of interest. */
+export function navigationAreas(missions: readonly PlacedRecord[]): Area[] {
+  return missions
+    .filter((mission) => mission.type === 'navigation')
+    .map((mission) => areaAround([...pointsOf(mission.coord), ...pointsOf(mission.interestPoints)]))
+    .filter((area): area is Area => area !== undefined)
+}
 
 /** The area around every point, with a margin; undefined without points. */
 export function areaAround(points: readonly LatLng[]): Area | undefined {
@@ -49,9 +86,10 @@ export function tileOf(point: LatLng, zoom: number): { x: number; y: number } {
  * The addresses of the tiles covering the areas, lowest zoom first, at most `limit` of them:
  * when the whole set is larger, the closest zooms come whole and the deepest are left out.
  */
-export function tileAddresses(template: string, areas: readonly Area[], limit: number): string[] {
+export function tileAddresses(template: string, areas: readonly Area[], limit: number, offered: ZoomRange = { minZoom: 0, maxZoom: 24 }): string[] {
   const addresses = new Set<string>()
-  for (const zoom of KEPT_ZOOMS) {
+  // A zoom the source does not offer would be refused at every round.
+  for (const zoom of KEPT_ZOOMS.filter((kept) => kept >= offered.minZoom && kept <= offered.maxZoom)) {
     const level: string[] = []
     for (const area of areas) {
       const from = tileOf({ latitude: area.north, longitude: area.west }, zoom)
