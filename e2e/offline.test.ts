@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { SOURCE_COLOUR, startTileSource, type TileSourceSimulation } from '../server/test/simulatedTileSource.ts'
 import { expect, PHONES, screenshotPath, TABLET, test } from './fixtures'
 import { addOrganiser } from './organiserAccount'
-import { cameraPhoto, firstUploadAttempt } from './pages/cameraPhoto'
+import { takeThreePhotosUnsent } from './pages/cameraPhoto'
 import { ProfilePanel } from './pages/login'
 import { ConsolePage } from './pages/console'
 import { expectSourceMap } from './pages/mapTiles'
@@ -12,7 +12,6 @@ import { expectTappable } from './tappable'
 import { openPastSplash, SPLASH_MS } from './pages/splash'
 
 const FINISH_PANEL_MS = 7000
-const UPLOAD_FALLBACK_MS = 50_000
 /** A rating scale shows whether it was right for this long before the mission ends. */
 const FEEDBACK_MS = 1500
 const RETRY_MS = 5000
@@ -144,13 +143,7 @@ withTileSource('the organiser fetches the maps ahead; signed in once, the whole 
 
   // Three photos, taken with no network: kept on the phone, the mission ends at the fallback.
   await page.goto(`./#/mission/${PHOTO_MISSION}`)
-  await page.getByTestId('start-mission').click()
-  const slots = page.getByTestId('photo-slot')
-  for (const at of [0, 1, 2]) await slots.nth(at).getByTestId('photo-input').setInputFiles(cameraPhoto(`photo-${at}.png`))
-  const scaled = firstUploadAttempt(page)
-  await page.getByTestId('confirm-upload').click()
-  await scaled
-  await page.clock.runFor(UPLOAD_FALLBACK_MS)
+  await takeThreePhotosUnsent(page)
   await expect(quiz.finish).toContainText('וצברתם 15 נקודות.')
   await page.clock.runFor(FINISH_PANEL_MS)
   await page.goto('./#/mainNav')

@@ -2,13 +2,12 @@ import { readFileSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { encodePng, type Rgb } from '../server/src/media/png'
 import { expect, PHONES, screenshotPath, test } from './fixtures'
-import { firstUploadAttempt } from './pages/cameraPhoto'
+import { firstUploadAttempt, UPLOAD_FALLBACK_MS } from './pages/cameraPhoto'
 import { missionsBefore, openMission, setOff } from './pages/missionKinds'
 import { missionOnServer } from './pages/session'
 import { expectTappable } from './tappable'
 
 const FINISH_PANEL_MS = 7000
-const UPLOAD_FALLBACK_MS = 50_000
 const AFTER_VIDEO_END_MS = 100
 
 // Demo missions in list order (server/src/demo/activity.ts); the demo is linear.

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import { expect, screenshotPath, test } from './fixtures'
-import { cameraPhoto, firstUploadAttempt } from './pages/cameraPhoto'
+import { takeThreePhotosUnsent } from './pages/cameraPhoto'
 import { HeaderMenu } from './pages/header'
 import { LoginPage } from './pages/login'
 import { DEMO_MISSIONS, missionsBefore } from './pages/missionKinds'
@@ -8,7 +8,6 @@ import { dismissFact, QuizMission } from './pages/missions'
 import { answerMissions, missionOnServer, signInOverHttp } from './pages/session'
 import { openPastSplash, SPLASH_MS } from './pages/splash'
 
-const UPLOAD_FALLBACK_MS = 50_000
 const FINISH_PANEL_MS = 7000
 const RETRY_MS = 5000
 const OPENING_QUIZ_ANSWERS = [1, 0, 2]
@@ -72,13 +71,7 @@ test('a participant who leaves unsent photos at sign-out leaves nothing for the 
   await loseRequests(page, (type) => type === 'appUserLogout' || (firstOnPhone && (type === 'sendAnswer' || type === 'sendFileAnswer')))
 
   await openPastSplash(page, `./#/mission/${DEMO_MISSIONS.photo}`)
-  await page.getByTestId('start-mission').click()
-  const slots = page.getByTestId('photo-slot')
-  for (const at of [0, 1, 2]) await slots.nth(at).getByTestId('photo-input').setInputFiles(cameraPhoto(`photo-${at}.png`))
-  const scaled = firstUploadAttempt(page)
-  await page.getByTestId('confirm-upload').click()
-  await scaled
-  await page.clock.runFor(UPLOAD_FALLBACK_MS)
+  await takeThreePhotosUnsent(page)
   await expect(page.getByTestId('mission-finish')).toContainText('וצברתם 15 נקודות.')
   await page.clock.runFor(FINISH_PANEL_MS)
   expect(await keptOf(page, FIRST)).toMatchObject({ files: 3 })

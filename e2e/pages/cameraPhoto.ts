@@ -26,3 +26,20 @@ export function cameraPhoto(name: string) {
 export function firstUploadAttempt(page: Page): Promise<unknown> {
   return page.waitForRequest((request) => request.headers()['content-type']?.startsWith('multipart/form-data') === true, { timeout: 30_000 })
 }
+
+/** After this long without the server's paths the app ends a photo mission with the pictures kept on the phone. */
+export const UPLOAD_FALLBACK_MS = 50_000
+
+/**
+ * Takes the open photo mission's three pictures with the network lost, on a page with a fake
+ * clock, and runs the clock to the fallback that ends the mission with them kept on the phone.
+ */
+export async function takeThreePhotosUnsent(page: Page): Promise<void> {
+  await page.getByTestId('start-mission').click()
+  const slots = page.getByTestId('photo-slot')
+  for (const at of [0, 1, 2]) await slots.nth(at).getByTestId('photo-input').setInputFiles(cameraPhoto(`photo-${at}.png`))
+  const scaled = firstUploadAttempt(page)
+  await page.getByTestId('confirm-upload').click()
+  await scaled
+  await page.clock.runFor(UPLOAD_FALLBACK_MS)
+}
