@@ -21,6 +21,7 @@ import { registerConsole } from './console/routes.ts'
 import { liveHub, type LiveHub } from './live/hub.ts'
 import { registerDraining, type Draining } from './operations/draining.ts'
 import { registerHealth } from './operations/health.ts'
+import { ownTempFolder } from './operations/workers.ts'
 import { registerTiles } from './media/tiles.ts'
 import { acceptProxyProtocol } from './security/proxyProtocol.ts'
 import { registerSecurityHeaders } from './security/headers.ts'
@@ -57,7 +58,7 @@ export function dataPaths(settings: Settings) {
   return {
     databaseFile: path.join(settings.dataDir, 'veldra.db'),
     mediaDir: settings.mediaDir === '' ? path.join(settings.dataDir, 'media') : settings.mediaDir,
-    tempDir: path.join(settings.dataDir, 'tmp'),
+    tempDir: path.join(settings.dataDir, 'tmp', ownTempFolder()),
   }
 }
 

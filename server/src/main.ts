@@ -13,6 +13,7 @@ import { DayCommandError, sendMessage, setDayState, setScoresHidden } from './co
 import { OrganiserCommandError, runOrganiserCommand } from './console/organiserCommands.ts'
 import { DEMO_CID, DEMO_GROUP_CODE } from './demo/activity.ts'
 import { ensureDemo } from './demo/loadDemo.ts'
+import { isWorker, startWorkers, WorkersNotStarted } from './operations/workers.ts'
 import { invocationDir, readSettings, SettingsError, type Settings } from './settings.ts'
 import { startServer } from './start.ts'
 import { DatabaseUrlError } from './store/postgres/engine.ts'
@@ -50,7 +51,7 @@ Settings (environment or flag): HOST --host, PORT --port, VELDRA_DATA --data, VE
   VELDRA_ANSWER_GRACE_S --answer-grace-s, VELDRA_SHUTDOWN_GRACE_S --shutdown-grace-s, VELDRA_DRAIN_S --drain-s, VELDRA_IDLE_TIMEOUT_S --idle-timeout-s,
   VELDRA_DB_POOL --db-pool, VELDRA_DB_TIMEOUT_S --db-timeout-s,
   VELDRA_EDITOR_UPLOAD_LIMIT_MB --editor-upload-limit-mb, VELDRA_EDITOR_IMAGE_LONG_EDGE_PX --editor-image-long-edge-px,
-  VELDRA_EDITOR_IMAGE_MAX_KB --editor-image-max-kb`
+  VELDRA_EDITOR_IMAGE_MAX_KB --editor-image-max-kb, VELDRA_WORKERS --workers (server processes on this machine, or auto: one per core)`
 
 class UsageError extends Error {}
 
@@ -163,17 +164,46 @@ async function run(argv: string[]): Promise<void> {
   }
   if (command !== undefined) throw new UsageError(`unknown command: ${command}`)
 
+  if (settings.workers > 1 && !isWorker()) return serveFromWorkers(settings)
   const server = await startServer(settings)
-  console.log(`Veldra server: ${server.url}`)
-  console.log(`Demo group code: ${DEMO_GROUP_CODE} (client ${DEMO_CID})`)
   // SIGTERM comes from a supervisor, maybe behind a load balancer; SIGINT from someone at the terminal.
   const stop = (drain: boolean) => void server.shutDown(drain).then(() => process.exit(0))
+  if (isWorker()) {
+    // The primary passes on the signal the terminal gave the whole group too: the first one counts.
+    let stopping = false
+    const stopOnce = (drain: boolean) => () => {
+      if (!stopping) stop(drain)
+      stopping = true
+    }
+    process.on('SIGINT', stopOnce(false))
+    process.on('SIGTERM', stopOnce(true))
+    // A worker outlives no primary: the next server's would find the port taken.
+    process.on('disconnect', stopOnce(false))
+    return
+  }
+  announce(server.url)
+  process.once('SIGINT', () => stop(false))
+  process.once('SIGTERM', () => stop(true))
+}
+
+function announce(url: string): void {
+  console.log(`Veldra server: ${url}`)
+  console.log(`Demo group code: ${DEMO_GROUP_CODE} (client ${DEMO_CID})`)
+}
+
+/** The primary: its workers serve the requests, and it stops them as told to by a signal. */
+async function serveFromWorkers(settings: Settings): Promise<void> {
+  const workers = await startWorkers(settings, dataPaths(settings).tempDir)
+  announce(workers.url)
+  const stop = (drain: boolean) => void workers.stop(drain).then(() => process.exit(0))
   process.once('SIGINT', () => stop(false))
   process.once('SIGTERM', () => stop(true))
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof DatabaseUrlError) {
+  if (error instanceof WorkersNotStarted) {
+    console.error(`Cannot start: ${error.message}`)
+  } else if (error instanceof DatabaseUrlError) {
     console.error(`Cannot start: ${error.message}`)
   } else if (error instanceof UsageError || error instanceof SettingsError || error instanceof OrganiserCommandError || error instanceof DayCommandError) {
     console.error(`${error.message}\n\n${usage}`)

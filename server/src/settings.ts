@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -64,6 +65,8 @@ export interface Settings {
   trustedProxies: string[]
   /** The activity day's time zone (an IANA name), in which exports write their times. */
   timeZone: string
+  /** Server processes sharing the port and the database; 1 serves from this process alone. */
+  workers: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -100,6 +103,7 @@ export function defaultSettings(): Settings {
     signInAttemptsPerMinute: 10,
     trustedProxies: [],
     timeZone: 'Asia/Jerusalem',
+    workers: 1,
   }
 }
 
@@ -135,6 +139,7 @@ const sources: Record<keyof Settings, { env: string; flag: string }> = {
   signInAttemptsPerMinute: { env: 'VELDRA_SIGNIN_PER_MINUTE', flag: '--signin-per-minute' },
   trustedProxies: { env: 'VELDRA_TRUSTED_PROXIES', flag: '--trusted-proxies' },
   timeZone: { env: 'VELDRA_TIME_ZONE', flag: '--time-zone' },
+  workers: { env: 'VELDRA_WORKERS', flag: '--workers' },
 }
 
 const logLevels = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace']
@@ -231,6 +236,9 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
       return { signInAttemptsPerMinute: wholeNumber(text, name, 1, 10000) }
     case 'host':
       return { host: text.trim() }
+    case 'workers':
+      // `auto`: one process per core this process may use.
+      return { workers: text.trim().toLowerCase() === 'auto' ? os.availableParallelism() : wholeNumber(text, name, 1, 256) }
     case 'timeZone':
       return { timeZone: knownTimeZone(text.trim(), name) }
     case 'logLevel': {

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultSettings, readSettings } from '../src/settings.ts'
@@ -31,6 +32,12 @@ describe('reading settings', () => {
     expect(defaultSettings()).toMatchObject({ databasePool: 10, databaseTimeoutS: 10, drainS: 5 })
   })
 
+  it('starts one server process unless told how many, and one per core for auto', () => {
+    expect(defaultSettings().workers).toBe(1)
+    expect(readSettings({ VELDRA_WORKERS: '4' }, []).settings.workers).toBe(4)
+    expect(readSettings({ VELDRA_WORKERS: '4' }, ['--workers', 'auto']).settings.workers).toBe(os.availableParallelism())
+  })
+
   it('defaults to 127.0.0.1:8080 without origins, upload delay or secure cookies', () => {
     expect(readSettings({}, []).settings).toEqual(defaultSettings())
     expect(defaultSettings()).toMatchObject({ host: '127.0.0.1', port: 8080, allowedOrigins: [], uploadDelayMs: 0, cookieSecure: 'auto' })
@@ -48,6 +55,8 @@ describe('reading settings', () => {
     [{ VELDRA_DB_POOL: '0' }, 'VELDRA_DB_POOL must be between 1 and 1000'],
     [{ VELDRA_DB_TIMEOUT_S: 'soon' }, 'VELDRA_DB_TIMEOUT_S must be a whole number'],
     [{ VELDRA_DRAIN_S: '-1' }, 'VELDRA_DRAIN_S must be a whole number'],
+    [{ VELDRA_WORKERS: '0' }, 'VELDRA_WORKERS must be between 1 and 256'],
+    [{ VELDRA_WORKERS: 'many' }, 'VELDRA_WORKERS must be a whole number'],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, [])).toThrow(message)
   })

@@ -5,9 +5,13 @@ import Database from 'better-sqlite3'
 import { StorageFailure, type Engine, type Notice, type Param, type Sql, type Transaction } from '../engine.ts'
 import { freshRuns } from '../freshRuns.ts'
 import { migrations } from '../migrations.ts'
+import { changeLog } from './changeLog.ts'
 
-/** Between tries past another connection's lock, off the event loop. */
-const BUSY_PAUSE_MS = 5
+/**
+ * Between tries past another connection's lock, off the event loop: short, as the server's other
+ * processes hold it for one batch's commit at a time.
+ */
+const BUSY_PAUSE_MS = 1
 /** As long as the server ever waited for the lock; past it the write fails. */
 const BUSY_GIVE_UP_MS = 5000
 
@@ -30,15 +34,16 @@ export function openSqlite(file: string): Engine {
   // statement that finds another process's lock (the command line replacing an activity) fails at
   // once and is tried again off the event loop.
   db.pragma('busy_timeout = 0')
+  const log = changeLog(db)
 
-  const log = fs.openSync(`${file}-wal`, 'r+')
+  const wal = fs.openSync(`${file}-wal`, 'r+')
   // Once a sync has failed, a later one may succeed without the lost pages: nothing more counts as stored.
   let diskFailure: StorageFailure | null = null
   const logSynced = freshRuns(
     () =>
       new Promise<void>((resolve, reject) => {
         if (diskFailure !== null) return reject(diskFailure)
-        fs.fdatasync(log, (error) => {
+        fs.fdatasync(wal, (error) => {
           if (error === null) return resolve()
           diskFailure = new StorageFailure(`the database's disk failed to store a commit: ${error.message}`)
           reject(diskFailure)
@@ -85,67 +90,66 @@ export function openSqlite(file: string): Engine {
       }
     }
   }
-  /** Resolves with what the write gave once it is on disk. */
-  async function stored<T>(write: () => Promise<T>): Promise<T> {
-    refuseAfterDiskFailure()
-    const outcome = await write()
-    await logSynced()
-    return outcome
-  }
   const begin = db.prepare('BEGIN IMMEDIATE')
   const commit = db.prepare('COMMIT')
   const rollback = db.prepare('ROLLBACK')
 
   let listener: ((notice: Notice | 'lost') => void) | null = null
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
-  let seenVersion = dataVersion.get()
-  let askedThisTurn = false
+  /** This turn's catch-up, which every request of the turn waits for. */
+  let thisTurn: Promise<void> | null = null
+  async function hearOthers(): Promise<void> {
+    const heard = await whileLocked(() => log.heard())
+    if (heard === 'lost') return listener?.('lost')
+    for (const notice of heard.notices) listener?.(notice)
+  }
+
+  async function transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    refuseAfterDiskFailure()
+    let done = () => undefined as void
+    const held = new Promise<void>((resolve) => (done = resolve))
+    // Open from the moment it holds the lock, in the same turn, so that nothing lands between.
+    await whileLocked(() => {
+      begin.run()
+      open = held
+    })
+    const notices: Notice[] = []
+    const tx: Transaction = { ...direct, announce: (notice) => void notices.push(notice) }
+    let result: T
+    try {
+      result = await work(tx)
+      log.write(notices)
+      commit.run()
+      log.committed()
+    } catch (error) {
+      if (db.inTransaction) rollback.run()
+      throw error
+    } finally {
+      open = null
+      done()
+    }
+    await logSynced()
+    return result
+  }
 
   return {
     name: 'sqlite',
     all: <T>(text: string, params: readonly Param[] = []) => whileLocked(() => statement(text).all(...params) as T[]),
     get: <T>(text: string, params: readonly Param[] = []) => whileLocked(() => statement(text).get(...params) as T | undefined),
-    // A write outside a transaction takes the write lock on its own.
-    run: (text, params = []) => stored(() => whileLocked(() => statement(text).run(...params).changes)),
-    insert: (text, params = []) => stored(() => whileLocked(() => Number((statement(text).get(...params) as { id: number }).id))),
-    async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-      refuseAfterDiskFailure()
-      let done = () => undefined as void
-      const held = new Promise<void>((resolve) => (done = resolve))
-      // Open from the moment it holds the lock, in the same turn, so that nothing lands between.
-      await whileLocked(() => {
-        begin.run()
-        open = held
-      })
-      const tx: Transaction = { ...direct, announce: () => undefined }
-      let result: T
-      try {
-        result = await work(tx)
-        commit.run()
-      } catch (error) {
-        if (db.inTransaction) rollback.run()
-        throw error
-      } finally {
-        open = null
-        done()
-      }
-      await logSynced()
-      return result
-    },
+    // A write outside a transaction is one of its own, so that its row in the log tells the other processes of it.
+    run: (text, params = []) => transaction((tx) => tx.run(text, params)),
+    insert: (text, params = []) => transaction((tx) => tx.insert(text, params)),
+    transaction,
     watch(heard) {
       listener = heard
     },
-    // Notices commits by other connections to the file, such as the command line loading an
-    // activity while the server runs. Asks at most once per turn of the event loop: a change
-    // lands between two turns anyway.
-    async catchUp() {
-      if (askedThisTurn) return
-      askedThisTurn = true
-      setImmediate(() => (askedThisTurn = false))
-      const now = dataVersion.get()
-      if (now === seenVersion) return
-      seenVersion = now
-      listener?.('lost')
+    // Hears the commits of the server's other processes and of the command line. Asks at most once
+    // per turn of the event loop: a change lands between two turns anyway.
+    catchUp() {
+      if (thisTurn === null) {
+        thisTurn = hearOthers()
+        setImmediate(() => (thisTurn = null))
+      }
+      return thisTurn
     },
     // One file on this machine: no line to it can stall, but its disk can fail.
     health: () => Promise.resolve(diskFailure === null ? null : 'the database disk failed a sync'),
@@ -153,7 +157,7 @@ export function openSqlite(file: string): Engine {
       // No sync under way may outlive the file it syncs.
       await logSynced().catch(() => undefined)
       db.close()
-      fs.closeSync(log)
+      fs.closeSync(wal)
     },
   }
 }
