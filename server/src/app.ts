@@ -21,12 +21,11 @@ import { registerConsole } from './console/routes.ts'
 import { liveHub, type LiveHub } from './live/hub.ts'
 import { registerDraining, type Draining } from './operations/draining.ts'
 import { registerHealth } from './operations/health.ts'
-import { ownTempFolder } from './operations/workers.ts'
+import { ownTempFolder, sharedSignInAttempts } from './operations/workers.ts'
 import { registerTiles } from './media/tiles.ts'
 import { acceptProxyProtocol } from './security/proxyProtocol.ts'
 import { registerSecurityHeaders } from './security/headers.ts'
 import { createOriginCheck } from './security/origin.ts'
-import { SignInAttempts } from './security/signInAttempts.ts'
 import type { Settings } from './settings.ts'
 import { openStore, type Store } from './store/store.ts'
 
@@ -157,7 +156,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       done()
     })
     refuseForeignOrigins(api, createOriginCheck(settings.allowedOrigins))
-    const options = { store, settings, mediaDir, tempDir, forms: formsUnderWay, signInAttempts: new SignInAttempts() }
+    const options = { store, settings, mediaDir, tempDir, forms: formsUnderWay, signInAttempts: sharedSignInAttempts() }
     registerApi(api, options, false)
     // The forms' route (registration, uploads): the only one with the multipart reader.
     await api.register(async (forms) => {

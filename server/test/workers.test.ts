@@ -1,6 +1,7 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FAILURES_PER_ADDRESS } from '../src/security/signInAttempts.ts'
 import { Connection, connectionOnEach, connectionsOn, startWorkersServer, type WorkersServer } from './serverWorkers.ts'
 
 const API = 'dataManagement/json.api.php'
@@ -93,6 +94,19 @@ describe('two worker processes over one SQLite file', { timeout: 120_000 }, () =
     } finally {
       live.close()
       streamOnSecond.close()
+    }
+  })
+
+  it('counts the failed sign-ins of both workers against one limit', async () => {
+    const guesser = new Phone()
+    for (let guess = 0; guess < FAILURES_PER_ADDRESS; guess++) {
+      await guesser.call(guess % 2 === 0 ? first : second, 'appUserLogin', { email: 'guess@example.org', cid: 7, groupCode: `GUES${String(guess).padStart(2, '0')}` })
+    }
+    // Each worker counted half; the other half reaches it from the other worker.
+    for (const through of [first, second]) {
+      await expect
+        .poll(() => guesser.call(through, 'appUserLogin', { email: 'guess@example.org', cid: 3, groupCode: 'DEMO26' }).catch(() => null))
+        .toEqual({ error: 'too many sign-in attempts, try again in a minute' })
     }
   })
 })

@@ -2,12 +2,34 @@ import cluster, { type Worker } from 'node:cluster'
 import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { SignInAttempts } from '../security/signInAttempts.ts'
 import type { Settings } from '../settings.ts'
 
 /** Tells a worker its place, which its replacement takes over with its temporary folder. */
 const SLOT_VARIABLE = 'VELDRA_WORKER_SLOT'
 /** A replacement that dies before it listens is started again after this, not in a tight loop. */
 const RESTART_PAUSE_MS = 1000
+
+/** What one worker tells the others through the primary. */
+interface SharedMessage {
+  veldraSignInFailed: { address: string; cid: number }
+}
+
+const isShared = (message: unknown): message is SharedMessage =>
+  typeof message === 'object' && message !== null && 'veldraSignInFailed' in message
+
+/**
+ * Failed sign-ins counted by every worker, so that the limits hold for the server as a whole: each
+ * worker's failures go to the others through the primary. One process alone counts its own.
+ */
+export function sharedSignInAttempts(): SignInAttempts {
+  if (!cluster.isWorker) return new SignInAttempts()
+  const attempts = new SignInAttempts(Date.now, (address, cid) => process.send?.({ veldraSignInFailed: { address, cid } } satisfies SharedMessage))
+  process.on('message', (message: unknown) => {
+    if (isShared(message)) attempts.count(message.veldraSignInFailed.address, message.veldraSignInFailed.cid)
+  })
+  return attempts
+}
 
 /** The server's processes could not all start; the one that stopped said why. */
 export class WorkersNotStarted extends Error {}
@@ -36,6 +58,10 @@ export async function startWorkers(settings: Settings, tempRoot: string): Promis
   function fork(slot: number): Promise<AddressInfo> {
     const worker = cluster.fork({ [SLOT_VARIABLE]: String(slot) })
     bySlot.set(slot, worker)
+    worker.on('message', (message: unknown) => {
+      if (!isShared(message)) return
+      for (const other of bySlot.values()) if (other !== worker) other.send(message)
+    })
     return new Promise((resolve, reject) => {
       let listened = false
       worker.once('listening', (address: AddressInfo) => {

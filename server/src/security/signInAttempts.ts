@@ -12,11 +12,17 @@ export const FAILURES_PER_ADDRESS = 20
 /** Wrong sign-ins against one client's group codes in a window, from everywhere together. */
 export const FAILURES_PER_CLIENT = 200
 
+/** Passes a failure on to the server's other processes, which count it too. */
+export type TellFailure = (address: string, cid: number) => void
+
 export class SignInAttempts {
   private windowStart = 0
   private readonly failures = new Map<string, number>()
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly tellOthers: TellFailure = () => undefined,
+  ) {}
 
   private keys(address: string, cid: number): Array<[string, number]> {
     return [
@@ -39,6 +45,12 @@ export class SignInAttempts {
   }
 
   failed(address: string, cid: number): void {
+    this.count(address, cid)
+    this.tellOthers(address, cid)
+  }
+
+  /** A failure another process of the server counted. */
+  count(address: string, cid: number): void {
     this.turn()
     for (const [key] of this.keys(address, cid)) this.failures.set(key, (this.failures.get(key) ?? 0) + 1)
   }
