@@ -17,13 +17,24 @@ import type { PhoneOrder, PhoneReport } from './phoneGenerator.ts'
 import { checkGoal, record, report, round } from './results.ts'
 import { startServerProcesses, type ServerProcesses } from './serverProcesses.ts'
 
-const STEPS = (process.env.BENCH_PHONE_STEPS ?? '5000,10000,20000,50000,100000').split(',').map(Number)
 /** Seconds measured at each step, once every phone of the step has sent its first request. */
 const STEP_S = Number(process.env.BENCH_PHONE_STEP_S ?? 30)
 /** Well under the 20,000 files a process may open, with room for the process's own. */
 const PHONES_PER_GENERATOR = 10_000
-/** Workers for the phones: 100,000 connections spread over them stay under each one's limit of open files. */
-const PHONE_WORKERS = 8
+/** Workers for the phones: each holds one file per connection, so 50,000 phones need at least three. */
+const PHONE_WORKERS = 4
+/** Connections one worker may hold: its 20,000 files, less its own (database, logs, modules). */
+const CONNECTIONS_PER_WORKER = 19_000
+const STEPS = (process.env.BENCH_PHONE_STEPS ?? '5000,10000,20000,50000,100000')
+  .split(',')
+  .map(Number)
+  .filter((phones) => {
+    const fits = phones <= PHONE_WORKERS * CONNECTIONS_PER_WORKER
+    if (!fits) console.log(`SKIPPED: ${phones} phones, which ${PHONE_WORKERS} workers cannot hold open at ${CONNECTIONS_PER_WORKER} connections each`)
+    return fits
+  })
+/** Which parts run (all by default): `saturation`, `sqlite`, `postgres`. */
+const PARTS = new Set((process.env.BENCH_PHONE_PARTS ?? 'saturation,sqlite,postgres').split(','))
 const P99_GOAL_MS = 50
 const PHONES_HELD_GOAL = 50_000
 const RSS_PER_10K_GOAL_MB = 200
@@ -96,6 +107,8 @@ interface Step {
   maxMs: number
   errors: number
   rssMB: number
+  /** The same memory with each page shared between processes counted once. */
+  pssMB: number
   cores: number
   held: boolean
 }
@@ -145,6 +158,7 @@ async function phoneSteps(server: ServerProcesses, mix: MixInput, tag: string, k
         maxMs: round(measured.latenciesMs.at(-1) ?? Number.NaN),
         errors: measured.errors,
         rssMB: round(server.rssMB()),
+        pssMB: round(server.pssMB()),
         cores: round(cores),
         held: false,
       }
@@ -152,7 +166,7 @@ async function phoneSteps(server: ServerProcesses, mix: MixInput, tag: string, k
       steps.push(step)
       console.log(
         `${tag}, ${count} phones (${measured.connections} connections open, ${round(measured.latenciesMs.length / STEP_S)} req/s): ` +
-          `p99 ${step.p99Ms} ms, max ${step.maxMs} ms, ${step.errors} errors, server ${step.rssMB} MB in ${server.pids().length} processes, ${step.cores} cores`,
+          `p99 ${step.p99Ms} ms, max ${step.maxMs} ms, ${step.errors} errors, server ${step.rssMB} MB resident in ${server.pids().length} processes (${step.pssMB} MB with shared pages once), ${step.cores} cores`,
       )
       if (count === kindsAt) costs = await cpuByKind(phones, server, kinds, tag)
       if (!step.held) break
@@ -230,26 +244,30 @@ function reportHeld(tag: string, outcome: Awaited<ReturnType<typeof phonesOn>>) 
   return { held, rssPer10k: round(rssPer10k) }
 }
 
-const saturation = await workersOverOne()
-checkGoal((saturation[4] ?? 0) >= FOUR_OVER_ONE_GOAL, `4 workers at least ${FOUR_OVER_ONE_GOAL}x the throughput of one at saturation`)
+const figures: Record<string, number> = {}
+if (PARTS.has('saturation')) {
+  const saturation = await workersOverOne()
+  checkGoal((saturation[4] ?? 0) >= FOUR_OVER_ONE_GOAL, `4 workers at least ${FOUR_OVER_ONE_GOAL}x the throughput of one at saturation`)
+  for (const count of WORKER_COUNTS) figures[`workersOverOne${count}`] = saturation[count] ?? Number.NaN
+}
 
-const sqlite = await phonesOn('SQLite, workers', {})
-const sqliteHeld = reportHeld('SQLite, workers', sqlite)
-checkGoal(sqliteHeld.held >= PHONES_HELD_GOAL, `at least ${PHONES_HELD_GOAL} phones held on SQLite with workers`)
-checkGoal(sqliteHeld.rssPer10k <= RSS_PER_10K_GOAL_MB, `server memory at most ${RSS_PER_10K_GOAL_MB} MB per 10,000 phones`)
-
-const figures: Record<string, number> = {
-  phonesHeld: sqliteHeld.held,
-  serverRssMBPer10kPhones: sqliteHeld.rssPer10k,
-  ...Object.fromEntries(WORKER_COUNTS.map((count) => [`workersOverOne${count}`, saturation[count] ?? Number.NaN])),
-  ...Object.fromEntries(sqlite.steps.map((step) => [`phonesP99MsAt${step.phones}`, step.p99Ms])),
-  ...Object.fromEntries(Object.entries(sqlite.costs).map(([kind, us]) => [`cpuPerRequestUs_${kind}`, us])),
+if (PARTS.has('sqlite')) {
+  const sqlite = await phonesOn('SQLite, workers', {})
+  const sqliteHeld = reportHeld('SQLite, workers', sqlite)
+  checkGoal(sqliteHeld.held >= PHONES_HELD_GOAL, `at least ${PHONES_HELD_GOAL} phones held on SQLite with workers`)
+  checkGoal(sqliteHeld.rssPer10k <= RSS_PER_10K_GOAL_MB, `server memory at most ${RSS_PER_10K_GOAL_MB} MB per 10,000 phones`)
+  Object.assign(figures, {
+    phonesHeld: sqliteHeld.held,
+    serverRssMBPer10kPhones: sqliteHeld.rssPer10k,
+    ...Object.fromEntries(sqlite.steps.map((step) => [`phonesP99MsAt${step.phones}`, step.p99Ms])),
+    ...Object.fromEntries(Object.entries(sqlite.costs).map(([kind, us]) => [`cpuPerRequestUs_${kind}`, us])),
+  })
 }
 
 const binDir = postgresBinDir()
-if (binDir === undefined) {
+if (PARTS.has('postgres') && binDir === undefined) {
   console.log('SKIPPED: the phones on PostgreSQL need PostgreSQL (sudo apt-get install postgresql); only SQLite was measured')
-} else {
+} else if (PARTS.has('postgres') && binDir !== undefined) {
   const cluster = await startCluster(binDir)
   try {
     const admin = new pg.Client({ connectionString: cluster.adminUrl })

@@ -16,6 +16,8 @@ export interface ServerProcesses {
   pids(): number[]
   /** Resident memory of every process of the server. */
   rssMB(): number
+  /** The same, with each page that processes share counted once, split between them. */
+  pssMB(): number
   /** CPU time every process of the server has used so far, in milliseconds. */
   cpuMs(): number
   stop(): Promise<void>
@@ -35,6 +37,7 @@ function ofProcess(pid: number, read: (pid: number) => number): number {
   }
 }
 
+const pssKB = (pid: number) => Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0)
 const rssKB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0)
 /** utime and stime, the 14th and 15th fields, counted after the command's closing parenthesis. */
 function cpuTicks(pid: number): number {
@@ -68,6 +71,7 @@ export async function startServerProcesses(dataDir: string, workers: number, env
     url,
     pids,
     rssMB: () => pids().reduce((sum, each) => sum + ofProcess(each, rssKB), 0) / 1024,
+    pssMB: () => pids().reduce((sum, each) => sum + ofProcess(each, pssKB), 0) / 1024,
     cpuMs: () => (pids().reduce((sum, each) => sum + ofProcess(each, cpuTicks), 0) * 1000) / CLOCK_TICKS_PER_S,
     async stop() {
       if (child.exitCode !== null) return
