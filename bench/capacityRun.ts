@@ -57,13 +57,13 @@ async function joinParticipant(url: string, index: number): Promise<string> {
   return cookie
 }
 
-export async function joinParticipants(url: string, cookies: string[], total: number): Promise<void> {
+export async function joinParticipants(url: string, cookies: string[], total: number, concurrency = SIGN_IN_CONCURRENCY): Promise<void> {
   let next = cookies.length
   cookies.length = total
   const worker = async () => {
     for (let index = next++; index < total; index = next++) cookies[index] = await joinParticipant(url, index)
   }
-  await Promise.all(Array.from({ length: SIGN_IN_CONCURRENCY }, worker))
+  await Promise.all(Array.from({ length: concurrency }, worker))
 }
 
 export async function missionIds(url: string, cookie: string): Promise<Array<string | number>> {

@@ -20,6 +20,8 @@ export interface PhoneSetup {
 
 export type PhoneOrder =
   | { setup: PhoneSetup }
+  /** Participants who joined since: the mix's lists as they are now, of which this process takes what is new. */
+  | { joined: MixInput }
   /** Runs the first `count` of this process's phones; the others rest. */
   | { phones: number }
   /** Every phone stops sending until the next `phones`; their connections stay open. */
@@ -154,6 +156,15 @@ process.on('message', (order: PhoneOrder) => {
   if ('setup' in order) {
     setup = order.setup
     mix = phoneMix(order.setup.mix)
+  } else if ('joined' in order) {
+    // In place: the mix made at set-up reads these lists, and keeps each phone's answers counted.
+    const kept = setup?.mix
+    if (kept === undefined) return
+    for (let index = kept.cookies.length; index < order.joined.cookies.length; index++) {
+      kept.cookies.push(order.joined.cookies[index]!)
+      kept.emails.push(order.joined.emails[index]!)
+      kept.review.participantIds.push(order.joined.review.participantIds[index]!)
+    }
   } else if ('phones' in order) {
     runPhones(order.phones)
   } else if ('rest' in order) {

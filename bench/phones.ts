@@ -50,6 +50,8 @@ const KINDS_AT = 20_000
 const KIND_RATE_PER_S = 300
 const KIND_S = 3
 const PHONE_INTERVAL_MS = 1000 / PHONE_REQUESTS_PER_S
+/** Sign-ins under way at once: tens of thousands of participants join before the phones start. */
+const JOIN_CONCURRENCY = 200
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const appDir = join(repoRoot, 'app/dist')
 
@@ -75,6 +77,7 @@ function startPhoneGenerators(url: string, mix: MixInput, phones: number) {
     })))
   return {
     /** The first `phones` participants' phones run, each generator its share. */
+    joined: (grown: MixInput) => tell({ joined: grown }),
     run: (total: number) => children.forEach((child, index) => child.send({ phones: Math.max(0, Math.ceil((total - index) / count)) } satisfies PhoneOrder)),
     measure: () => tell({ measure: true }),
     rest: () => tell({ rest: true }),
@@ -137,14 +140,18 @@ async function cpuByKind(phones: ReturnType<typeof startPhoneGenerators>, server
  * Steps of more and more phones against `server`: each step's phones start within one phone's
  * interval, then are measured for `STEP_S`. Stops after the first step not held.
  */
-async function phoneSteps(server: ServerProcesses, mix: MixInput, tag: string, kinds: string[]) {
+async function phoneSteps(server: ServerProcesses, mixOf: (participants: number) => Promise<MixInput>, tag: string) {
   const largest = Math.max(...STEPS)
-  const phones = startPhoneGenerators(server.url, mix, largest)
+  const first = await mixOf(STEPS[0] ?? 0)
+  const kinds = kindsOf(first)
+  const phones = startPhoneGenerators(server.url, first, largest)
   const steps: Step[] = []
   let costs: Record<string, number> = {}
   const kindsAt = Math.max(...STEPS.filter((step) => step <= KINDS_AT), STEPS[0] ?? 0)
   try {
     for (const count of STEPS) {
+      // Joined step by step, so that a step not held saves the sign-ins of the larger ones.
+      phones.joined(await mixOf(count))
       phones.run(count)
       await sleep(PHONE_INTERVAL_MS + 2000)
       phones.measure()
@@ -179,14 +186,17 @@ async function phoneSteps(server: ServerProcesses, mix: MixInput, tag: string, k
   return { steps, held, costs }
 }
 
-/** Signs in the participants through `url` and makes the mix of the first `count` of them. */
-async function dayWith(server: ServerProcesses, dataDir: string, count: number, env: Record<string, string> = {}) {
+/** The day through `url`, and the mix of its first participants, who join as many as it is asked for. */
+async function dayWith(server: ServerProcesses, dataDir: string, env: Record<string, string> = {}) {
   const day = await openBenchDay(server.url, dataDir, env)
   const cookies: string[] = []
-  const started = performance.now()
-  await joinParticipants(server.url, cookies, count)
-  console.log(`${count} participants joined in ${round((performance.now() - started) / 1000)} s`)
-  return (participants: number) => mixInputOf(server.url, day, cookies, participants, appDir)
+  return async (participants: number) => {
+    const started = performance.now()
+    const before = cookies.length
+    await joinParticipants(server.url, cookies, participants, JOIN_CONCURRENCY)
+    if (participants > before) console.log(`${participants - before} more participants joined in ${round((performance.now() - started) / 1000)} s`)
+    return mixInputOf(server.url, day, cookies, participants, appDir)
+  }
 }
 
 /** The kinds of request the mix sends, as the phones' generator names them. */
@@ -197,9 +207,7 @@ async function phonesOn(tag: string, env: Record<string, string>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'veldra-phones-'))
   const server = await startServerProcesses(dataDir, PHONE_WORKERS, env)
   try {
-    const mixOf = await dayWith(server, dataDir, Math.max(...STEPS), env)
-    const mix = await mixOf(Math.max(...STEPS))
-    return await phoneSteps(server, mix, tag, kindsOf(mix))
+    return await phoneSteps(server, await dayWith(server, dataDir, env), tag)
   } finally {
     await server.stop()
     rmSync(dataDir, { recursive: true, force: true })
@@ -213,7 +221,7 @@ async function workersOverOne() {
   const generators = startGenerators(SATURATION_CONNECTIONS, SATURATION_GENERATORS)
   const ratios: Record<number, number> = {}
   try {
-    const mixOf = await dayWith(one, dataDir, SATURATION_PARTICIPANTS)
+    const mixOf = await dayWith(one, dataDir)
     generators.setUp(await mixOf(SATURATION_PARTICIPANTS))
     for (const count of WORKER_COUNTS) {
       // Both over the same file: the one that is not measured at a moment waits idle.
