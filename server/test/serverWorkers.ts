@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import { freshDatabase } from './testDatabases.ts'
 
 const main = new URL('../src/main.ts', import.meta.url).pathname
 const repoRoot = new URL('../../', import.meta.url).pathname
@@ -14,6 +15,8 @@ const START_TIMEOUT_MS = 60_000
 export interface WorkersServer {
   url: string
   dataDir: string
+  /** The PostgreSQL database the workers share; undefined on SQLite, where they share the data folder's file. */
+  databaseUrl: string | undefined
   primary: ChildProcess
   /** The worker processes' ids, as the system lists the primary's children. */
   workers(): number[]
@@ -22,10 +25,11 @@ export interface WorkersServer {
   stop(): Promise<void>
 }
 
-/** Starts the server with `count` workers over a fresh data folder, the demo loaded. */
+/** Starts the server with `count` workers over a fresh data folder and database of the engine under test, the demo loaded. */
 export async function startWorkersServer(count: number): Promise<WorkersServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veldra-workers-'))
-  const env = { ...process.env, VELDRA_DATA: dataDir, VELDRA_LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: '0', VELDRA_DRAIN_S: '0' }
+  const database = await freshDatabase()
+  const env = { ...process.env, VELDRA_DATA: dataDir, DATABASE_URL: database.url ?? '', VELDRA_LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: '0', VELDRA_DRAIN_S: '0' }
   // Node itself with the TypeScript loader, so that the primary is the process started here.
   const primary = spawn(process.execPath, ['--import', 'tsx', main], { cwd: repoRoot, env: { ...env, VELDRA_WORKERS: String(count) }, stdio: ['ignore', 'pipe', 'pipe'] })
   const exited = new Promise<void>((resolve) => primary.once('exit', () => resolve()))
@@ -46,12 +50,14 @@ export async function startWorkersServer(count: number): Promise<WorkersServer> 
   return {
     url,
     dataDir,
+    databaseUrl: database.url,
     primary,
     workers: () => childrenRunning(primary.pid ?? 0, main),
     cli: (...args) => spawnSync(process.execPath, ['--import', 'tsx', main, ...args], { cwd: repoRoot, env, encoding: 'utf8' }).stdout,
     async stop() {
       if (primary.exitCode === null) primary.kill('SIGTERM')
       await exited
+      await database.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

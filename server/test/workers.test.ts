@@ -1,7 +1,7 @@
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FAILURES_PER_ADDRESS } from '../src/security/signInAttempts.ts'
+import { openStore } from '../src/store/store.ts'
 import { Connection, connectionOnEach, connectionsOn, startWorkersServer, type WorkersServer } from './serverWorkers.ts'
 
 const API = 'dataManagement/json.api.php'
@@ -36,7 +36,7 @@ async function signInOrganiser(server: WorkersServer, through: Connection): Prom
 const board = async (phone: Phone, through: Connection) =>
   Object.fromEntries(((await phone.call(through, 'getAllSGPoints')) as Array<{ subgroup: string; sumPoint: number }>).map((row) => [row.subgroup, row.sumPoint]))
 
-describe('two worker processes over one SQLite file', { timeout: 120_000 }, () => {
+describe('two worker processes over one database', { timeout: 120_000 }, () => {
   let server: WorkersServer
   let first: Connection
   let second: Connection
@@ -97,6 +97,22 @@ describe('two worker processes over one SQLite file', { timeout: 120_000 }, () =
     }
   })
 
+  it('tells a projector page on one worker that its link was revoked through the other', async () => {
+    const made = await first.request('POST', `console/api/activities/${organiser.activityId}/projector`, JSON.stringify({}), organiser.headers)
+    const { token } = JSON.parse(made.body) as { token: string }
+    const [, streamOnSecond] = (await connectionOnEach(server)) as [Connection, Connection]
+    const page = await streamOnSecond.stream(`console/api/projector/${token}/events`, {})
+    try {
+      // The page's stream is open once the link still opens through the other worker.
+      expect((await first.request('GET', `console/api/projector/${token}`)).status).toBe(200)
+      expect((await first.request('DELETE', `console/api/activities/${organiser.activityId}/projector`, undefined, organiser.headers)).status).toBe(200)
+      await expect.poll(() => page.frames.map((frame) => frame.event)).toContain('revoked')
+    } finally {
+      page.close()
+      streamOnSecond.close()
+    }
+  })
+
   it('counts the failed sign-ins of both workers against one limit', async () => {
     const guesser = new Phone()
     for (let guess = 0; guess < FAILURES_PER_ADDRESS; guess++) {
@@ -138,13 +154,14 @@ describe('a worker killed in the middle of writes', { timeout: 120_000 }, () => 
     await Promise.all(reporting)
     connections.forEach((connection) => connection.close())
 
-    const database = new Database(path.join(server.dataDir, 'veldra.db'), { readonly: true })
+    const database = await openStore({ databaseUrl: server.databaseUrl, file: path.join(server.dataDir, 'veldra.db') })
     try {
-      const stored = new Set(database.prepare<[], number>("SELECT latitude FROM location WHERE participant_id = (SELECT id FROM participant WHERE email = 'walker@example.org')").pluck().all())
+      const rows = await database.engine.all<{ latitude: number }>('SELECT latitude FROM location WHERE participant_id = (SELECT id FROM participant WHERE email = ?)', ['walker@example.org'])
+      const stored = new Set(rows.map((row) => row.latitude))
       expect(acknowledged.length).toBeGreaterThanOrEqual(150)
       expect(acknowledged.filter((latitude) => !stored.has(latitude))).toEqual([])
     } finally {
-      database.close()
+      await database.close()
     }
 
     let replaced: Connection[] = []

@@ -34,8 +34,8 @@ export type Notice =
   | { kind: 'signOut'; tokenHash: string }
   /** A participant read a mission for the first time. */
   | { kind: 'missionRead'; participantId: number }
-  /** The activity's projector link was made, hidden, shown or revoked. */
-  | { kind: 'projector'; activityId: number }
+  /** The activity's projector link was made, hidden, shown or revoked; `revoked`, the hash of a link that no longer opens. */
+  | { kind: 'projector'; activityId: number; revoked: string | null }
   /** Activities were loaded or removed: everything kept in memory may be stale. */
   | { kind: 'activities' }
 

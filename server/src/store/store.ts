@@ -146,7 +146,9 @@ export async function openStore({ databaseUrl, file, limits }: StoreLocation): P
       case 'missionRead':
         return missionReads.forgetParticipant(notice.participantId)
       case 'projector':
-        return projectors.forgetActivity(notice.activityId)
+        projectors.forgetActivity(notice.activityId)
+        if (notice.revoked !== null) changes.emit({ kind: 'projectorRevoked', tokenHash: notice.revoked })
+        return
       case 'signOut':
         return sessions.forgetSignedOut(notice.tokenHash)
       case 'participant':

@@ -12,6 +12,11 @@ import { changeLog } from './changeLog.ts'
  * processes hold it for one batch's commit at a time.
  */
 const BUSY_PAUSE_MS = 1
+/**
+ * Between looks at the file for other processes' commits while no request asks: the live events of
+ * a console whose process serves nothing else come this late at most.
+ */
+const LOOK_EVERY_MS = 20
 /** As long as the server ever waited for the lock; past it the write fails. */
 const BUSY_GIVE_UP_MS = 5000
 
@@ -102,6 +107,14 @@ export function openSqlite(file: string): Engine {
     if (heard === 'lost') return listener?.('lost')
     for (const notice of heard.notices) listener?.(notice)
   }
+  function catchUp(): Promise<void> {
+    if (thisTurn === null) {
+      thisTurn = hearOthers()
+      setImmediate(() => (thisTurn = null))
+    }
+    return thisTurn
+  }
+  let lookingForOthers: NodeJS.Timeout | undefined
 
   async function transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
     refuseAfterDiskFailure()
@@ -141,19 +154,16 @@ export function openSqlite(file: string): Engine {
     transaction,
     watch(heard) {
       listener = heard
+      lookingForOthers ??= setInterval(() => void catchUp().catch((error: unknown) => console.error(error)), LOOK_EVERY_MS)
+      lookingForOthers.unref()
     },
     // Hears the commits of the server's other processes and of the command line. Asks at most once
     // per turn of the event loop: a change lands between two turns anyway.
-    catchUp() {
-      if (thisTurn === null) {
-        thisTurn = hearOthers()
-        setImmediate(() => (thisTurn = null))
-      }
-      return thisTurn
-    },
+    catchUp,
     // One file on this machine: no line to it can stall, but its disk can fail.
     health: () => Promise.resolve(diskFailure === null ? null : 'the database disk failed a sync'),
     async close() {
+      clearInterval(lookingForOthers)
       // No sync under way may outlive the file it syncs.
       await logSynced().catch(() => undefined)
       db.close()
