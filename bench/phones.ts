@@ -1,7 +1,8 @@
 // Phones as they really connect: each simulated phone holds its own keep-alive connection and sends
 // the app's mix at a phone's rate (a position every 30 s, the rest in proportion), in steps of more
-// and more phones, against the server's workers over SQLite and over PostgreSQL. Then the mix at
-// saturation against 1, 2, 4 and 8 workers, and what each kind of request costs the server in CPU.
+// and more phones, against the server's workers over SQLite, with what each kind of request costs
+// the server in CPU; then the mix at saturation against 1, 2, 4 and 8 workers; then the phones
+// over PostgreSQL.
 // Phones run in generator processes, each under its limit of open files and from a loopback
 // address of its own; every address is on 127.0.0.0/8, and the run stops by itself.
 import { fork, type ChildProcess } from 'node:child_process'
@@ -253,12 +254,6 @@ function reportHeld(tag: string, outcome: Awaited<ReturnType<typeof phonesOn>>) 
 }
 
 const figures: Record<string, number> = {}
-if (PARTS.has('saturation')) {
-  const saturation = await workersOverOne()
-  checkGoal((saturation[4] ?? 0) >= FOUR_OVER_ONE_GOAL, `4 workers at least ${FOUR_OVER_ONE_GOAL}x the throughput of one at saturation`)
-  for (const count of WORKER_COUNTS) figures[`workersOverOne${count}`] = saturation[count] ?? Number.NaN
-}
-
 if (PARTS.has('sqlite')) {
   const sqlite = await phonesOn('SQLite, workers', {})
   const sqliteHeld = reportHeld('SQLite, workers', sqlite)
@@ -270,6 +265,15 @@ if (PARTS.has('sqlite')) {
     ...Object.fromEntries(sqlite.steps.map((step) => [`phonesP99MsAt${step.phones}`, step.p99Ms])),
     ...Object.fromEntries(Object.entries(sqlite.costs).map(([kind, us]) => [`cpuPerRequestUs_${kind}`, us])),
   })
+  // Each part's figures as soon as it ends: the parts take many minutes.
+  record(figures)
+}
+
+if (PARTS.has('saturation')) {
+  const saturation = await workersOverOne()
+  checkGoal((saturation[4] ?? 0) >= FOUR_OVER_ONE_GOAL, `4 workers at least ${FOUR_OVER_ONE_GOAL}x the throughput of one at saturation`)
+  for (const count of WORKER_COUNTS) figures[`workersOverOne${count}`] = saturation[count] ?? Number.NaN
+  record(figures)
 }
 
 const binDir = postgresBinDir()
@@ -283,9 +287,8 @@ if (PARTS.has('postgres') && binDir === undefined) {
     await admin.query('CREATE DATABASE veldra_phones')
     await admin.end()
     const postgres = await phonesOn('PostgreSQL, workers', { DATABASE_URL: cluster.adminUrl.replace(/\/postgres$/, '/veldra_phones') })
-    figures.phonesHeldPostgres = reportHeld('PostgreSQL, workers', postgres).held
+    record({ phonesHeldPostgres: reportHeld('PostgreSQL, workers', postgres).held })
   } finally {
     cluster.stop()
   }
 }
-record(figures)
