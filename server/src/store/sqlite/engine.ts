@@ -35,11 +35,12 @@ export function openSqlite(file: string): Engine {
   db.pragma('foreign_keys = ON')
   db.pragma(`busy_timeout = ${BUSY_GIVE_UP_MS}`)
   migrate(db)
+  // Made while a wait for another process's lock is still allowed, as the schema steps are.
+  const log = changeLog(db)
   // From here on a wait in place would hold up every request of the server, however short: a
   // statement that finds another process's lock (the command line replacing an activity) fails at
   // once and is tried again off the event loop.
   db.pragma('busy_timeout = 0')
-  const log = changeLog(db)
 
   const wal = fs.openSync(`${file}-wal`, 'r+')
   // Once a sync has failed, a later one may succeed without the lost pages: nothing more counts as stored.
