@@ -54,7 +54,7 @@ export interface Engine extends Sql {
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>
   /**
    * `listener` hears each notice another instance committed, and `lost` (everything kept may be
-   * stale) when a change could have gone unheard: another process wrote, or the line to the
+   * stale) when a change could have gone unheard: a program other than this server wrote, or the line to the
    * database broke.
    */
   watch(listener: (notice: Notice | 'lost') => void): void

@@ -50,7 +50,7 @@ export interface Store {
   /** Told of every stored position, answer and change of points, after its commit, on any instance. */
   changes: Pick<ChangeFeed, 'on'>
   transaction: Db['transaction']
-  /** Drops what is kept in memory if another process wrote to the database; every request starts with it. */
+  /** Hears what the server's other processes and instances committed, so that nothing kept hides it; every request starts with it. */
   catchUp(): Promise<void>
   /** What keeps the database from serving requests now, in a few words; null while it serves them. */
   health(): Promise<string | null>
