@@ -53,9 +53,9 @@ export interface Engine extends Sql {
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>
   /**
-   * `listener` hears each notice another instance committed, and `lost` (everything kept may be
-   * stale) when a change could have gone unheard: a program other than this server wrote, or the line to the
-   * database broke.
+   * `listener` hears each notice another instance (or process) committed, and `lost` (everything
+   * kept may be stale) when a change could have gone unheard: a program other than this server
+   * wrote, or the line to the database broke.
    */
   watch(listener: (notice: Notice | 'lost') => void): void
   /**
