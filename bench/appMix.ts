@@ -118,6 +118,48 @@ const greatestCommonDivisor = (a: number, b: number): number => (b === 0 ? a : g
 /** Bounds the lists' memory: past it, each phone still meets a good part of the mix. */
 const MAX_LIST_LENGTH = 10_000
 
+/** The mix's slots per hundred requests, each kind spread over the cycle rather than in runs, as phones' requests interleave. */
+function slotsOf(input: MixInput): Make[] {
+  const slots = mixOf(input).flatMap(([count, make]) => Array.from({ length: count }, () => make))
+  return slots.map((_make, index) => slots[(index * 37) % slots.length]!)
+}
+
+/** A made request with its session's cookie and the JSON headers. */
+function sent(input: MixInput, participant: number, { headers, session, ...request }: Made): autocannon.Request {
+  const cookie = session === 'none' ? {} : { cookie: session === 'organiser' ? input.review.session.cookie : (input.cookies[participant] ?? '') }
+  return { ...request, headers: { ...JSON_HEADERS, ...headers, ...cookie } }
+}
+
+/** What a request of the mix does, in a word: its type, or the review, the photo or an app file. */
+export function kindOf(request: autocannon.Request): string {
+  if (request.method === 'GET') return 'appFile'
+  if (request.path?.startsWith('/console/') === true) return 'review'
+  if (typeof request.body !== 'string') return 'sendFileAnswer'
+  return (JSON.parse(request.body) as { type: string }).type
+}
+
+/**
+ * The mix as each phone sends it on its own: its request at each of its turns, and at which turns
+ * (of one cycle through the mix) each kind of request comes.
+ */
+export function phoneMix(input: MixInput) {
+  const slots = slotsOf(input)
+  const turnsOfKind = new Map<string, number[]>()
+  slots.forEach((make, turn) => {
+    const kind = kindOf(sent(input, 0, make(0, 0)))
+    turnsOfKind.set(kind, [...(turnsOfKind.get(kind) ?? []), turn])
+  })
+  return {
+    /** The request the participant's phone sends at its `turn`-th send; made as it goes out. */
+    request(participant: number, turn: number): autocannon.Request {
+      const request = sent(input, participant, slots[turn % slots.length]!(participant, turn))
+      return typeof request.setupRequest === 'function' ? request.setupRequest({ ...request }, {}) : request
+    },
+    length: slots.length,
+    turnsOfKind,
+  }
+}
+
 /**
  * One list per connection, over its own share of the participants (one phone per request, in
  * turn), so that the generator spends no time building bodies while it measures. The list runs
@@ -126,16 +168,12 @@ const MAX_LIST_LENGTH = 10_000
  */
 export function mixedRequests(input: MixInput, connection: number, connections: number): autocannon.Request[] {
   const mine = input.cookies.map((_cookie, index) => index).filter((index) => index % connections === connection)
-  const slots = mixOf(input).flatMap(([count, make]) => Array.from({ length: count }, () => make))
-  // Spread each kind over the cycle rather than in runs, as phones' requests interleave.
-  const order = slots.map((_make, index) => (index * 37) % slots.length)
+  const slots = slotsOf(input)
   const phones = Math.max(mine.length, 1)
   const length = Math.min((slots.length * phones) / greatestCommonDivisor(slots.length, phones), MAX_LIST_LENGTH)
   return Array.from({ length }, (_, step) => {
     const participant = mine[step % mine.length] ?? 0
-    const { headers, session, ...request } = slots[order[step % slots.length] ?? 0]!(participant, Math.floor(step / phones))
-    const cookie = session === 'none' ? {} : { cookie: session === 'organiser' ? input.review.session.cookie : (input.cookies[participant] ?? '') }
-    return { ...request, headers: { ...JSON_HEADERS, ...headers, ...cookie } }
+    return sent(input, participant, slots[step % slots.length]!(participant, Math.floor(step / phones)))
   })
 }
 

@@ -57,13 +57,13 @@ async function joinParticipant(url: string, index: number): Promise<string> {
   return cookie
 }
 
-export async function joinParticipants(url: string, cookies: string[], total: number): Promise<void> {
+export async function joinParticipants(url: string, cookies: string[], total: number, concurrency = SIGN_IN_CONCURRENCY): Promise<void> {
   let next = cookies.length
   cookies.length = total
   const worker = async () => {
     for (let index = next++; index < total; index = next++) cookies[index] = await joinParticipant(url, index)
   }
-  await Promise.all(Array.from({ length: SIGN_IN_CONCURRENCY }, worker))
+  await Promise.all(Array.from({ length: concurrency }, worker))
 }
 
 export async function missionIds(url: string, cookie: string): Promise<Array<string | number>> {
@@ -90,15 +90,15 @@ export async function mixInputOf(url: string, day: { session: OrganiserSession; 
   }
 }
 
-/** Load-generator processes, each with its own connections (as many as `connectionsEach`). */
-export function startGenerators(connectionsEach = CONNECTIONS_PER_GENERATOR): { run(order: LoadOrder): Promise<LoadResult>; setUp(mix: MixInput): void; stop(): void; close(): void } {
-  const children: ChildProcess[] = Array.from({ length: GENERATORS }, () =>
+/** `count` load-generator processes, each with its own connections (as many as `connectionsEach`). */
+export function startGenerators(connectionsEach = CONNECTIONS_PER_GENERATOR, count = GENERATORS): { run(order: LoadOrder): Promise<LoadResult>; setUp(mix: MixInput): void; stop(): void; close(): void } {
+  const children: ChildProcess[] = Array.from({ length: count }, () =>
     fork(fileURLToPath(new URL('./loadGenerator.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }),
   )
   return {
     setUp(mix) {
       children.forEach((child, index) => {
-        const setup: GeneratorSetup = { connections: connectionsEach, index, generators: GENERATORS, mix }
+        const setup: GeneratorSetup = { connections: connectionsEach, index, generators: count, mix }
         child.send({ setup })
       })
     },

@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 
-const scripts = ['firstLoad.ts', 'startup.ts', 'offline.ts', 'server.ts', 'scale.ts', 'consoleLive.ts', 'appHeap.ts']
+const scripts = ['firstLoad.ts', 'startup.ts', 'offline.ts', 'server.ts', 'scale.ts', 'phones.ts', 'consoleLive.ts', 'appHeap.ts']
 rmSync(new URL('./results.json', import.meta.url), { force: true })
 // The benchmarks measure the app and the server as `npm start` builds them.
 const built = spawnSync('npm', ['run', 'build'], { cwd: new URL('..', import.meta.url), stdio: ['ignore', 'ignore', 'inherit'] })

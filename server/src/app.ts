@@ -27,10 +27,10 @@ import { registerMetrics } from './operations/metrics.ts'
 import { registerRequestFacts } from './operations/requestFacts.ts'
 import { registerTiles } from './media/tiles/tileRoutes.ts'
 import { openTileService } from './media/tiles/tileService.ts'
+import { ownTempFolder, sharedSignInAttempts } from './operations/workers.ts'
 import { acceptProxyProtocol } from './security/proxyProtocol.ts'
 import { registerSecurityHeaders } from './security/headers.ts'
 import { createOriginCheck } from './security/origin.ts'
-import { SignInAttempts } from './security/signInAttempts.ts'
 import type { Settings } from './settings.ts'
 import { openStore, type Store } from './store/store.ts'
 
@@ -62,7 +62,7 @@ export function dataPaths(settings: Settings) {
   return {
     databaseFile: path.join(settings.dataDir, 'veldra.db'),
     mediaDir: settings.mediaDir === '' ? path.join(settings.dataDir, 'media') : settings.mediaDir,
-    tempDir: path.join(settings.dataDir, 'tmp'),
+    tempDir: path.join(settings.dataDir, 'tmp', ownTempFolder()),
   }
 }
 
@@ -166,7 +166,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       done()
     })
     refuseForeignOrigins(api, createOriginCheck(settings.allowedOrigins))
-    const options = { store, settings, mediaDir, tempDir, forms: formsUnderWay, signInAttempts: new SignInAttempts() }
+    const options = { store, settings, mediaDir, tempDir, forms: formsUnderWay, signInAttempts: sharedSignInAttempts() }
     registerApi(api, options, false)
     // The forms' route (registration, uploads): the only one with the multipart reader.
     await api.register(async (forms) => {

@@ -16,6 +16,7 @@ import { ensureDemo } from './demo/loadDemo.ts'
 import { BackupRefused, backUp } from './operations/backup.ts'
 import { restore } from './operations/restore.ts'
 import { prefetchActivity } from './media/tiles/tileCommand.ts'
+import { isWorker, startWorkers, WorkersNotStarted } from './operations/workers.ts'
 import { invocationDir, readSettings, SettingsError, type Settings } from './settings.ts'
 import { startServer } from './start.ts'
 import { DatabaseUrlError } from './store/postgres/engine.ts'
@@ -64,7 +65,7 @@ Settings (environment or flag): HOST --host, PORT --port, VELDRA_DATA --data, VE
   VELDRA_EDITOR_IMAGE_MAX_KB --editor-image-max-kb,
   VELDRA_TILE_SOURCE --tile-source, VELDRA_TILE_ATTRIBUTION --tile-attribution, VELDRA_TILE_MAX_ZOOM --tile-max-zoom,
   VELDRA_TILES --tiles (an MBTiles map pack), VELDRA_TILE_CACHE_MB --tile-cache-mb, VELDRA_TILE_CONTACT --tile-contact,
-  VELDRA_TILE_TIMEOUT_S --tile-timeout-s`
+  VELDRA_TILE_TIMEOUT_S --tile-timeout-s, VELDRA_WORKERS --workers (server processes on this machine, or auto: one per core)`
 
 class UsageError extends Error {}
 
@@ -193,17 +194,46 @@ async function run(argv: string[]): Promise<void> {
   }
   if (command !== undefined) throw new UsageError(`unknown command: ${command}`)
 
+  if (settings.workers > 1 && !isWorker()) return serveFromWorkers(settings)
   const server = await startServer(settings)
-  console.log(`Veldra server: ${server.url}`)
-  console.log(`Demo group code: ${DEMO_GROUP_CODE} (client ${DEMO_CID})`)
   // SIGTERM comes from a supervisor, maybe behind a load balancer; SIGINT from someone at the terminal.
   const stop = (drain: boolean) => void server.shutDown(drain).then(() => process.exit(0))
+  if (isWorker()) {
+    // The primary passes on the signal the terminal gave the whole group too: the first one counts.
+    let stopping = false
+    const stopOnce = (drain: boolean) => () => {
+      if (!stopping) stop(drain)
+      stopping = true
+    }
+    process.on('SIGINT', stopOnce(false))
+    process.on('SIGTERM', stopOnce(true))
+    // A worker outlives no primary: the next server's would find the port taken.
+    process.on('disconnect', stopOnce(false))
+    return
+  }
+  announce(server.url)
+  process.once('SIGINT', () => stop(false))
+  process.once('SIGTERM', () => stop(true))
+}
+
+function announce(url: string): void {
+  console.log(`Veldra server: ${url}`)
+  console.log(`Demo group code: ${DEMO_GROUP_CODE} (client ${DEMO_CID})`)
+}
+
+/** The primary: its workers serve the requests, and it stops them as told to by a signal. */
+async function serveFromWorkers(settings: Settings): Promise<void> {
+  const workers = await startWorkers(settings, dataPaths(settings).tempDir)
+  announce(workers.url)
+  const stop = (drain: boolean) => void workers.stop(drain).then(() => process.exit(0))
   process.once('SIGINT', () => stop(false))
   process.once('SIGTERM', () => stop(true))
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof DatabaseUrlError) {
+  if (error instanceof WorkersNotStarted) {
+    console.error(`Cannot start: ${error.message}`)
+  } else if (error instanceof DatabaseUrlError) {
     console.error(`Cannot start: ${error.message}`)
   } else if (error instanceof UsageError || error instanceof SettingsError || error instanceof OrganiserCommandError || error instanceof DayCommandError) {
     console.error(`${error.message}\n\n${usage}`)

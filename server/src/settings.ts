@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -94,6 +95,8 @@ export interface Settings {
   tileContact: string
   /** A tile the source has not sent in this long counts as failed. */
   tileTimeoutS: number
+  /** Server processes sharing the port and the database; 1 serves from this process alone. */
+  workers: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -147,6 +150,7 @@ export function defaultSettings(): Settings {
     tileCacheMb: 1024,
     tileContact: '',
     tileTimeoutS: 10,
+    workers: 1,
   }
 }
 
@@ -197,6 +201,7 @@ const sources: Record<keyof Settings, { env: string; flag: string }> = {
   tileCacheMb: { env: 'VELDRA_TILE_CACHE_MB', flag: '--tile-cache-mb' },
   tileContact: { env: 'VELDRA_TILE_CONTACT', flag: '--tile-contact' },
   tileTimeoutS: { env: 'VELDRA_TILE_TIMEOUT_S', flag: '--tile-timeout-s' },
+  workers: { env: 'VELDRA_WORKERS', flag: '--workers' },
 }
 
 const logLevels = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace']
@@ -312,6 +317,9 @@ function parseSetting(key: keyof Settings, text: string, name: string, baseDir: 
       return { signInAttemptsPerMinute: wholeNumber(text, name, 1, 10000) }
     case 'host':
       return { host: text.trim() }
+    case 'workers':
+      // `auto`: one process per core this process may use.
+      return { workers: text.trim().toLowerCase() === 'auto' ? os.availableParallelism() : wholeNumber(text, name, 1, 256) }
     case 'timeZone':
       return { timeZone: knownTimeZone(text.trim(), name) }
     case 'tileSource':

@@ -120,6 +120,34 @@ it.skipIf(testEngine !== 'postgres')('tells another instance of every change of 
   })
 })
 
+it.skipIf(testEngine !== 'sqlite')('tells another process over the file of every change its commits carry, and drops its copies after another program\'s write', async () => {
+  await withTwoInstances('log.db', async (first, second) => {
+    const { activityId } = await loadActivity(first, parseActivity(demoActivity))
+    const participant = await first.participants.signIn(activityId, 'logged@example.org')
+    await second.catchUp()
+    expect(await second.participants.byId(participant.id)).toMatchObject({ name: '' })
+    const heard: StoreChange[] = []
+    second.changes.on((change) => heard.push(change))
+
+    const latitudes = [32.1, 32.2, 32.3]
+    for (const latitude of latitudes) await first.locations.save(participant.id, latitude, 34.78)
+    await first.participants.setProfile(participant, 'שני', null)
+    await new Promise((resolve) => setImmediate(resolve))
+    await second.catchUp()
+    expect(heard.flatMap((change) => (change.kind === 'position' ? [change.latitude] : []))).toEqual(latitudes)
+    expect(heard).toContainEqual({ kind: 'participant', participantId: participant.id, activityId, teamChanged: false })
+    expect(await second.participants.byId(participant.id)).toMatchObject({ name: 'שני' })
+
+    // A program that is not this server says nothing of what it changed.
+    const other = new Database(path.join(folder, 'log.db'))
+    other.prepare('UPDATE participant SET name = ? WHERE id = ?').run('זר', participant.id)
+    other.close()
+    await new Promise((resolve) => setImmediate(resolve))
+    await second.catchUp()
+    expect(await second.participants.byId(participant.id)).toMatchObject({ name: 'זר' })
+  })
+})
+
 it.skipIf(testEngine !== 'sqlite')('keeps reading while another process holds the write lock, and writes once it is free', async () => {
   const file = path.join(folder, 'locked.db')
   const store = await openStore({ file })

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultSettings, readSettings } from '../src/settings.ts'
@@ -39,6 +40,12 @@ describe('reading settings', () => {
     expect(settings).toMatchObject({ participantUploadsMb: 200, activityUploadsMb: 5000, freeDiskFloorMb: 0, formsPerAddress: 50, uploadMinRateKbS: 0, uploadRateGraceS: 30 })
   })
 
+  it('starts one server process unless told how many, and one per core for auto', () => {
+    expect(defaultSettings().workers).toBe(1)
+    expect(readSettings({ VELDRA_WORKERS: '4' }, []).settings.workers).toBe(4)
+    expect(readSettings({ VELDRA_WORKERS: '4' }, ['--workers', 'auto']).settings.workers).toBe(os.availableParallelism())
+  })
+
   it('defaults to 127.0.0.1:8080 without origins, upload delay or secure cookies', () => {
     expect(readSettings({}, []).settings).toEqual(defaultSettings())
     expect(defaultSettings()).toMatchObject({ host: '127.0.0.1', port: 8080, allowedOrigins: [], uploadDelayMs: 0, cookieSecure: 'auto' })
@@ -68,6 +75,8 @@ describe('reading settings', () => {
     [{ VELDRA_TILE_SOURCE: 'not an address {z}{x}{y}' }, 'is not an address'],
     [{ VELDRA_TILE_MAX_ZOOM: '30' }, 'VELDRA_TILE_MAX_ZOOM must be between 0 and 24'],
     [{ VELDRA_TILE_CONTACT: 'maps@example.org\r\nX-Evil: 1' }, 'VELDRA_TILE_CONTACT must be one line'],
+    [{ VELDRA_WORKERS: '0' }, 'VELDRA_WORKERS must be between 1 and 256'],
+    [{ VELDRA_WORKERS: 'many' }, 'VELDRA_WORKERS must be a whole number'],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, [])).toThrow(message)
   })

@@ -95,6 +95,9 @@ export function bridgeStoreToHub(store: Store, hub: LiveHub): () => void {
         for (const view of await messageViews(store, change.activityId, sent)) publish(channelOfActivity(change.activityId), 'message', view)
         return
       }
+      case 'projectorRevoked':
+        publish(channelOfProjector({ token_hash: change.tokenHash }), 'revoked', {})
+        return
       case 'messageSeen':
         publish(channelOfActivity(change.activityId), 'messageSeen', { messageId: change.messageId, participantId: change.participantId })
         return

@@ -1,6 +1,5 @@
 import compress from '@fastify/compress'
 import type { FastifyInstance } from 'fastify'
-import type { LiveHub } from '../live/hub.ts'
 import type { ActivityRow } from '../store/activities.ts'
 import type { ProjectorRow } from '../store/projectors.ts'
 import type { Store } from '../store/store.ts'
@@ -35,18 +34,13 @@ function hiddenField(fields: Record<string, unknown>): boolean | undefined {
   return value
 }
 
-/** Tells a page open on the activity's link, before a change, that the link is gone; resolves with whether there was one. */
-async function revokeOpenPage(store: Store, hub: LiveHub, activity: ActivityRow): Promise<boolean> {
-  const projector = await store.projectors.ofActivity(activity.id)
-  if (projector !== undefined) hub.publish(channelOfProjector(projector), 'revoked', {})
-  return projector !== undefined
-}
+const hasLink = async (store: Store, activity: ActivityRow) => (await store.projectors.ofActivity(activity.id)) !== undefined
 
 /**
  * The organiser's side of the projector link: make (which revokes the one before), hide or reveal
  * the scores, revoke; each goes into the log with what was before.
  */
-export function registerProjectorRoutes(api: FastifyInstance, { store, hub }: ConsoleOptions): void {
+export function registerProjectorRoutes(api: FastifyInstance, { store }: ConsoleOptions): void {
   const logLink = (activityId: number, organiser: string, existed: boolean, exists: boolean) =>
     store.reviews.log(activityId, organiser, 'projector', { from: linkText(existed), to: exists ? 'קישור חדש' : linkText(false) })
 
@@ -58,7 +52,8 @@ export function registerProjectorRoutes(api: FastifyInstance, { store, hub }: Co
     const activity = await activityOfOrganiser(store, organiser, request.params.activity)
     const hidden = hiddenField(bodyOf(request))
     if (hidden !== undefined) await store.days.setScoresHidden(activity.id, organiser.email, hidden)
-    const existed = await revokeOpenPage(store, hub, activity)
+    // A page open on the link before is told by the change's notice, on whichever process serves it.
+    const existed = await hasLink(store, activity)
     const token = await store.projectors.create(activity.id)
     await logLink(activity.id, organiser.email, existed, true)
     return { token, ...(await stateOf(store, activity.id)) }
@@ -75,7 +70,6 @@ export function registerProjectorRoutes(api: FastifyInstance, { store, hub }: Co
   api.delete<ActivityParams>('/activities/:activity/projector', async (request) => {
     const organiser = organiserOf(request)
     const activity = await activityOfOrganiser(store, organiser, request.params.activity)
-    await revokeOpenPage(store, hub, activity)
     if (!(await store.projectors.revoke(activity.id))) throw new ConsoleError(404, NO_LINK_YET)
     await logLink(activity.id, organiser.email, true, false)
     return await stateOf(store, activity.id)

@@ -26,7 +26,7 @@ export async function activityOfOrganiser(store: Store, organiser: OrganiserRow,
 
 export const channelOfActivity = (activityId: number) => `activity:${activityId}`
 /** Each link has a channel of its own, so that a page on a revoked link hears nothing of the next. */
-export const channelOfProjector = (projector: ProjectorRow) => `projector:${projector.token_hash}`
+export const channelOfProjector = (projector: Pick<ProjectorRow, 'token_hash'>) => `projector:${projector.token_hash}`
 
 export function answerView(row: ActivityAnswerRow): AnswerView {
   return {

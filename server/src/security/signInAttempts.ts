@@ -35,7 +35,10 @@ export interface SignInClock {
   wait(ms: number): Promise<void>
 }
 
-const realClock: SignInClock = { now: Date.now, wait: (ms) => sleep(ms) }
+export const systemClock: SignInClock = { now: Date.now, wait: (ms) => sleep(ms) }
+
+/** Passes a failure on to the server's other processes, which count it too. */
+export type TellFailure = (address: string, cid: number) => void
 
 export class SignInAttempts {
   private windowStart = 0
@@ -43,7 +46,10 @@ export class SignInAttempts {
   /** Each address's last sign-in in line, and how many are waiting behind it. */
   private readonly queues = new Map<string, { last: Promise<void>; waiting: number }>()
 
-  constructor(private readonly clock: SignInClock = realClock) {}
+  constructor(
+    private readonly clock: SignInClock = systemClock,
+    private readonly tellOthers: TellFailure = () => undefined,
+  ) {}
 
   private keys(address: string, cid: number): Array<[string, number]> {
     return [
@@ -65,6 +71,12 @@ export class SignInAttempts {
   }
 
   private failed(address: string, cid: number): void {
+    this.count(address, cid)
+    this.tellOthers(address, cid)
+  }
+
+  /** A failure another process of the server counted. */
+  count(address: string, cid: number): void {
     this.turn()
     for (const [key] of this.keys(address, cid)) this.failures.set(key, (this.failures.get(key) ?? 0) + 1)
   }

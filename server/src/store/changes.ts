@@ -12,6 +12,8 @@ export type StoreChange =
   /** The day's stored state, schedule, note or scores' visibility changed. */
   | { kind: 'day'; activityId: number }
   | { kind: 'message'; activityId: number; messageId: number }
+  /** A projector link stopped opening (revoked, or replaced by a new one): a page open on it is told. */
+  | { kind: 'projectorRevoked'; tokenHash: string }
   /** A participant saw a message for the first time. */
   | { kind: 'messageSeen'; activityId: number; messageId: number; participantId: number }
 

@@ -34,8 +34,8 @@ export type Notice =
   | { kind: 'signOut'; tokenHash: string }
   /** A participant read a mission for the first time. */
   | { kind: 'missionRead'; participantId: number }
-  /** The activity's projector link was made, hidden, shown or revoked. */
-  | { kind: 'projector'; activityId: number }
+  /** The activity's projector link was made, hidden, shown or revoked; `revoked`, the hash of a link that no longer opens. */
+  | { kind: 'projector'; activityId: number; revoked: string | null }
   /** Activities were loaded or removed: everything kept in memory may be stale. */
   | { kind: 'activities' }
 
@@ -53,9 +53,9 @@ export interface Engine extends Sql {
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>
   /**
-   * `listener` hears each notice another instance committed, and `lost` (everything kept may be
-   * stale) when a change could have gone unheard: another process wrote, or the line to the
-   * database broke.
+   * `listener` hears each notice another instance (or process) committed, and `lost` (everything
+   * kept may be stale) when a change could have gone unheard: a program other than this server
+   * wrote, or the line to the database broke.
    */
   watch(listener: (notice: Notice | 'lost') => void): void
   /**

@@ -14,11 +14,12 @@ const projectorColumns = 'SELECT activity_id, token_hash FROM projector_link'
 export function projectorQueries(db: Db) {
   // Every change of points asks whether a projector shows the activity; the links change rarely.
   const links = keptCopies<number, ProjectorRow | null>()
-  /** Stores a change of the activity's link; every instance drops its copy. */
+  /** Stores a change of the activity's link; every instance drops its copy, and tells a page open on a link it ends. */
   const change = (activityId: number, text: string, params: (string | number)[]) =>
     db.transaction(async (tx) => {
+      const before = await tx.get<{ token_hash: string }>('SELECT token_hash FROM projector_link WHERE activity_id = ?', [activityId])
       const changed = await tx.run(text, params)
-      tx.announce({ kind: 'projector', activityId })
+      tx.announce({ kind: 'projector', activityId, revoked: before?.token_hash ?? null })
       return changed > 0
     })
   return {

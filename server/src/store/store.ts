@@ -53,7 +53,7 @@ export interface Store {
   transaction: Db['transaction']
   /** Tells `watcher` of the writes this process stores, until the returned function is called. */
   watchWork(watcher: StoreWork): () => void
-  /** Drops what is kept in memory if another process wrote to the database; every request starts with it. */
+  /** Hears what the server's other processes and instances committed, so that nothing kept hides it; every request starts with it. */
   catchUp(): Promise<void>
   /** What keeps the database from serving requests now, in a few words; null while it serves them. */
   health(): Promise<string | null>
@@ -150,7 +150,9 @@ export async function openStore({ databaseUrl, file, limits }: StoreLocation): P
       case 'missionRead':
         return missionReads.forgetParticipant(notice.participantId)
       case 'projector':
-        return projectors.forgetActivity(notice.activityId)
+        projectors.forgetActivity(notice.activityId)
+        if (notice.revoked !== null) changes.emit({ kind: 'projectorRevoked', tokenHash: notice.revoked })
+        return
       case 'signOut':
         return sessions.forgetSignedOut(notice.tokenHash)
       case 'participant':

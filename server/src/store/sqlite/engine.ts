@@ -5,9 +5,18 @@ import Database from 'better-sqlite3'
 import { StorageFailure, type Engine, type Notice, type Param, type Sql, type Transaction } from '../engine.ts'
 import { freshRuns } from '../freshRuns.ts'
 import { migrations } from '../migrations.ts'
+import { changeLog } from './changeLog.ts'
 
-/** Between tries past another connection's lock, off the event loop. */
-const BUSY_PAUSE_MS = 5
+/**
+ * Between tries past another connection's lock, off the event loop: short, as the server's other
+ * processes hold it for one batch's commit at a time.
+ */
+const BUSY_PAUSE_MS = 1
+/**
+ * Between looks at the file for other processes' commits while no request asks: the live events of
+ * a console whose process serves nothing else come this late at most.
+ */
+const LOOK_EVERY_MS = 20
 /** As long as the server ever waited for the lock; past it the write fails. */
 const BUSY_GIVE_UP_MS = 5000
 
@@ -26,12 +35,14 @@ export function openSqlite(file: string): Engine {
   db.pragma('foreign_keys = ON')
   db.pragma(`busy_timeout = ${BUSY_GIVE_UP_MS}`)
   migrate(db)
+  // Made while a wait for another process's lock is still allowed, as the schema steps are.
+  const log = changeLog(db)
   // From here on a wait in place would hold up every request of the server, however short: a
   // statement that finds another process's lock (the command line replacing an activity) fails at
   // once and is tried again off the event loop.
   db.pragma('busy_timeout = 0')
 
-  const log = fs.openSync(`${file}-wal`, 'r+')
+  const wal = fs.openSync(`${file}-wal`, 'r+')
   // The file as opened: one removed or replaced under the server is no longer where its writes go.
   const opened = fs.statSync(file)
   // Once a sync has failed, a later one may succeed without the lost pages: nothing more counts as stored.
@@ -40,7 +51,7 @@ export function openSqlite(file: string): Engine {
     () =>
       new Promise<void>((resolve, reject) => {
         if (diskFailure !== null) return reject(diskFailure)
-        fs.fdatasync(log, (error) => {
+        fs.fdatasync(wal, (error) => {
           if (error === null) return resolve()
           diskFailure = new StorageFailure(`the database's disk failed to store a commit: ${error.message}`)
           reject(diskFailure)
@@ -87,69 +98,72 @@ export function openSqlite(file: string): Engine {
       }
     }
   }
-  /** Resolves with what the write gave once it is on disk. */
-  async function stored<T>(write: () => Promise<T>): Promise<T> {
-    refuseAfterDiskFailure()
-    const outcome = await write()
-    await logSynced()
-    return outcome
-  }
   const begin = db.prepare('BEGIN IMMEDIATE')
   const commit = db.prepare('COMMIT')
   const rollback = db.prepare('ROLLBACK')
 
   let listener: ((notice: Notice | 'lost') => void) | null = null
   const anyPage = db.prepare('SELECT 1 FROM sqlite_master LIMIT 1')
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
-  let seenVersion = dataVersion.get()
-  let askedThisTurn = false
+  /** This turn's catch-up, which every request of the turn waits for. */
+  let thisTurn: Promise<void> | null = null
+  async function hearOthers(): Promise<void> {
+    const heard = await whileLocked(() => log.heard())
+    if (heard === 'lost') return listener?.('lost')
+    for (const notice of heard.notices) listener?.(notice)
+  }
+  function catchUp(): Promise<void> {
+    if (thisTurn === null) {
+      thisTurn = hearOthers()
+      setImmediate(() => (thisTurn = null))
+    }
+    return thisTurn
+  }
+  let lookingForOthers: NodeJS.Timeout | undefined
+
+  async function transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    refuseAfterDiskFailure()
+    let done = () => undefined as void
+    const held = new Promise<void>((resolve) => (done = resolve))
+    // Open from the moment it holds the lock, in the same turn, so that nothing lands between.
+    await whileLocked(() => {
+      begin.run()
+      open = held
+    })
+    const notices: Notice[] = []
+    const tx: Transaction = { ...direct, announce: (notice) => void notices.push(notice) }
+    let result: T
+    try {
+      result = await work(tx)
+      log.write(notices)
+      commit.run()
+      log.committed()
+    } catch (error) {
+      if (db.inTransaction) rollback.run()
+      throw error
+    } finally {
+      open = null
+      done()
+    }
+    await logSynced()
+    return result
+  }
 
   return {
     name: 'sqlite',
     all: <T>(text: string, params: readonly Param[] = []) => whileLocked(() => statement(text).all(...params) as T[]),
     get: <T>(text: string, params: readonly Param[] = []) => whileLocked(() => statement(text).get(...params) as T | undefined),
-    // A write outside a transaction takes the write lock on its own.
-    run: (text, params = []) => stored(() => whileLocked(() => statement(text).run(...params).changes)),
-    insert: (text, params = []) => stored(() => whileLocked(() => Number((statement(text).get(...params) as { id: number }).id))),
-    async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-      refuseAfterDiskFailure()
-      let done = () => undefined as void
-      const held = new Promise<void>((resolve) => (done = resolve))
-      // Open from the moment it holds the lock, in the same turn, so that nothing lands between.
-      await whileLocked(() => {
-        begin.run()
-        open = held
-      })
-      const tx: Transaction = { ...direct, announce: () => undefined }
-      let result: T
-      try {
-        result = await work(tx)
-        commit.run()
-      } catch (error) {
-        if (db.inTransaction) rollback.run()
-        throw error
-      } finally {
-        open = null
-        done()
-      }
-      await logSynced()
-      return result
-    },
+    // A write outside a transaction is one of its own, so that its row in the log tells the other processes of it.
+    run: (text, params = []) => transaction((tx) => tx.run(text, params)),
+    insert: (text, params = []) => transaction((tx) => tx.insert(text, params)),
+    transaction,
     watch(heard) {
       listener = heard
+      lookingForOthers ??= setInterval(() => void catchUp().catch((error: unknown) => console.error(error)), LOOK_EVERY_MS)
+      lookingForOthers.unref()
     },
-    // Notices commits by other connections to the file, such as the command line loading an
-    // activity while the server runs. Asks at most once per turn of the event loop: a change
-    // lands between two turns anyway.
-    async catchUp() {
-      if (askedThisTurn) return
-      askedThisTurn = true
-      setImmediate(() => (askedThisTurn = false))
-      const now = dataVersion.get()
-      if (now === seenVersion) return
-      seenVersion = now
-      listener?.('lost')
-    },
+    // Hears the commits of the server's other processes and of the command line. Asks at most once
+    // per turn of the event loop: a change lands between two turns anyway.
+    catchUp,
     // One file on this machine: no line to it can stall, but its disk can fail and the file can
     // be removed, after which the server would go on writing to a file nobody can open again.
     async health() {
@@ -165,10 +179,11 @@ export function openSqlite(file: string): Engine {
       return null
     },
     async close() {
+      clearInterval(lookingForOthers)
       // No sync under way may outlive the file it syncs.
       await logSynced().catch(() => undefined)
       db.close()
-      fs.closeSync(log)
+      fs.closeSync(wal)
     },
   }
 }

@@ -1,0 +1,104 @@
+import cluster, { type Worker } from 'node:cluster'
+import fs from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { SignInAttempts, systemClock } from '../security/signInAttempts.ts'
+import type { Settings } from '../settings.ts'
+
+/** Tells a worker its place, which its replacement takes over with its temporary folder. */
+const SLOT_VARIABLE = 'VELDRA_WORKER_SLOT'
+/** A replacement that dies before it listens is started again after this, not in a tight loop. */
+const RESTART_PAUSE_MS = 1000
+
+/** What one worker tells the others through the primary. */
+interface SharedMessage {
+  veldraSignInFailed: { address: string; cid: number }
+}
+
+const isShared = (message: unknown): message is SharedMessage =>
+  typeof message === 'object' && message !== null && 'veldraSignInFailed' in message
+
+/**
+ * Failed sign-ins counted by every worker, so that the limits hold for the server as a whole: each
+ * worker's failures go to the others through the primary. One process alone counts its own.
+ */
+export function sharedSignInAttempts(): SignInAttempts {
+  if (!cluster.isWorker) return new SignInAttempts()
+  const attempts = new SignInAttempts(systemClock, (address, cid) => process.send?.({ veldraSignInFailed: { address, cid } } satisfies SharedMessage))
+  process.on('message', (message: unknown) => {
+    if (isShared(message)) attempts.count(message.veldraSignInFailed.address, message.veldraSignInFailed.cid)
+  })
+  return attempts
+}
+
+/** The server's processes could not all start; the one that stopped said why. */
+export class WorkersNotStarted extends Error {}
+
+/**
+ * The temporary folder of this process's uploads under way: a worker's own, so that a replacement
+ * clears what its predecessor left and nothing of the others' uploads.
+ */
+export const ownTempFolder = (): string => (cluster.isWorker ? `worker-${process.env[SLOT_VARIABLE] ?? ''}` : '')
+
+export const isWorker = (): boolean => cluster.isWorker
+
+/**
+ * This process runs the server's requests in `settings.workers` processes that share its port and
+ * its database (each with the copies of its own, kept true by the database's notices), and starts
+ * another in the place of one that dies. The first starts alone, so that one process brings the
+ * schema up to date and loads the demo; the others find them ready. Resolves with the server's
+ * address once every worker listens; rejects if the first cannot start (it says why itself).
+ */
+export async function startWorkers(settings: Settings, tempRoot: string): Promise<{ url: string; stop(drain: boolean): Promise<void> }> {
+  // No worker runs yet: whatever the folder holds was cut off when the server last stopped.
+  fs.rmSync(tempRoot, { recursive: true, force: true })
+  const bySlot = new Map<number, Worker>()
+  let stopping = false
+
+  function fork(slot: number): Promise<AddressInfo> {
+    const worker = cluster.fork({ [SLOT_VARIABLE]: String(slot) })
+    bySlot.set(slot, worker)
+    worker.on('message', (message: unknown) => {
+      if (!isShared(message)) return
+      for (const other of bySlot.values()) if (other !== worker) other.send(message)
+    })
+    return new Promise((resolve, reject) => {
+      let listened = false
+      worker.once('listening', (address: AddressInfo) => {
+        listened = true
+        resolve(address)
+      })
+      worker.once('exit', (code, signal) => {
+        if (bySlot.get(slot) === worker) bySlot.delete(slot)
+        if (!listened) reject(new WorkersNotStarted(`a server process stopped before it listened (${signal ?? code})`))
+        if (stopping) return
+        // Its requests under way failed with its connections; the phones send them again to the others.
+        console.error(`A server process stopped (${signal ?? code}); starting another in its place`)
+        void replace(slot, listened)
+      })
+    })
+  }
+
+  async function replace(slot: number, hadListened: boolean): Promise<void> {
+    if (!hadListened) await sleep(RESTART_PAUSE_MS)
+    if (!stopping) await fork(slot).catch(() => undefined)
+  }
+
+  /** Each worker stops as one server does (draining first if told to); resolves once all have. */
+  async function stop(drain: boolean): Promise<void> {
+    stopping = true
+    const exits = [...bySlot.values()].map((worker) => new Promise<void>((resolve) => (worker.isDead() ? resolve() : worker.once('exit', () => resolve()))))
+    for (const worker of bySlot.values()) worker.process.kill(drain ? 'SIGTERM' : 'SIGINT')
+    await Promise.all(exits)
+  }
+
+  try {
+    const first = await fork(0)
+    await Promise.all(Array.from({ length: settings.workers - 1 }, (_, index) => fork(index + 1)))
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+    return { url: `http://${host}:${first.port}/`, stop }
+  } catch (error) {
+    await stop(false)
+    throw error
+  }
+}
