@@ -114,15 +114,20 @@ describe('two worker processes over one database', { timeout: 120_000 }, () => {
   })
 
   it('counts the failed sign-ins of both workers against one limit', async () => {
+    const FAILURES_GO_ROUND_MS = 1000
     const guesser = new Phone()
     for (let guess = 0; guess < FAILURES_PER_ADDRESS; guess++) {
       await guesser.call(guess % 2 === 0 ? first : second, 'appUserLogin', { email: 'guess@example.org', cid: 7, groupCode: `GUES${String(guess).padStart(2, '0')}` })
     }
-    // Each worker counted half; the other half reaches it from the other worker.
+    // Each worker counted half; the other half reaches it from the other worker, so the next wrong
+    // code is slowed on both, while the right one still gets in.
+    // A wrong guess counts too, so it is asked only once the failures have had time to go round.
+    await new Promise((resolve) => setTimeout(resolve, FAILURES_GO_ROUND_MS))
     for (const through of [first, second]) {
-      await expect
-        .poll(() => guesser.call(through, 'appUserLogin', { email: 'guess@example.org', cid: 3, groupCode: 'DEMO26' }).catch(() => null))
-        .toEqual({ error: 'too many sign-in attempts, try again in a minute' })
+      expect(await guesser.call(through, 'appUserLogin', { email: 'guess@example.org', cid: 3, groupCode: 'WRONG1' })).toEqual({
+        error: 'too many sign-in attempts, try again in a minute',
+      })
+      expect(await guesser.call(through, 'appUserLogin', { email: 'guess@example.org', cid: 3, groupCode: 'DEMO26' })).toMatchObject({ email: 'guess@example.org' })
     }
   })
 })
