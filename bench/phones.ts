@@ -258,6 +258,9 @@ function reportHeld(tag: string, outcome: Awaited<ReturnType<typeof phonesOn>>) 
   return { held, rssPer10k: round(rssPer10k) }
 }
 
+// Stopped early (a time limit, a key): exiting runs the servers' own clean-up; generators follow their parent.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(1))
+
 const figures: Record<string, number> = {}
 if (PARTS.has('sqlite')) {
   const sqlite = await phonesOn('SQLite, workers', {})
