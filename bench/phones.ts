@@ -152,7 +152,12 @@ async function phoneSteps(server: ServerProcesses, mixOf: (participants: number)
   try {
     for (const count of STEPS) {
       // Joined step by step, so that a step not held saves the sign-ins of the larger ones.
-      phones.joined(await mixOf(count))
+      const grown = await mixOf(count).catch((error: unknown) => {
+        console.log(`${tag}, ${count} phones: not held, their participants could not all join while the others ran (${String(error)})`)
+        return undefined
+      })
+      if (grown === undefined) break
+      phones.joined(grown)
       phones.run(count)
       await sleep(PHONE_INTERVAL_MS + 2000)
       phones.measure()
@@ -252,6 +257,9 @@ function reportHeld(tag: string, outcome: Awaited<ReturnType<typeof phonesOn>>) 
   report(`serverRssMBPer10kPhones (${tag}, at ${held} phones)`, rssPer10k, 'MB')
   return { held, rssPer10k: round(rssPer10k) }
 }
+
+// Stopped early (a time limit, a key): exiting runs the servers' own clean-up; generators follow their parent.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(1))
 
 const figures: Record<string, number> = {}
 if (PARTS.has('sqlite')) {

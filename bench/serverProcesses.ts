@@ -53,6 +53,10 @@ export async function startServerProcesses(dataDir: string, workers: number, env
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  // A benchmark stopped early leaves no server behind: its primary stops its workers.
+  const stopWithUs = () => child.kill('SIGTERM')
+  process.once('exit', stopWithUs)
+  void exited.then(() => process.off('exit', stopWithUs))
   const url = await new Promise<string>((resolve, reject) => {
     let output = ''
     const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), START_TIMEOUT_MS)
