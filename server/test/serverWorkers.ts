@@ -29,7 +29,7 @@ export interface WorkersServer {
 export async function startWorkersServer(count: number): Promise<WorkersServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veldra-workers-'))
   const database = await freshDatabase()
-  const env = { ...process.env, VELDRA_DATA: dataDir, DATABASE_URL: database.url ?? '', VELDRA_LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: '0', VELDRA_DRAIN_S: '0' }
+  const env = { ...process.env, VELDRA_DATA: dataDir, DATABASE_URL: database.url ?? '', VELDRA_LOG_LEVEL: 'silent', VELDRA_METRICS: '127.0.0.1/32', HOST: '127.0.0.1', PORT: '0', VELDRA_DRAIN_S: '0' }
   // Node itself with the TypeScript loader, so that the primary is the process started here.
   const primary = spawn(process.execPath, ['--import', 'tsx', main], { cwd: repoRoot, env: { ...env, VELDRA_WORKERS: String(count) }, stdio: ['ignore', 'pipe', 'pipe'] })
   const exited = new Promise<void>((resolve) => primary.once('exit', () => resolve()))

@@ -113,6 +113,18 @@ describe('two worker processes over one database', { timeout: 120_000 }, () => {
     }
   })
 
+  it("answers /metrics through any worker with every worker's requests", async () => {
+    const boardRequests = async (through: Connection) => {
+      const text = (await through.request('GET', 'metrics')).body
+      return Number(/^veldra_request_duration_seconds_count\{kind="getAllSGPoints",result="ok"\} (\d+)$/m.exec(text)?.[1] ?? 0)
+    }
+    const phone = new Phone()
+    await phone.join(first, 'counted@example.org', 'רוני', 'הנשרים')
+    const before = await boardRequests(first)
+    for (const through of [first, first, second, second, second]) await board(phone, through)
+    for (const through of [first, second]) expect(await boardRequests(through)).toBe(before + 5)
+  })
+
   it('counts the failed sign-ins of both workers against one limit', async () => {
     const FAILURES_GO_ROUND_MS = 1000
     const guesser = new Phone()

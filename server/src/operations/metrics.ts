@@ -5,6 +5,7 @@ import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, R
 import type { LiveHub } from '../live/hub.ts'
 import type { Store } from '../store/store.ts'
 import { requestKind, requestResult } from './requestFacts.ts'
+import { clusterMetrics } from './workers.ts'
 
 export const METRICS_PATH = '/metrics'
 
@@ -23,9 +24,8 @@ export interface MetricsSources {
 /**
  * Every figure of this process in one registry. Counts and the open streams are this process's
  * own, and add up across processes; the participants are the database's, the same in each, so a
- * sum over processes takes their largest. With several processes (`cluster`) each worker hands its
- * registry to the primary on request, where `new AggregatorRegistry().clusterMetrics()` answers for
- * all of them.
+ * sum over processes takes their largest. With several processes (`cluster`) the worker that takes
+ * a scrape asks the primary, which gathers every worker's registry and sums them.
  */
 export function createMetrics({ store, hub, staleAfterSeconds }: MetricsSources) {
   const registry = new Registry()
@@ -95,7 +95,11 @@ export function createMetrics({ store, hub, staleAfterSeconds }: MetricsSources)
       uploadBytes.inc(bytes)
     },
   })
-  if (cluster.isWorker) AggregatorRegistry.setRegistries([registry])
+  if (cluster.isWorker) {
+    AggregatorRegistry.setRegistries([registry])
+    // Made only for its side: a worker then answers the primary's requests for its figures.
+    new AggregatorRegistry()
+  }
 
   return {
     registry,
@@ -142,6 +146,7 @@ export function registerMetrics(app: FastifyInstance, ranges: readonly string[],
     reply.header('Cache-Control', 'no-store')
     const peer = plainAddress(request.ip)
     if (!allowed.check(peer, isIPv4(peer) ? 'ipv4' : 'ipv6')) return reply.code(403).type('text/plain; charset=utf-8').send('metrics are not open to this address\n')
-    return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics())
+    const text = cluster.isWorker ? await clusterMetrics() : await metrics.registry.metrics()
+    return reply.type(metrics.registry.contentType).send(text)
   })
 }

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster'
 import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { AggregatorRegistry } from 'prom-client'
 import { SignInAttempts, systemClock } from '../security/signInAttempts.ts'
 import type { Settings } from '../settings.ts'
 
@@ -10,13 +11,26 @@ const SLOT_VARIABLE = 'VELDRA_WORKER_SLOT'
 /** A replacement that dies before it listens is started again after this, not in a tight loop. */
 const RESTART_PAUSE_MS = 1000
 
+/** A worker's figures for `/metrics` come back from the primary within this, or the page fails. */
+const METRICS_ANSWER_MS = 10_000
+
 /** What one worker tells the others through the primary. */
 interface SharedMessage {
   veldraSignInFailed: { address: string; cid: number }
 }
+/** A worker asks the primary for every worker's figures together, and is answered. */
+interface MetricsAsked {
+  veldraMetricsAsked: number
+}
+interface MetricsAnswered {
+  veldraMetrics: { asked: number; text?: string; error?: string }
+}
 
-const isShared = (message: unknown): message is SharedMessage =>
-  typeof message === 'object' && message !== null && 'veldraSignInFailed' in message
+const has = <K extends string>(message: unknown, key: K): message is Record<K, unknown> =>
+  typeof message === 'object' && message !== null && key in message
+const isShared = (message: unknown): message is SharedMessage => has(message, 'veldraSignInFailed')
+const isMetricsAsked = (message: unknown): message is MetricsAsked => has(message, 'veldraMetricsAsked')
+const isMetricsAnswered = (message: unknown): message is MetricsAnswered => has(message, 'veldraMetrics')
 
 /**
  * Failed sign-ins counted by every worker, so that the limits hold for the server as a whole: each
@@ -29,6 +43,33 @@ export function sharedSignInAttempts(): SignInAttempts {
     if (isShared(message)) attempts.count(message.veldraSignInFailed.address, message.veldraSignInFailed.cid)
   })
   return attempts
+}
+
+let metricsAsked = 0
+const metricsAnswers = new Map<number, (answer: MetricsAnswered['veldraMetrics']) => void>()
+
+/**
+ * The figures of every worker together, in Prometheus' text format: a scrape reaches whichever
+ * worker took its connection, and should see the whole server.
+ */
+export function clusterMetrics(): Promise<string> {
+  if (metricsAsked === 0) {
+    process.on('message', (message: unknown) => {
+      if (isMetricsAnswered(message)) metricsAnswers.get(message.veldraMetrics.asked)?.(message.veldraMetrics)
+    })
+  }
+  const asked = ++metricsAsked
+  return new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => answered({ asked, error: 'the server processes did not answer in time' }), METRICS_ANSWER_MS)
+    function answered({ text, error }: MetricsAnswered['veldraMetrics']): void {
+      clearTimeout(timer)
+      metricsAnswers.delete(asked)
+      if (text === undefined) reject(new Error(error ?? 'no figures'))
+      else resolve(text)
+    }
+    metricsAnswers.set(asked, answered)
+    process.send?.({ veldraMetricsAsked: asked } satisfies MetricsAsked)
+  })
 }
 
 /** The server's processes could not all start; the one that stopped said why. */
@@ -54,11 +95,20 @@ export async function startWorkers(settings: Settings, tempRoot: string): Promis
   fs.rmSync(tempRoot, { recursive: true, force: true })
   const bySlot = new Map<number, Worker>()
   let stopping = false
+  // Asks every worker for its registry and sums them as each figure says it sums.
+  const aggregator = new AggregatorRegistry()
 
   function fork(slot: number): Promise<AddressInfo> {
     const worker = cluster.fork({ [SLOT_VARIABLE]: String(slot) })
     bySlot.set(slot, worker)
     worker.on('message', (message: unknown) => {
+      if (isMetricsAsked(message)) {
+        const asked = message.veldraMetricsAsked
+        aggregator.clusterMetrics().then(
+          (text) => worker.send({ veldraMetrics: { asked, text } } satisfies MetricsAnswered),
+          (error: unknown) => worker.send({ veldraMetrics: { asked, error: String(error) } } satisfies MetricsAnswered),
+        )
+      }
       if (!isShared(message)) return
       for (const other of bySlot.values()) if (other !== worker) other.send(message)
     })
