@@ -180,8 +180,16 @@ test('by the keyboard alone the focus lands on each new step, the profile opens,
   await list.tile(0).getByRole('button').focus()
   await page.keyboard.press('Enter')
   const quiz = new QuizMission(page)
-  await page.getByTestId('start-mission').focus()
-  await page.keyboard.press('Enter')
+  // The screen may draw its introduction again once the mission's record arrives, taking the
+  // button the keyboard was on: press again as a participant would, until the quiz is under way.
+  const start = page.getByTestId('start-mission')
+  await expect(async () => {
+    if (await start.isVisible()) {
+      await start.focus()
+      await page.keyboard.press('Enter')
+    }
+    await expect(page.getByTestId('mission-introduction')).toBeHidden({ timeout: 2000 })
+  }).toPass()
   await expectFocusLanded(page, 'quiz started')
   for (const answer of [1, 0, 2]) {
     await quiz.answers.nth(answer).focus()

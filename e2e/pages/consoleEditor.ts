@@ -102,9 +102,10 @@ export class ConsoleEditorPage {
   /** Waits until the preview frame shows, past the app's splash, the introduction of the mission described so. */
   async expectPreviewOf(description: string): Promise<void> {
     const introduction = this.preview().getByTestId('mission-introduction')
-    // The app's splash stands for five seconds before the mission shows.
+    // The app's splash stands for five seconds before the mission shows, also when the frame
+    // still shows the mission opened before while it loads the next.
     await expect(introduction).toBeVisible({ timeout: 20_000 })
-    await expect(introduction).toContainText(description)
+    await expect(introduction).toContainText(description, { timeout: 20_000 })
   }
 
   async settings(): Promise<void> {
