@@ -14,6 +14,7 @@ import { replyBody } from './rawJson.ts'
 import { RequestSession, sessionParticipant } from './session.ts'
 import { SharedReply } from './sharedReply.ts'
 import { refuseWithoutRoom } from './uploadRoom.ts'
+import { readsSmallRest } from './unreadRest.ts'
 
 export const API_PATH = '/dataManagement/json.api.php'
 
@@ -203,9 +204,10 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
     },
     async handler(request: FastifyRequest, reply) {
       // A form answered before its body is all in closes its connection: reading the rest only to
-      // drop it would hold the connection for as long as the sender cares to trickle it.
-      const closeUnread = () => {
-        if (forms && !request.raw.complete) reply.header('Connection', 'close')
+      // drop it would hold the connection for as long as the sender cares to trickle it. A small
+      // rest that comes at once is read, so that the client gets to read the reply.
+      const closeUnread = async () => {
+        if (forms && !request.raw.complete && !(await readsSmallRest(request.raw))) reply.header('Connection', 'close')
       }
       let res: unknown
       try {
@@ -213,12 +215,12 @@ export function registerApi(app: FastifyInstance, options: ApiOptions, forms: bo
       } catch (error) {
         if (error instanceof ClientGone) return reply.hijack()
         if (!(error instanceof RefusedForNow)) throw error
-        closeUnread()
+        await closeUnread()
         reply.code(error.status)
         if (error.retryAfterS !== undefined) reply.header('Retry-After', String(error.retryAfterS))
         return { res: { error: error.message } }
       }
-      closeUnread()
+      await closeUnread()
       reply.type('application/json; charset=utf-8')
       if (res instanceof SharedReply) return res.send(request, reply, COMPRESS_FROM_LENGTH)
       const body = replyBody(res)
