@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
+import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, screenshotPath, test } from './fixtures'
 import { useLargeText } from './largeText'
 import { HeaderMenu } from './pages/header'
@@ -33,6 +33,17 @@ const ROUTE_START = { latitude: 32.0853, longitude: 34.7818 }
 const STALENESS_PERIOD_MS = 15000
 const SCALE_TIMER_MS = 15000
 const TIME_UP_PANEL_MS = 4000
+
+/** The navigation mission under way at the route's start, its map drawn. */
+async function openNavigationAtStart(page: Page, context: BrowserContext, serverUrl: string): Promise<Locator> {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(ROUTE_START)
+  await openMission(page, serverUrl, NAVIGATION, missionsBefore(NAVIGATION))
+  await setOff(page)
+  const view = page.getByTestId('navigation')
+  await expect(view.getByTestId('map-loader')).toBeHidden()
+  return view
+}
 
 /** Checks the page as it stands; soft, so one road reports every screen that falls short. */
 async function checkScreen(page: Page, where: string): Promise<void> {
@@ -169,12 +180,7 @@ for (const device of DEVICES) {
     })
 
     test('navigation with its help and the compass', async ({ page, context, server }) => {
-      await context.grantPermissions(['geolocation'])
-      await context.setGeolocation(ROUTE_START)
-      await openMission(page, server.url, NAVIGATION, missionsBefore(NAVIGATION))
-      await setOff(page)
-      const view = page.getByTestId('navigation')
-      await expect(view.getByTestId('map-loader')).toBeHidden()
+      const view = await openNavigationAtStart(page, context, server.url)
       await checkScreen(page, 'navigation')
       await view.getByTestId('navigation-help').click()
       await expect(page.getByTestId('problem-popup')).toBeVisible()
@@ -238,12 +244,7 @@ function contrast(first: string, second: string): number {
 }
 
 test('what a screen reader hears: markers, zoom buttons and points of interest by name, clocks by what they count, a station as one, the video', async ({ page, context, server }) => {
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation(ROUTE_START)
-  await openMission(page, server.url, NAVIGATION, missionsBefore(NAVIGATION))
-  await setOff(page)
-  const view = page.getByTestId('navigation')
-  await expect(view.getByTestId('map-loader')).toBeHidden()
+  const view = await openNavigationAtStart(page, context, server.url)
   await expect(view.getByRole('img', { name: 'המיקום שלכם' })).toBeAttached()
   await expect(view.getByRole('button', { name: 'הגדלה' })).toBeVisible()
   await expect(view.getByRole('button', { name: 'הקטנה' })).toBeVisible()
