@@ -4,28 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoActivity } from '../../src/demo/activity.ts'
 import { ConsoleClient, openEventStream } from '../consoleClient.ts'
 import { Client, jpegBytes, sendFileForm } from '../helpers.ts'
-import { haproxy, startDeployment, type Deployment } from './instances.ts'
+import { AlternatingPhone, endpointOf, haproxy, startDeployment, type Deployment } from './instances.ts'
 
 if (haproxy === undefined) console.warn('SKIPPED: haproxy is not installed, so the tests of several instances did not run. Install it with: sudo apt-get install haproxy')
-
-const endpointOf = (url: string) => new URL('dataManagement/json.api.php', url).href
-
-/** One phone whose requests go to the instance it names, with one session cookie for all. */
-class AlternatingPhone {
-  private readonly clients: Client[]
-  constructor(urls: string[]) {
-    this.clients = urls.map((url) => new Client(endpointOf(url)))
-  }
-  async call(instance: number, type: string, req: Record<string, unknown> = {}): Promise<unknown> {
-    const client = this.clients[instance]
-    if (client === undefined) throw new Error(`no instance ${instance}`)
-    const cookie = this.clients.find((other) => other.cookie !== '')?.cookie ?? ''
-    client.cookie = cookie
-    const res = await client.call(type, req)
-    for (const other of this.clients) other.cookie = client.cookie
-    return res
-  }
-}
 
 describe.skipIf(haproxy === undefined)('two instances over one database', { timeout: 60_000 }, () => {
   let deployment: Deployment

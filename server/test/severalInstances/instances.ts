@@ -4,6 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Client } from '../helpers.ts'
 import { freePort } from '../postgresCluster.ts'
 import { haproxyPath, startHaproxy } from '../loadBalancer.ts'
 import { freshDatabase } from '../testDatabases.ts'
@@ -103,5 +104,24 @@ export async function startDeployment(count = 2, adminUrl?: string, environment:
       await database.drop()
       fs.rmSync(folder, { recursive: true, force: true })
     },
+  }
+}
+
+/** The protocol's endpoint on one instance. */
+export const endpointOf = (url: string) => new URL('dataManagement/json.api.php', url).href
+
+/** One phone whose requests go to the instance it names, with one session cookie for all. */
+export class AlternatingPhone {
+  private readonly clients: Client[]
+  constructor(urls: string[]) {
+    this.clients = urls.map((url) => new Client(endpointOf(url)))
+  }
+  async call(instance: number, type: string, req: Record<string, unknown> = {}): Promise<unknown> {
+    const client = this.clients[instance]
+    if (client === undefined) throw new Error(`no instance ${instance}`)
+    client.cookie = this.clients.find((other) => other.cookie !== '')?.cookie ?? ''
+    const res = await client.call(type, req)
+    for (const other of this.clients) other.cookie = client.cookie
+    return res
   }
 }

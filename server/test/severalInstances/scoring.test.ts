@@ -1,12 +1,10 @@
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ConsoleClient } from '../consoleClient.ts'
-import { Client } from '../helpers.ts'
-import { haproxy, startDeployment, type Deployment } from './instances.ts'
+import { AlternatingPhone, haproxy, startDeployment, type Deployment } from './instances.ts'
 
 if (haproxy === undefined) console.warn('SKIPPED: haproxy is not installed, so the scoring tests of two server processes did not run. Install it with: sudo apt-get install haproxy')
 
-const endpointOf = (url: string) => new URL('dataManagement/json.api.php', url).href
 /** How long a change may take to reach the other process: its notice, not a timer, brings it. */
 const SETTLE_MS = 5000
 const QUIZ = { mid: 1, isRouteMission: 0, data: { answer: [true, true, true], points: 30 } }
@@ -15,22 +13,6 @@ interface Member {
   name: string
   imgUrl: string | null
   points: number
-}
-
-/** One participant whose session is taken by both processes, each request to the one it names. */
-class Phone {
-  private readonly clients: Client[]
-  constructor(urls: string[]) {
-    this.clients = urls.map((url) => new Client(endpointOf(url)))
-  }
-  async call(instance: number, type: string, req: Record<string, unknown> = {}): Promise<unknown> {
-    const client = this.clients[instance]
-    if (client === undefined) throw new Error(`no instance ${instance}`)
-    client.cookie = this.clients.find((other) => other.cookie !== '')?.cookie ?? ''
-    const res = await client.call(type, req)
-    for (const other of this.clients) other.cookie = client.cookie
-    return res
-  }
 }
 
 /** Retries `check` until it passes or the deadline has gone, then throws its last failure. */
@@ -66,9 +48,9 @@ describe.skipIf(haproxy === undefined)('points across two server processes', { t
     await deployment?.stop()
   })
 
-  const phoneOf = () => new Phone(deployment.instances.map((instance) => instance.url))
+  const phoneOf = () => new AlternatingPhone(deployment.instances.map((instance) => instance.url))
 
-  async function joined(email: string, name: string, team: string): Promise<Phone> {
+  async function joined(email: string, name: string, team: string): Promise<AlternatingPhone> {
     const phone = phoneOf()
     await phone.call(0, 'appUserLogin', { email, cid: 3, groupCode: 'DEMO26' })
     await phone.call(0, 'updateAppUser', { name, imgfiled: 'img', isFile: true })
@@ -99,11 +81,11 @@ describe.skipIf(haproxy === undefined)('points across two server processes', { t
     return rows.map((row) => ({ ...row, points: Number(row.points) }))
   }
 
-  const board = async (phone: Phone, instance: number) =>
+  const board = async (phone: AlternatingPhone, instance: number) =>
     Object.fromEntries(((await phone.call(instance, 'getAllSGPoints')) as { subgroup: string; sumPoint: number }[]).map((row) => [row.subgroup, row.sumPoint]))
 
   /** Both processes' scoreboards and the participant's member list as the database has them. */
-  async function expectBothAsStored(phone: Phone, email: string): Promise<void> {
+  async function expectBothAsStored(phone: AlternatingPhone, email: string): Promise<void> {
     await settled(async () => {
       const stored = await storedBoard()
       const members = await storedMembers(email)
@@ -115,7 +97,7 @@ describe.skipIf(haproxy === undefined)('points across two server processes', { t
   }
 
   /** Both processes read their copies first, so that the change must reach copies already kept. */
-  async function warm(phone: Phone): Promise<void> {
+  async function warm(phone: AlternatingPhone): Promise<void> {
     for (const instance of [0, 1]) {
       await phone.call(instance, 'getAllSGPoints')
       await phone.call(instance, 'getCurrUserSGMembers')
