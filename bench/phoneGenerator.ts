@@ -11,8 +11,11 @@ const PHONE_INTERVAL_MS = 1000 / PHONE_REQUESTS_PER_S
 
 export interface PhoneSetup {
   url: string
-  /** Binds this process's connections, so that no address runs out of ports. */
-  localAddress: string
+  /**
+   * The addresses this process's connections come from, in turn: few connections per address keep
+   * each bind quick, as the kernel looks through an address's ports in use for a free one.
+   */
+  localAddresses: string[]
   mix: MixInput
   /** The participants whose phones this process runs, in the order they start. */
   participants: number[]
@@ -43,6 +46,7 @@ export interface PhoneReport {
 
 interface Phone {
   participant: number
+  localAddress: string
   agent: http.Agent
   turn: number
   timer: NodeJS.Timeout | undefined
@@ -70,7 +74,7 @@ function send(phone: Phone, request: autocannon.Request, due: number): void {
       agent: phone.agent,
       host: target.hostname,
       port: target.port,
-      localAddress: setup.localAddress,
+      localAddress: phone.localAddress,
       method: request.method,
       path: request.path,
       headers: { ...request.headers, ...(body ? { 'content-length': body.length } : {}) },
@@ -104,7 +108,8 @@ function tick(phone: Phone, due: number): void {
 function runPhones(count: number): void {
   if (setup === undefined) return
   for (let index = phones.length; index < Math.min(count, setup.participants.length); index++) {
-    const phone: Phone = { participant: setup.participants[index]!, agent: new http.Agent({ keepAlive: true, maxSockets: 1 }), turn: 0, timer: undefined }
+    const localAddress = setup.localAddresses[index % setup.localAddresses.length]!
+    const phone: Phone = { participant: setup.participants[index]!, localAddress, agent: new http.Agent({ keepAlive: true, maxSockets: 1 }), turn: 0, timer: undefined }
     phones.push(phone)
   }
   for (const phone of phones) {

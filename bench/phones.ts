@@ -3,8 +3,8 @@
 // and more phones, against the server's workers over SQLite, with what each kind of request costs
 // the server in CPU; then the mix at saturation against 1, 2, 4 and 8 workers; then the phones
 // over PostgreSQL.
-// Phones run in generator processes, each under its limit of open files and from a loopback
-// address of its own; every address is on 127.0.0.0/8, and the run stops by itself.
+// Phones run in generator processes, each under its limit of open files and from loopback
+// addresses of its own; every address is on 127.0.0.0/8, and the run stops by itself.
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,6 +22,8 @@ import { startServerProcesses, type ServerProcesses } from './serverProcesses.ts
 const STEP_S = Number(process.env.BENCH_PHONE_STEP_S ?? 30)
 /** Well under the 20,000 files a process may open, with room for the process's own. */
 const PHONES_PER_GENERATOR = 10_000
+/** Phones per source address: a bind looks through the address's ports in use, slower the more there are. */
+const PHONES_PER_ADDRESS = 500
 /** Workers for the phones: each holds one file per connection, so 50,000 phones need at least three. */
 const PHONE_WORKERS = 4
 /** Connections one worker may hold: its 20,000 files, less its own (database, logs, modules). */
@@ -68,7 +70,9 @@ function startPhoneGenerators(url: string, mix: MixInput, phones: number) {
   const children: ChildProcess[] = Array.from({ length: count }, (_, index) => {
     const child = fork(fileURLToPath(new URL('./phoneGenerator.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
     const participants = Array.from({ length: Math.ceil((phones - index) / count) }, (_, each) => each * count + index)
-    child.send({ setup: { url, localAddress: `127.0.0.${index + 2}`, mix, participants } } satisfies PhoneOrder)
+    // 127.<generator + 1>.0.<1…>: every generator's addresses its own.
+    const localAddresses = Array.from({ length: Math.ceil(PHONES_PER_GENERATOR / PHONES_PER_ADDRESS) }, (_, each) => `127.${index + 1}.0.${each + 1}`)
+    child.send({ setup: { url, localAddresses, mix, participants } } satisfies PhoneOrder)
     return child
   })
   const tell = (order: PhoneOrder) => children.forEach((child) => child.send(order))

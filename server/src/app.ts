@@ -27,7 +27,7 @@ import { registerMetrics } from './operations/metrics.ts'
 import { registerRequestFacts } from './operations/requestFacts.ts'
 import { registerTiles } from './media/tiles/tileRoutes.ts'
 import { openTileService } from './media/tiles/tileService.ts'
-import { ownTempFolder, sharedSignInAttempts } from './operations/workers.ts'
+import { isWorker, ownTempFolder, sharedSignInAttempts } from './operations/workers.ts'
 import { acceptProxyProtocol } from './security/proxyProtocol.ts'
 import { registerSecurityHeaders } from './security/headers.ts'
 import { createOriginCheck } from './security/origin.ts'
@@ -72,6 +72,7 @@ export const openSettingsStore = (settings: Settings) =>
     databaseUrl: settings.databaseUrl,
     file: dataPaths(settings).databaseFile,
     limits: { poolSize: settings.databasePool, timeoutMs: settings.databaseTimeoutS * 1000 },
+    sqlite: { sharedByProcesses: isWorker() },
   })
 
 /**

@@ -1,3 +1,4 @@
+import './operations/threadPool.ts'
 import fs from 'node:fs'
 import path from 'node:path'
 import { ActivityNotFound, activityByCode } from './activities/activityByCode.ts'
@@ -223,7 +224,8 @@ function announce(url: string): void {
 
 /** The primary: its workers serve the requests, and it stops them as told to by a signal. */
 async function serveFromWorkers(settings: Settings): Promise<void> {
-  const workers = await startWorkers(settings, dataPaths(settings).tempDir)
+  const { tempDir, databaseFile } = dataPaths(settings)
+  const workers = await startWorkers(settings, { tempRoot: tempDir, sqliteFile: settings.databaseUrl === '' ? databaseFile : undefined })
   announce(workers.url)
   const stop = (drain: boolean) => void workers.stop(drain).then(() => process.exit(0))
   process.once('SIGINT', () => stop(false))

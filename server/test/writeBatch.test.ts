@@ -7,6 +7,7 @@ import { parseActivity } from '../src/activities/parse.ts'
 import { demoActivity } from '../src/demo/activity.ts'
 import type { Engine, Transaction } from '../src/store/engine.ts'
 import { openStore, type Store } from '../src/store/store.ts'
+import { writeBatcher } from '../src/store/writeBatch.ts'
 import { countRows, freshDatabase, testEngine } from './testDatabases.ts'
 
 let folder: string
@@ -99,6 +100,20 @@ it('fails only the faulty position among many that arrive together, and keeps no
   expect(counted.transactions).toBe(1 + outcomes.length)
   expect(await countRows(store, 'location')).toBe(300)
   expect(await countRows(store, 'answer')).toBe(1)
+})
+
+it('gathers the writes of a few milliseconds into one transaction where commits are dear, and commits each at once where not', async () => {
+  for (const [gatherMs, transactions] of [[0, 3], [200, 1]] as const) {
+    let begun = 0
+    const batch = writeBatcher({ transaction: (work) => (begun++, store.engine.transaction(work)) }, () => undefined, gatherMs)
+    const writes: Array<Promise<void>> = []
+    for (let write = 0; write < 3; write++) {
+      writes.push(batch.run((tx) => tx.run('DELETE FROM session WHERE token_hash = ?', [`gone-${write}`]).then(() => undefined)))
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+    await Promise.all(writes)
+    expect({ gatherMs, begun }).toEqual({ gatherMs, begun: transactions })
+  }
 })
 
 it('stores what is still queued when the database closes', async () => {

@@ -5,6 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { AggregatorRegistry } from 'prom-client'
 import { SignInAttempts, systemClock } from '../security/signInAttempts.ts'
 import type { Settings } from '../settings.ts'
+import { keepWalShort } from '../store/sqlite/walCheckpoints.ts'
 
 /** Tells a worker its place, which its replacement takes over with its temporary folder. */
 const SLOT_VARIABLE = 'VELDRA_WORKER_SLOT'
@@ -83,20 +84,28 @@ export const ownTempFolder = (): string => (cluster.isWorker ? `worker-${process
 
 export const isWorker = (): boolean => cluster.isWorker
 
+/** Where the workers keep what is theirs: uploads under way, and the SQLite file unless PostgreSQL holds the data. */
+export interface WorkerFolders {
+  tempRoot: string
+  sqliteFile: string | undefined
+}
+
 /**
  * This process runs the server's requests in `settings.workers` processes that share its port and
  * its database (each with the copies of its own, kept true by the database's notices), and starts
  * another in the place of one that dies. The first starts alone, so that one process brings the
- * schema up to date and loads the demo; the others find them ready. Resolves with the server's
- * address once every worker listens; rejects if the first cannot start (it says why itself).
+ * schema up to date and loads the demo; the others find them ready. Over SQLite, this process
+ * checkpoints the log for them all, as it serves no request. Resolves with the server's address
+ * once every worker listens; rejects if the first cannot start (it says why itself).
  */
-export async function startWorkers(settings: Settings, tempRoot: string): Promise<{ url: string; stop(drain: boolean): Promise<void> }> {
+export async function startWorkers(settings: Settings, { tempRoot, sqliteFile }: WorkerFolders): Promise<{ url: string; stop(drain: boolean): Promise<void> }> {
   // No worker runs yet: whatever the folder holds was cut off when the server last stopped.
   fs.rmSync(tempRoot, { recursive: true, force: true })
   const bySlot = new Map<number, Worker>()
   let stopping = false
   // Asks every worker for its registry and sums them as each figure says it sums.
   const aggregator = new AggregatorRegistry()
+  let checkpoints: { stop(): void } | undefined
 
   function fork(slot: number): Promise<AddressInfo> {
     const worker = cluster.fork({ [SLOT_VARIABLE]: String(slot) })
@@ -140,10 +149,13 @@ export async function startWorkers(settings: Settings, tempRoot: string): Promis
     const exits = [...bySlot.values()].map((worker) => new Promise<void>((resolve) => (worker.isDead() ? resolve() : worker.once('exit', () => resolve()))))
     for (const worker of bySlot.values()) worker.process.kill(drain ? 'SIGTERM' : 'SIGINT')
     await Promise.all(exits)
+    // Last of all: the workers' final commits are checkpointed as the file closes.
+    checkpoints?.stop()
   }
 
   try {
     const first = await fork(0)
+    if (sqliteFile !== undefined) checkpoints = keepWalShort(sqliteFile)
     await Promise.all(Array.from({ length: settings.workers - 1 }, (_, index) => fork(index + 1)))
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
     return { url: `http://${host}:${first.port}/`, stop }

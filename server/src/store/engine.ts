@@ -66,6 +66,12 @@ export interface Engine extends Sql {
   /** What keeps the engine from serving requests now, in a few words; null while it serves them. */
   health(): Promise<string | null>
   close(): Promise<void>
+  /**
+   * How long a batch of small writes gathers more after its first before it commits: longer where
+   * commits are dear (several processes that take turns at one file's lock and each sync it), none
+   * where the batch that forms while the last one commits is enough.
+   */
+  readonly batchGatherMs: number
 }
 
 /**

@@ -17,7 +17,7 @@ import { projectorQueries } from './projectors.ts'
 import { reviewQueries } from './reviews.ts'
 import { scoreboardQueries } from './scoreboards.ts'
 import { sessionQueries } from './sessions.ts'
-import { openSqlite } from './sqlite/engine.ts'
+import { openSqlite, type SqliteOptions } from './sqlite/engine.ts'
 import { keptTotals } from './keptTotals.ts'
 import { teamMemberQueries } from './teamMembers.ts'
 import type { Standing } from './totals.ts'
@@ -66,11 +66,12 @@ export interface StoreLocation {
   file: string
   /** The line to PostgreSQL; the driver's pool of 10 and 10 s without them. */
   limits?: DatabaseLimits
+  sqlite?: SqliteOptions
 }
 
 /** Opens the database, brings its schema up to date, and keeps copies of what phones ask for most. */
-export async function openStore({ databaseUrl, file, limits }: StoreLocation): Promise<Store> {
-  const engine = databaseUrl === undefined || databaseUrl === '' ? openSqlite(file) : await openPostgres(databaseUrl, limits)
+export async function openStore({ databaseUrl, file, limits, sqlite }: StoreLocation): Promise<Store> {
+  const engine = databaseUrl === undefined || databaseUrl === '' ? openSqlite(file, sqlite) : await openPostgres(databaseUrl, limits)
   const changes = changeFeed()
 
   const db: Db = {
@@ -96,7 +97,7 @@ export async function openStore({ databaseUrl, file, limits }: StoreLocation): P
   }
 
   const work = storeWork()
-  const batch = writeBatcher(engine, work.tell.batchCommitted)
+  const batch = writeBatcher(engine, work.tell.batchCommitted, engine.batchGatherMs)
   const totals = keptTotals(db)
   const scoreboards = scoreboardQueries(db, totals)
   const participants = participantQueries(db, (id) => teamMembers.rowChanged(id))

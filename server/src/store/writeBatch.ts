@@ -82,7 +82,7 @@ async function storeTogether(tx: Transaction, batch: readonly QueuedWrite[]): Pr
  * One transaction at a time; what arrives meanwhile goes into the next. Each write's promise
  * settles once its transaction is committed, so a reply still means "stored".
  */
-export function writeBatcher(db: Pick<Db, 'transaction'>, committed: StoreWork['batchCommitted']) {
+export function writeBatcher(db: Pick<Db, 'transaction'>, committed: StoreWork['batchCommitted'], gatherMs = 0) {
   let queue: QueuedWrite[] = []
   let committing: Promise<void> | null = null
 
@@ -122,7 +122,7 @@ export function writeBatcher(db: Pick<Db, 'transaction'>, committed: StoreWork['
   }
 
   function start(): void {
-    committing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(commitQueued)
+    committing ??= new Promise<void>((resolve) => (gatherMs > 0 ? setTimeout(resolve, gatherMs) : setImmediate(resolve))).then(commitQueued)
   }
 
   function enqueue(write: QueuedWrite['write'], row: QueuedRow | undefined, stored: (() => void) | undefined): Promise<void> {

@@ -214,6 +214,8 @@ export async function openPostgres(url: string, limits: DatabaseLimits = default
 
   return {
     name: 'postgres',
+    // The server groups the commits of every connection itself.
+    batchGatherMs: 0,
     ...direct,
     async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
       const client = await pool.connect()

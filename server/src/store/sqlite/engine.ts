@@ -22,8 +22,24 @@ const BUSY_GIVE_UP_MS = 5000
 
 const isBusy = (error: unknown) => (error as { code?: string } | null)?.code?.startsWith('SQLITE_BUSY') === true
 
+export interface SqliteOptions {
+  /**
+   * Other server processes write the file too, and their primary keeps the log short
+   * (`keepWalShort`), so that no commit here waits for a checkpoint; alone, a commit that finds the
+   * log long checkpoints it, as SQLite does by default.
+   */
+  sharedByProcesses?: boolean
+}
+
+/**
+ * A batch's wait for more writes while other processes share the file: each commit there takes the
+ * file's lock from the others and syncs the log, and a few milliseconds' writes of hundreds of
+ * phones then share one; far below what a phone notices.
+ */
+const SHARED_GATHER_MS = 4
+
 /** Opens (or creates) the database file, brings its schema up to date and serves it as an engine. */
-export function openSqlite(file: string): Engine {
+export function openSqlite(file: string, { sharedByProcesses = false }: SqliteOptions = {}): Engine {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
@@ -34,6 +50,7 @@ export function openSqlite(file: string): Engine {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma(`busy_timeout = ${BUSY_GIVE_UP_MS}`)
+  if (sharedByProcesses) db.pragma('wal_autocheckpoint = 0')
   migrate(db)
   // Made while a wait for another process's lock is still allowed, as the schema steps are.
   const log = changeLog(db)
@@ -150,6 +167,7 @@ export function openSqlite(file: string): Engine {
 
   return {
     name: 'sqlite',
+    batchGatherMs: sharedByProcesses ? SHARED_GATHER_MS : 0,
     all: <T>(text: string, params: readonly Param[] = []) => whileLocked(() => statement(text).all(...params) as T[]),
     get: <T>(text: string, params: readonly Param[] = []) => whileLocked(() => statement(text).get(...params) as T | undefined),
     // A write outside a transaction is one of its own, so that its row in the log tells the other processes of it.
