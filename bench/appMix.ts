@@ -3,19 +3,28 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type autocannon from 'autocannon'
 import { encodePng } from '../server/src/media/png.ts'
-import { BENCH_GROUP_CODE } from './benchActivity.ts'
 import type { OrganiserSession } from './organiserSession.ts'
 
 export const API = 'dataManagement/json.api.php'
 const JSON_HEADERS = { 'content-type': 'application/json; charset=UTF-8', 'accept-encoding': 'gzip, deflate, br' }
 
+/** One activity of the day. */
+export interface BenchGroup {
+  groupCode: string
+  activityId: number
+  teams: string[]
+  /** Its missions in order: the first `WALKED_MISSIONS` answered at sign-up, the rest during the load. */
+  mids: Array<string | number>
+}
+
 export interface MixInput {
   cookies: string[]
   emails: string[]
-  /** The activity's missions in order: the first `WALKED_MISSIONS` answered at sign-up, the rest during the load. */
-  mids: Array<string | number>
+  /** The day's activities: participant `p` is in `groups[Math.floor(p / perGroup)]`. */
+  groups: BenchGroup[]
+  perGroup: number
   /** The organiser who reviews answers during the load, and the participants' ids in the order of `cookies`. */
-  review: { activityId: number; session: OrganiserSession; participantIds: number[] }
+  review: { session: OrganiserSession; participantIds: number[] }
   /** The app's own files, by their address under the server root. */
   appFiles: string[]
 }
@@ -28,6 +37,9 @@ type Make = (participant: number, turn: number) => Made
 function pick<T>(items: T[], index: number): T {
   return items[index % items.length]
 }
+
+export const groupOf = (day: Pick<MixInput, 'groups' | 'perGroup'>, participant: number): BenchGroup =>
+  day.groups[Math.min(Math.floor(participant / day.perGroup), day.groups.length - 1)]!
 
 const json = (type: string, req: Record<string, unknown>) => ({ method: 'POST' as const, path: `/${API}`, body: JSON.stringify({ type, req }) })
 
@@ -51,8 +63,6 @@ const POSITIONS_PER_HUNDRED = 44
 /** What one phone sends per second on an activity day: its positions and the rest of the mix in proportion. */
 export const PHONE_REQUESTS_PER_S = 100 / POSITIONS_PER_HUNDRED / POSITION_INTERVAL_S
 
-/** The demo's teams, which phones move between. */
-const TEAMS = ['הנשרים', 'הצבאים']
 /** Right for a quiz and within the points of a question a person judges: a first answer earns points, as most do on the day. */
 export const SCORING_ANSWER = { answer: [true, true, true, true], points: 10 }
 /** Answered at sign-up, as a phone does at the first stations: the answers organisers review during the load. */
@@ -66,14 +76,14 @@ const REVIEW_POINTS = [0, 20, 30]
  * past its last mission does a phone send again what it sent before.
  */
 function nextAnswer(input: MixInput): Make {
-  const later = input.mids.slice(WALKED_MISSIONS)
   const answered = new Map<number, number>()
+  const later = (p: number) => groupOf(input, p).mids.slice(WALKED_MISSIONS)
   return (p) => ({
-    ...json('sendAnswer', { mid: pick(later, 0), isRouteMission: '0', data: SCORING_ANSWER }),
+    ...json('sendAnswer', { mid: pick(later(p), 0), isRouteMission: '0', data: SCORING_ANSWER }),
     setupRequest: (request) => {
       const count = answered.get(p) ?? 0
       answered.set(p, count + 1)
-      return { ...request, body: JSON.stringify({ type: 'sendAnswer', req: { mid: pick(later, count), isRouteMission: '0', data: SCORING_ANSWER } }) }
+      return { ...request, body: JSON.stringify({ type: 'sendAnswer', req: { mid: pick(later(p), count), isRouteMission: '0', data: SCORING_ANSWER } }) }
     },
   })
 }
@@ -81,7 +91,7 @@ function nextAnswer(input: MixInput): Make {
 /** An organiser's review of an answer given at sign-up, through the console. */
 const review = (input: MixInput): Make => (p, turn) => ({
   method: 'PUT',
-  path: `/console/api/activities/${input.review.activityId}/answers/${input.review.participantIds[p]}/${pick(input.mids.slice(0, WALKED_MISSIONS), turn)}`,
+  path: `/console/api/activities/${groupOf(input, p).activityId}/answers/${input.review.participantIds[p]}/${pick(groupOf(input, p).mids.slice(0, WALKED_MISSIONS), turn)}`,
   body: JSON.stringify({ points: pick(REVIEW_POINTS, p + turn) }),
   headers: { 'content-type': 'application/json', 'x-csrf-token': input.review.session.csrf },
   session: 'organiser',
@@ -98,16 +108,16 @@ function mixOf(input: MixInput): Array<[count: number, make: Make]> {
   const photo = photoForm()
   return [
     [POSITIONS_PER_HUNDRED, (p) => json('updateLocation', { latitude: 32.08 + (p % 100) / 10_000, longitude: 34.78 + (p % 77) / 10_000 })],
-    [11, (p) => json('appGetMission', { mid: pick(input.mids, p) })],
+    [11, (p) => json('appGetMission', { mid: pick(groupOf(input, p).mids, p) })],
     [8, () => json('appUserGetGroup', {})],
     [10, nextAnswer(input)],
     [8, () => json('getAllSGPoints', {})],
     [6, () => json('getCurrUserSGMembers', {})],
     [3, () => json('getAppUser', {})],
-    [1, (p, turn) => json('updateCurrUserSG', { subgroup: pick(TEAMS, p + turn) })],
+    [1, (p, turn) => json('updateCurrUserSG', { subgroup: pick(groupOf(input, p).teams, p + turn) })],
     [1, review(input)],
     // From another phone of the participant's: a sign-in ends the session it comes with.
-    [2, (p) => ({ ...json('appUserLogin', { email: input.emails[p], cid: 3, groupCode: BENCH_GROUP_CODE }), session: 'none' })],
+    [2, (p) => ({ ...json('appUserLogin', { email: input.emails[p], cid: 3, groupCode: groupOf(input, p).groupCode }), session: 'none' })],
     [1, (p) => json('updateAppUser', { name: `משתתף ${p}`, imgfiled: 'img', isFile: true })],
     [1, () => ({ method: 'POST', path: `/${API}`, body: photo.body, headers: { 'content-type': photo.contentType } })],
     [4, (p) => ({ method: 'GET', path: `/${pick(input.appFiles, p)}` })],

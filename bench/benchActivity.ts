@@ -2,6 +2,8 @@
 import { demoActivity } from '../server/src/demo/activity.ts'
 
 export const BENCH_GROUP_CODE = 'LOAD26'
+/** The group code of a day's `group`-th activity: the first keeps the runs' own. */
+export const benchGroupCode = (group: number) => (group === 0 ? BENCH_GROUP_CODE : `G${String(group).padStart(5, '0')}`)
 /** Enough that a phone still answers missions for the first time at the end of the longest run. */
 const MISSIONS = 40
 

@@ -2,8 +2,8 @@
 // load-generator processes, the bare route to compare with, and the rounds that take turns.
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { API, appFiles, PHONE_REQUESTS_PER_S, SCORING_ANSWER, WALKED_MISSIONS, type MixInput } from './appMix.ts'
-import { BENCH_GROUP_CODE } from './benchActivity.ts'
+import { API, appFiles, groupOf, PHONE_REQUESTS_PER_S, SCORING_ANSWER, WALKED_MISSIONS, type BenchGroup, type MixInput } from './appMix.ts'
+import { benchGroupCode } from './benchActivity.ts'
 import type { GeneratorSetup, LoadOrder, LoadResult } from './loadGenerator.ts'
 import { loadBenchActivity, participantIds, signInOrganiser, type OrganiserSession } from './organiserSession.ts'
 
@@ -22,7 +22,23 @@ const ROUND_S = Number(process.env.BENCH_ROUND_S ?? 10)
 const PACED_S = 3 * ROUND_S
 /** Sign-ins under way at once while the participants are made. */
 const SIGN_IN_CONCURRENCY = 20
-const TEAMS = ['הנשרים', 'הצבאים']
+
+/** How a day's participants are spread: over `groups` activities of `perGroup` each (the last takes the rest), with teams of their own. */
+export interface DayLayout {
+  groups: number
+  perGroup: number
+  teams: readonly string[]
+}
+
+/** One activity with the demo's two teams for every participant, as the capacity runs against one process had. */
+export const ONE_GROUP: DayLayout = { groups: 1, perGroup: Number.MAX_SAFE_INTEGER, teams: ['הנשרים', 'הצבאים'] }
+
+/** The organiser's session and the day's activities, their missions known once a participant of each has joined. */
+export interface BenchDay {
+  session: OrganiserSession
+  groups: BenchGroup[]
+  perGroup: number
+}
 
 interface Envelope {
   type: string
@@ -41,27 +57,29 @@ async function post(url: string, envelope: Envelope, cookie?: string): Promise<{
 
 export const emailOf = (index: number) => `bench${index}@school.example`
 
-/** Signs in, registers and joins a team, as each participant does at the start of the day. */
-async function joinParticipant(url: string, index: number): Promise<string> {
-  const { cookie } = await post(url, { type: 'appUserLogin', req: { email: emailOf(index), cid: 3, groupCode: BENCH_GROUP_CODE } })
+/** Signs in to the participant's activity, registers and joins a team, as each participant does at the start of the day. */
+async function joinParticipant(url: string, day: BenchDay, index: number): Promise<string> {
+  const group = groupOf(day, index)
+  const { cookie } = await post(url, { type: 'appUserLogin', req: { email: emailOf(index), cid: 3, groupCode: group.groupCode } })
   if (!cookie) throw new Error('sign-in gave no session cookie')
   await post(url, { type: 'updateAppUser', req: { name: `משתתף ${index}`, imgfiled: 'img', isFile: true } }, cookie)
-  const { res } = await post(url, { type: 'updateCurrUserSG', req: { subgroup: TEAMS[index % TEAMS.length] } }, cookie)
+  const { res } = await post(url, { type: 'updateCurrUserSG', req: { subgroup: group.teams[index % group.teams.length] } }, cookie)
   if (res !== true) throw new Error('a participant could not join a team')
+  if (group.mids.length === 0) group.mids = await missionIds(url, cookie)
   // The first stations are behind them: answers that earn points, for organisers to review and a
   // team change to move. Every other mission waits for its first answer in the load.
-  for (const mid of (await missionIds(url, cookie)).slice(0, WALKED_MISSIONS)) {
+  for (const mid of group.mids.slice(0, WALKED_MISSIONS)) {
     const answered = await post(url, { type: 'sendAnswer', req: { mid, isRouteMission: '0', data: SCORING_ANSWER } }, cookie)
     if (answered.res !== true) throw new Error('a participant\'s answer was refused')
   }
   return cookie
 }
 
-export async function joinParticipants(url: string, cookies: string[], total: number, concurrency = SIGN_IN_CONCURRENCY): Promise<void> {
+export async function joinParticipants(url: string, day: BenchDay, cookies: string[], total: number, concurrency = SIGN_IN_CONCURRENCY): Promise<void> {
   let next = cookies.length
   cookies.length = total
   const worker = async () => {
-    for (let index = next++; index < total; index = next++) cookies[index] = await joinParticipant(url, index)
+    for (let index = next++; index < total; index = next++) cookies[index] = await joinParticipant(url, day, index)
   }
   await Promise.all(Array.from({ length: concurrency }, worker))
 }
@@ -71,21 +89,30 @@ export async function missionIds(url: string, cookie: string): Promise<Array<str
   return ((res as { activitie?: { mission?: Array<{ mid: string | number }> } }).activitie?.mission ?? []).map((mission) => mission.mid)
 }
 
-/** The runs' activity loaded through the console by an organiser, who stays signed in to review answers. */
-export async function openBenchDay(url: string, dataDir: string, env: Record<string, string> = {}): Promise<{ session: OrganiserSession; activityId: number }> {
+/** The runs' activities loaded through the console by an organiser, who stays signed in to review answers. */
+export async function openBenchDay(url: string, dataDir: string, env: Record<string, string> = {}, layout: DayLayout = ONE_GROUP): Promise<BenchDay> {
   const session = await signInOrganiser(url, dataDir, env)
-  return { session, activityId: await loadBenchActivity(url, session) }
+  const groups: BenchGroup[] = []
+  for (let group = 0; group < layout.groups; group++) {
+    const groupCode = benchGroupCode(group)
+    groups.push({ groupCode, teams: [...layout.teams], mids: [], activityId: await loadBenchActivity(url, session, groupCode, layout.teams) })
+  }
+  return { session, groups, perGroup: layout.perGroup }
 }
 
 /** The mix of the first `count` participants, who joined through `url`. */
-export async function mixInputOf(url: string, day: { session: OrganiserSession; activityId: number }, cookies: string[], count: number, appDir: string): Promise<MixInput> {
+export async function mixInputOf(url: string, day: BenchDay, cookies: string[], count: number, appDir: string): Promise<MixInput> {
   const emails = Array.from({ length: count }, (_, index) => emailOf(index))
-  const ids = await participantIds(url, day.session, day.activityId)
+  const ids = new Map<string, number>()
+  for (const group of day.groups) {
+    if (group.mids.length > 0) for (const [email, id] of await participantIds(url, day.session, group.activityId)) ids.set(email, id)
+  }
   return {
     cookies: cookies.slice(0, count),
     emails,
-    mids: await missionIds(url, cookies[0] ?? ''),
-    review: { ...day, participantIds: emails.map((email) => ids.get(email) ?? 0) },
+    groups: day.groups,
+    perGroup: day.perGroup,
+    review: { session: day.session, participantIds: emails.map((email) => ids.get(email) ?? 0) },
     appFiles: appFiles(appDir),
   }
 }

@@ -33,9 +33,9 @@ export async function signInOrganiser(url: string, dataDir: string, env: Record<
   return { cookie, csrf }
 }
 
-/** Loads the runs' activity, as an organiser does from the console; its id. */
-export async function loadBenchActivity(url: string, session: OrganiserSession): Promise<number> {
-  const { activityId } = (await consoleCall(url, session, 'POST', 'activities', benchActivity)) as { activityId: number }
+/** Loads the runs' activity under `groupCode` with `teams`, as an organiser does from the console; its id. */
+export async function loadBenchActivity(url: string, session: OrganiserSession, groupCode: string, teams: readonly string[]): Promise<number> {
+  const { activityId } = (await consoleCall(url, session, 'POST', 'activities', { ...benchActivity, groupCode, teams })) as { activityId: number }
   return activityId
 }
 

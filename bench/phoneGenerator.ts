@@ -165,6 +165,8 @@ process.on('message', (order: PhoneOrder) => {
     // In place: the mix made at set-up reads these lists, and keeps each phone's answers counted.
     const kept = setup?.mix
     if (kept === undefined) return
+    // Their activities' missions, known once a participant of each joined.
+    kept.groups = order.joined.groups
     for (let index = kept.cookies.length; index < order.joined.cookies.length; index++) {
       kept.cookies.push(order.joined.cookies[index]!)
       kept.emails.push(order.joined.emails[index]!)

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { postgresBinDir, startCluster } from '../server/test/postgresCluster.ts'
 import { PHONE_REQUESTS_PER_S, phoneMix, type MixInput } from './appMix.ts'
-import { joinParticipants, mixInputOf, openBenchDay, roundsInTurn, startGenerators } from './capacityRun.ts'
+import { joinParticipants, mixInputOf, openBenchDay, roundsInTurn, startGenerators, type DayLayout } from './capacityRun.ts'
 import type { PhoneOrder, PhoneReport } from './phoneGenerator.ts'
 import { checkGoal, record, report, round } from './results.ts'
 import { startServerProcesses, type ServerProcesses } from './serverProcesses.ts'
@@ -53,6 +53,18 @@ const KINDS_AT = 20_000
 const KIND_RATE_PER_S = 300
 const KIND_S = 3
 const PHONE_INTERVAL_MS = 1000 / PHONE_REQUESTS_PER_S
+/**
+ * Tens of thousands of phones on one server are many groups at once, each an activity of its own
+ * with teams of some twenty-five, as a school's classes are: not two teams of thousands, whose
+ * member lists alone would be most of the server's work.
+ */
+const PHONES_PER_GROUP = 500
+const TEAMS_PER_GROUP = 20
+const layoutFor = (phones: number): DayLayout => ({
+  groups: Math.ceil(phones / PHONES_PER_GROUP),
+  perGroup: PHONES_PER_GROUP,
+  teams: Array.from({ length: TEAMS_PER_GROUP }, (_, team) => `צוות ${team + 1}`),
+})
 /** Sign-ins under way at once: tens of thousands of participants join before the phones start. */
 const JOIN_CONCURRENCY = 200
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -196,14 +208,14 @@ async function phoneSteps(server: ServerProcesses, mixOf: (participants: number)
   return { steps, held, costs }
 }
 
-/** The day through `url`, and the mix of its first participants, who join as many as it is asked for. */
-async function dayWith(server: ServerProcesses, dataDir: string, env: Record<string, string> = {}) {
-  const day = await openBenchDay(server.url, dataDir, env)
+/** The day of up to `phones` phones through `url`, and the mix of its first participants, who join as many as it is asked for. */
+async function dayWith(server: ServerProcesses, dataDir: string, phones: number, env: Record<string, string> = {}) {
+  const day = await openBenchDay(server.url, dataDir, env, layoutFor(phones))
   const cookies: string[] = []
   return async (participants: number) => {
     const started = performance.now()
     const before = cookies.length
-    await joinParticipants(server.url, cookies, participants, JOIN_CONCURRENCY)
+    await joinParticipants(server.url, day, cookies, participants, JOIN_CONCURRENCY)
     if (participants > before) console.log(`${participants - before} more participants joined in ${round((performance.now() - started) / 1000)} s`)
     return mixInputOf(server.url, day, cookies, participants, appDir)
   }
@@ -217,7 +229,7 @@ async function phonesOn(tag: string, env: Record<string, string>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'veldra-phones-'))
   const server = await startServerProcesses(dataDir, PHONE_WORKERS, env)
   try {
-    return await phoneSteps(server, await dayWith(server, dataDir, env), tag)
+    return await phoneSteps(server, await dayWith(server, dataDir, Math.max(...STEPS), env), tag)
   } finally {
     await server.stop()
     rmSync(dataDir, { recursive: true, force: true })
@@ -231,7 +243,7 @@ async function workersOverOne() {
   const generators = startGenerators(SATURATION_CONNECTIONS, SATURATION_GENERATORS)
   const ratios: Record<number, number> = {}
   try {
-    const mixOf = await dayWith(one, dataDir)
+    const mixOf = await dayWith(one, dataDir, SATURATION_PARTICIPANTS)
     generators.setUp(await mixOf(SATURATION_PARTICIPANTS))
     for (const count of WORKER_COUNTS) {
       // Both over the same file: the one that is not measured at a moment waits idle.

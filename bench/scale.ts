@@ -29,7 +29,7 @@ const quiet = { VELDRA_LOG_LEVEL: 'error' }
 async function join5000(generators: Generators, url: string, dataDir: string, env: Record<string, string> = {}) {
   const day = await openBenchDay(url, dataDir, env)
   const cookies: string[] = []
-  await joinParticipants(url, cookies, PARTICIPANTS)
+  await joinParticipants(url, day, cookies, PARTICIPANTS)
   generators.setUp(await mixInputOf(url, day, cookies, PARTICIPANTS, join(repoRoot, 'app/dist')))
 }
 

@@ -117,7 +117,7 @@ try {
   const day = await openBenchDay(server.url, server.dataDir)
   const mixOf = (count: number) => mixInputOf(server.url, day, cookies, count, join(repoRoot, 'app/dist'))
   for (const participants of PARTICIPANT_RUNS) {
-    await joinParticipants(server.url, cookies, participants)
+    await joinParticipants(server.url, day, cookies, participants)
     // Every position and answer of the load also goes out on the console's stream.
     console_ ??= await followConsole(server.url, server.dataDir, () => undefined)
     generators.setUp(await mixOf(participants))

@@ -27,7 +27,8 @@ import { registerMetrics } from './operations/metrics.ts'
 import { registerRequestFacts } from './operations/requestFacts.ts'
 import { registerTiles } from './media/tiles/tileRoutes.ts'
 import { openTileService } from './media/tiles/tileService.ts'
-import { isWorker, ownTempFolder, sharedSignInAttempts } from './operations/workers.ts'
+import { isWorker, sharedSignInAttempts } from './operations/workers.ts'
+import { dataPaths } from './dataPaths.ts'
 import { acceptProxyProtocol } from './security/proxyProtocol.ts'
 import { registerSecurityHeaders } from './security/headers.ts'
 import { createOriginCheck } from './security/origin.ts'
@@ -57,14 +58,6 @@ const JSON_BODY_LIMIT_BYTES = 1024 * 1024
 const REQUEST_TIMEOUT_MS = 15 * 60_000
 /** Time for the request line and headers, which every client sends at once. */
 const HEADERS_TIMEOUT_MS = 30_000
-
-export function dataPaths(settings: Settings) {
-  return {
-    databaseFile: path.join(settings.dataDir, 'veldra.db'),
-    mediaDir: settings.mediaDir === '' ? path.join(settings.dataDir, 'media') : settings.mediaDir,
-    tempDir: path.join(settings.dataDir, 'tmp', ownTempFolder()),
-  }
-}
 
 /** The store the settings name: the PostgreSQL database of `databaseUrl`, or the data folder's SQLite file. */
 export const openSettingsStore = (settings: Settings) =>
