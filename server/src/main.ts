@@ -1,5 +1,3 @@
-// First of all: the thread pool's size is read when the pool is first used.
-import './operations/threadPool.ts'
 import cluster from 'node:cluster'
 import { readSettings, type Settings } from './settings.ts'
 

@@ -9,6 +9,14 @@ import { keepWalShort } from '../store/sqlite/walCheckpoints.ts'
 
 /** Tells a worker its place, which its replacement takes over with its temporary folder. */
 const SLOT_VARIABLE = 'VELDRA_WORKER_SLOT'
+/**
+ * Each worker's thread pool, unless the environment names a size: the log's syncs, which every
+ * write waits for, share the pool with the compression of long replies (a large team's members),
+ * and with libuv's four threads a few of those held up every write of the worker for hundreds of
+ * milliseconds. Only a process's environment at its start sets it: the module loader starts the
+ * pool before any code of the server runs.
+ */
+const WORKER_THREAD_POOL = '16'
 /** A replacement that dies before it listens is started again after this, not in a tight loop. */
 const RESTART_PAUSE_MS = 1000
 
@@ -108,7 +116,7 @@ export async function startWorkers(settings: Settings, { tempRoot, sqliteFile }:
   let checkpoints: { stop(): void } | undefined
 
   function fork(slot: number): Promise<AddressInfo> {
-    const worker = cluster.fork({ [SLOT_VARIABLE]: String(slot) })
+    const worker = cluster.fork({ [SLOT_VARIABLE]: String(slot), UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? WORKER_THREAD_POOL })
     bySlot.set(slot, worker)
     worker.on('message', (message: unknown) => {
       if (isMetricsAsked(message)) {
