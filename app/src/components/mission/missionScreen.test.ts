@@ -177,6 +177,24 @@ describe('a top-level mission', () => {
     expect(h.navigations).toEqual(navigations)
   })
 
+  it('stays under way when a later copy of its record comes after the start', async () => {
+    const storage = createFakeStorage()
+    const h = open('5', { records: [quiz()], storage })
+    await pass()
+    await pass()
+    h.screen.hideIntroductionPage()
+    await pass()
+    const { state } = h.screen
+    const startedAt = state.startedAt
+    // Its progress reads as none (storage lost, or not yet the participant's): the screen's own start holds.
+    storage.clear()
+    h.screen.getMission('5')
+    await pass()
+    await pass()
+    expect(state).toMatchObject({ showIntroduction: false, startMission: true, startedAt })
+    expect(events(h, 'showIntroductionPage')).toHaveLength(1)
+  })
+
   it('runs only the first pending close when a mission ends twice, and none once the screen is left', async () => {
     const h = open(5, { records: [quiz()] })
     await pass()

@@ -208,6 +208,8 @@ export function createMissionScreen(missionId: Id, deps: MissionScreenDeps): Mis
       hideIntroductionPage()
       if (state.parentMissionData && sameValue(askedFor, state.parentMissionData.mid)) state.showBackBtn = true
     } else if (sameValue(record.status, OPEN)) {
+      // Started on this screen already, the record's later copy changes nothing of that.
+      if (!isSubMission(record) && state.startedAt !== undefined) return
       // Started before a reload: on where it was, its clock still running from the first start.
       const startedAt = isSubMission(record) ? undefined : progress.startedAt(record.mid)
       if (startedAt === undefined) return showIntroductionPage()
