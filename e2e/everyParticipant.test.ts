@@ -180,9 +180,11 @@ test('by the keyboard alone the focus lands on each new step, the profile opens,
   await list.tile(0).getByRole('button').focus()
   await page.keyboard.press('Enter')
   const quiz = new QuizMission(page)
-  // The screen may draw its introduction again once the mission's record arrives, taking the
-  // button the keyboard was on: press again as a participant would, until the quiz is under way.
+  // The introduction comes with the mission's record, which a busy server sends late; before it
+  // the quiz is not yet under way. The screen may draw it again once the record arrives, taking
+  // the button the keyboard was on: press again as a participant would, until the quiz is under way.
   const start = page.getByTestId('start-mission')
+  await expect(start).toBeVisible()
   await expect(async () => {
     if (await start.isVisible()) {
       await start.focus()
