@@ -56,7 +56,15 @@ async function danaWithWorkWaiting() {
   const signOut = createSignOut(() => test.service, (name) => void navigations.push(name))
   const outboxOwners = () => (JSON.parse(test.platform.storage.get(OUTBOX_KEY) ?? '[]') as Array<{ participant: { email: string } }>).map((entry) => entry.participant.email)
   const requestsFrom = (index: number) => test.platform.http.requests.slice(index).map(describeRequest)
-  return { ...test, signOut, navigations, outboxOwners, requestsFrom }
+  /** The question closed with Dana still signed in: no sign-out sent since `before`, her work all kept. */
+  function expectClosedKeepingAll(before: number): void {
+    expect(signOut.state.step).toBe('closed')
+    expect(requestsFrom(before)).not.toContain('appUserLogout')
+    expect(navigations).toEqual([])
+    expect(outboxOwners()).toEqual([omer.email, dana.email, dana.email])
+    expect(test.platform.mediaStore.files.size).toBe(1)
+  }
+  return { ...test, signOut, navigations, outboxOwners, requestsFrom, expectClosedKeepingAll }
 }
 
 describe('signing out', () => {
@@ -76,7 +84,7 @@ describe('signing out', () => {
   })
 
   it('with work waiting asks first, and removes nothing while the participant stays', async () => {
-    const { platform, signOut, navigations, outboxOwners, requestsFrom } = await danaWithWorkWaiting()
+    const { platform, signOut, expectClosedKeepingAll } = await danaWithWorkWaiting()
     const before = platform.http.requests.length
     signOut.ask()
     await settle()
@@ -85,11 +93,7 @@ describe('signing out', () => {
 
     signOut.stay()
     await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS)
-    expect(signOut.state.step).toBe('closed')
-    expect(requestsFrom(before)).not.toContain('appUserLogout')
-    expect(navigations).toEqual([])
-    expect(outboxOwners()).toEqual([omer.email, dana.email, dana.email])
-    expect(platform.mediaStore.files.size).toBe(1)
+    expectClosedKeepingAll(before)
   })
 
   it('leaving the work removes it; the next participant finds none of it, and is not signed out by the sign-out before', async () => {
@@ -136,7 +140,7 @@ describe('signing out', () => {
 
 describe('while waiting', () => {
   it('a session the server ended meanwhile closes the question, and nothing is removed or signed out', async () => {
-    const { service, platform, signOut, navigations, outboxOwners, requestsFrom } = await danaWithWorkWaiting()
+    const { service, platform, signOut, expectClosedKeepingAll } = await danaWithWorkWaiting()
     signOut.ask()
     signOut.wait()
     // The sign-in screen asks who is signed in: nobody, the server says.
@@ -144,11 +148,7 @@ describe('while waiting', () => {
     const before = platform.http.requests.length
     void service.request(getAppUser())
     await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS)
-    expect(signOut.state.step).toBe('closed')
-    expect(requestsFrom(before)).not.toContain('appUserLogout')
-    expect(navigations).toEqual([])
-    expect(outboxOwners()).toEqual([omer.email, dana.email, dana.email])
-    expect(platform.mediaStore.files.size).toBe(1)
+    expectClosedKeepingAll(before)
   })
 })
 
