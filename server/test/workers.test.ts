@@ -97,6 +97,67 @@ describe('two worker processes over one database', { timeout: 120_000 }, () => {
     }
   })
 
+  it('keeps every worker\'s scoreboard and member lists as the stored answers sum them, after answers, team changes and reviews through both at once', async () => {
+    const phones: Phone[] = []
+    for (let index = 0; index < 6; index++) {
+      const phone = new Phone()
+      await phone.join(first, `crowd${index}@example.org`, `משתתף ${index}`, index % 2 === 0 ? 'הנשרים' : 'הצבאים')
+      phones.push(phone)
+    }
+    const overview = JSON.parse((await first.request('GET', `console/api/activities/${organiser.activityId}`, undefined, organiser.headers)).body) as {
+      participants: Array<{ id: number; email: string }>
+    }
+    const idOf = (index: number) => overview.participants.find((each) => each.email === `crowd${index}@example.org`)?.id
+    const through = (index: number) => (index % 2 === 0 ? first : second)
+    await Promise.all(
+      phones.map(async (phone, index) => {
+        // Each worker keeps its copies first, so that every change must reach copies already kept.
+        for (const each of [first, second]) await board(phone, each)
+        await phone.call(through(index), 'sendAnswer', QUIZ)
+        await phone.call(through(index + 1), 'updateCurrUserSG', { subgroup: index % 2 === 0 ? 'הצבאים' : 'הנשרים' })
+        await Promise.all([
+          phone.call(through(index), 'sendAnswer', QUIZ),
+          through(index + 1).request('PUT', `console/api/activities/${organiser.activityId}/answers/${idOf(index)}/1`, JSON.stringify({ points: index }), organiser.headers),
+        ])
+      }),
+    )
+
+    const database = await openStore({ databaseUrl: server.databaseUrl, file: path.join(server.dataDir, 'veldra.db') })
+    try {
+      const storedBoard = Object.fromEntries(
+        (
+          await database.engine.all<{ subgroup: string; points: number }>(
+            `SELECT t.name AS subgroup,
+               COALESCE((SELECT SUM(a.points) FROM answer a JOIN participant p ON p.id = a.participant_id WHERE p.team_id = t.id), 0)
+               + COALESCE((SELECT SUM(b.points) FROM team_bonus b WHERE b.team_id = t.id), 0) AS points
+             FROM team t WHERE t.activity_id = ?`,
+            [organiser.activityId],
+          )
+        ).map((row) => [row.subgroup, Number(row.points)]),
+      )
+      const storedMembers = async (email: string) =>
+        (
+          await database.engine.all<{ name: string; imgUrl: string | null; points: number }>(
+            `SELECT p.name, p.img_url AS "imgUrl", COALESCE((SELECT SUM(a.points) FROM answer a WHERE a.participant_id = p.id), 0) AS points
+             FROM participant p WHERE p.team_id = (SELECT team_id FROM participant WHERE email = ? AND activity_id = ?)
+             ORDER BY p.team_joined_at, p.id`,
+            [email, organiser.activityId],
+          )
+        ).map((row) => ({ ...row, points: Number(row.points) }))
+      for (const [index, phone] of phones.entries()) {
+        const members = await storedMembers(`crowd${index}@example.org`)
+        for (const each of [first, second]) {
+          expect(await board(phone, each)).toEqual(storedBoard)
+          expect(await phone.call(each, 'getCurrUserSGMembers')).toEqual(members)
+        }
+      }
+      const reviewed = await database.engine.all<{ points: number }>("SELECT a.points FROM answer a JOIN participant p ON p.id = a.participant_id WHERE p.email LIKE 'crowd%' ORDER BY p.email")
+      expect(reviewed.map((row) => Number(row.points))).toEqual(phones.map((_phone, index) => index))
+    } finally {
+      await database.close()
+    }
+  })
+
   it('tells a projector page on one worker that its link was revoked through the other', async () => {
     const made = await first.request('POST', `console/api/activities/${organiser.activityId}/projector`, JSON.stringify({}), organiser.headers)
     const { token } = JSON.parse(made.body) as { token: string }
